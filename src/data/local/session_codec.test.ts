@@ -10,8 +10,6 @@ import {
   encodeHistory,
   encodeQualityIssues,
   encodeReportMetadataJson,
-  readMember,
-  readMemberOr,
   StoredValueError,
 } from './session_codec';
 
@@ -147,20 +145,5 @@ describe('suggestion list columns', () => {
     [' blurry , dark', [' blurry ', ' dark']],
   ])('reads quality issues %j as %j', (text, issues) => {
     expect(decodeQualityIssues(text)).toEqual(issues);
-  });
-});
-
-describe('enum columns', () => {
-  const levels = ['fast', 'smart', 'expert'] as const;
-
-  it('reads a member by its exact name and fails on any other text', () => {
-    expect(readMember(levels, 'expert', 'level')).toBe('expert');
-    expect(() => readMember(levels, 'Expert', 'level')).toThrow(StoredValueError);
-  });
-
-  it('falls back for NULL or a name of no member where the column is tolerant', () => {
-    expect(readMemberOr(levels, null, 'smart')).toBe('smart');
-    expect(readMemberOr(levels, 'turbo', 'smart')).toBe('smart');
-    expect(readMemberOr(levels, 'fast', 'smart')).toBe('fast');
   });
 });

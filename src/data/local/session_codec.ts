@@ -1,39 +1,10 @@
-// Encodings of the JSON and list columns and the reading of enum columns. Strict where a wrong
-// value must not pass (elements, report metadata, enums), tolerant where a partial answer beats
-// none (candidate ids, history, quality issues).
+// Encodings of the JSON and list columns. Strict where a wrong value must not pass (elements,
+// report metadata), tolerant where a partial answer beats none (candidate ids, history, quality
+// issues).
 
 /** A stored value that this store could not have written: the read that met it fails. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';
-}
-
-/** The enum member whose name is `text`; any other text fails the read. */
-export function readMember<T extends string>(
-  members: ReadonlyArray<T>,
-  text: string,
-  what: string,
-): T {
-  const found = members.find((member) => member === text);
-  if (found === undefined) throw new StoredValueError(`Invalid ${what}: "${text}"`);
-  return found;
-}
-
-/** Like `readMember`, with NULL read as none. */
-export function readOptionalMember<T extends string>(
-  members: ReadonlyArray<T>,
-  text: string | null,
-  what: string,
-): T | null {
-  return text === null ? null : readMember(members, text, what);
-}
-
-/** The member whose name is `text`, or `fallback` for NULL or a name of no member. */
-export function readMemberOr<T extends string>(
-  members: ReadonlyArray<T>,
-  text: string | null,
-  fallback: T,
-): T {
-  return members.find((member) => member === text) ?? fallback;
 }
 
 function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -1,0 +1,385 @@
+// Turning stored rows into records. Enum columns are read strictly by member name, except the
+// failure reason and the attempt level, which are tolerant.
+import { AiAnalysisAttempt } from '../../core/inspection/entities/ai_analysis_attempt';
+import { AiAssist } from '../../core/inspection/entities/ai_assist';
+import { AiSuggestion } from '../../core/inspection/entities/ai_suggestion';
+import {
+  AiFailureReason,
+  AiFindingStatus,
+  AiLevel,
+  AiReviewState,
+  AiSuggestionStatus,
+  EvidenceMediaType,
+  EvidenceSource,
+  FindingStatus,
+  Industry,
+  InspectionStatus,
+  SectionStatus,
+  SyncStatus,
+} from '../../core/inspection/entities/enums';
+import { Evidence } from '../../core/inspection/entities/evidence';
+import { Finding } from '../../core/inspection/entities/finding';
+import type { JsonObject } from '../../core/inspection/entities/json';
+import {
+  formatLocalIsoDateTime,
+  parseLocalIsoDateTime,
+} from '../../core/inspection/entities/local_date_time';
+import { PropertyDetails } from '../../core/inspection/entities/property_details';
+import { Report, ReportMetadata } from '../../core/inspection/entities/report';
+import { Component, InspectionElement, Section } from '../../core/inspection/entities/section';
+import type { EnumInfo } from '../../core/inspection/entities/enum';
+import {
+  decodeCandidateIds,
+  decodeElementsJson,
+  decodeHistory,
+  decodeQualityIssues,
+  decodeReportMetadataJson,
+  encodeElementsJson,
+  encodeReportMetadataJson,
+  StoredValueError,
+} from './session_codec';
+
+/** The member named by an enum column; a name of no member fails the read. */
+export function member<M extends string>(info: EnumInfo<M>, text: string, column: string): M {
+  const found = info.byName(text);
+  if (found === undefined) {
+    throw new StoredValueError(`${column}: "${text}" names no ${info.enumName} member`);
+  }
+  return found;
+}
+
+/** NULL reads as none, any other text as a member or a failed read. */
+export function optionalMember<M extends string>(
+  info: EnumInfo<M>,
+  text: string | null,
+  column: string,
+): M | undefined {
+  return text === null ? undefined : member(info, text, column);
+}
+
+const some = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+
+// ---- elements and report metadata ------------------------------------------------------------
+
+export function encodeElements(elements: ReadonlyArray<InspectionElement>): string {
+  return encodeElementsJson(elements);
+}
+
+export function decodeElements(text: string): ReadonlyArray<InspectionElement> {
+  return decodeElementsJson(text).map(
+    (element) =>
+      new InspectionElement({
+        id: element.id,
+        name: element.name,
+        components: element.components.map((component) => new Component(component)),
+      }),
+  );
+}
+
+export function reportMetadataToJson(metadata: ReportMetadata): string {
+  const iso = (date: Date | undefined) => (date === undefined ? null : formatLocalIsoDateTime(date));
+  return encodeReportMetadataJson({
+    title: metadata.title,
+    projectDeveloperName: metadata.projectDeveloperName ?? null,
+    address: metadata.address ?? null,
+    blockTower: metadata.blockTower ?? null,
+    unitNumber: metadata.unitNumber ?? null,
+    clientName: metadata.clientName ?? null,
+    inspectorName: metadata.inspectorName ?? null,
+    contactNumber: metadata.contactNumber ?? null,
+    inspectionDate: iso(metadata.inspectionDate),
+    reportDate: iso(metadata.reportDate),
+    coverPhotoPath: metadata.coverPhotoPath ?? null,
+  });
+}
+
+function parseMetadataDate(text: string | null, key: string): Date | undefined {
+  if (text === null) return undefined;
+  const date = parseLocalIsoDateTime(text);
+  if (date === undefined) {
+    throw new StoredValueError(`Invalid report metadata: "${key}" is no date-time: "${text}"`);
+  }
+  return date;
+}
+
+export function reportMetadataFromJson(text: string | null): ReportMetadata | undefined {
+  const stored = decodeReportMetadataJson(text);
+  if (stored === null) return undefined;
+  return new ReportMetadata({
+    title: stored.title,
+    projectDeveloperName: some(stored.projectDeveloperName),
+    address: some(stored.address),
+    blockTower: some(stored.blockTower),
+    unitNumber: some(stored.unitNumber),
+    clientName: some(stored.clientName),
+    inspectorName: some(stored.inspectorName),
+    contactNumber: some(stored.contactNumber),
+    inspectionDate: parseMetadataDate(stored.inspectionDate, 'inspectionDate'),
+    reportDate: parseMetadataDate(stored.reportDate, 'reportDate'),
+    coverPhotoPath: some(stored.coverPhotoPath),
+  });
+}
+
+// ---- rows as this module reads them ----------------------------------------------------------
+
+export interface SessionRowValues {
+  readonly id: string;
+  readonly industry: string;
+  readonly assetTypeId: string;
+  readonly status: string;
+  readonly syncStatus: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly ownerUid: string | null;
+  readonly aiReviewState: string;
+  readonly propertyTitle: string | null;
+  readonly propertyAddress: string | null;
+  readonly projectName: string | null;
+  readonly blockTower: string | null;
+  readonly unitNumber: string | null;
+  readonly clientName: string | null;
+  readonly inspectorName: string | null;
+  readonly developerName: string | null;
+  readonly contactNumber: string | null;
+  readonly inspectionDate: Date | null;
+  readonly reportMetadataJson: string | null;
+  readonly inspectionNote: string | null;
+  readonly selectedAiLevel: string | null;
+  readonly projectDeveloperName: string | null;
+}
+
+export interface SectionRowValues {
+  readonly id: string;
+  readonly name: string;
+  readonly isPlumbing: boolean;
+  readonly isIncluded: boolean;
+  readonly status: string;
+  readonly elementsJson: string;
+  readonly note: string | null;
+}
+
+export interface FindingRowValues {
+  readonly id: string;
+  readonly sectionId: string;
+  readonly elementId: string;
+  readonly componentId: string | null;
+  readonly description: string | null;
+  readonly notes: string | null;
+  readonly status: string;
+  readonly aiStatus: string;
+  readonly aiFailureReason: string | null;
+  readonly aiAttemptKey: string | null;
+  readonly aiAttemptLevel: string | null;
+  readonly aiAttemptSubmittedAt: Date | null;
+  readonly captureBatchId: string | null;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+}
+
+export interface EvidenceRowValues {
+  readonly id: string;
+  readonly findingId: string;
+  readonly filePath: string;
+  readonly mediaType: string;
+  readonly source: string;
+  readonly caption: string | null;
+  readonly syncStatus: string;
+  readonly createdAt: Date;
+  readonly storagePath: string | null;
+  readonly annotatedFilePath: string | null;
+}
+
+export interface SuggestionRowValues {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly findingId: string;
+  readonly finalElementId: string | null;
+  readonly finalComponentId: string | null;
+  readonly finalDefectType: string | null;
+  readonly finalRecommendation: string | null;
+  readonly finalNotes: string | null;
+  readonly status: string;
+  readonly providerId: string;
+  readonly generatedAt: Date;
+  readonly reviewedAt: Date | null;
+  readonly suggestedCatalogueEntryId: string | null;
+  readonly suggestedConfidence: number | null;
+  readonly suggestedShortReason: string | null;
+  readonly suggestedCandidateEntryIds: string | null;
+  readonly finalCatalogueEntryId: string | null;
+  readonly suggestedDefectTerm: string | null;
+  readonly imageRelevant: boolean | null;
+  readonly imageUsable: boolean | null;
+  readonly imageQualityIssues: string | null;
+  readonly needsReviewReason: string | null;
+  readonly noteImageAgreement: string | null;
+  readonly detectedComponent: string | null;
+  readonly aiLevel: string | null;
+  readonly aiJobKey: string | null;
+  readonly reanalysisCount: number;
+  readonly historyJson: string | null;
+  readonly assistJson: string | null;
+}
+
+export interface ReportRowValues {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly generatedAt: Date;
+  readonly sourceUpdatedAt: Date;
+  readonly syncStatus: string;
+  readonly version: number;
+}
+
+// ---- rows to records -------------------------------------------------------------------------
+
+export function sectionFromRow(row: SectionRowValues): Section {
+  return new Section({
+    id: row.id,
+    name: row.name,
+    elements: decodeElements(row.elementsJson),
+    isPlumbing: row.isPlumbing,
+    isIncluded: row.isIncluded,
+    note: some(row.note),
+  });
+}
+
+export function sectionStatusFromRow(row: SectionRowValues): SectionStatus {
+  return member(SectionStatus, row.status, 'section_rows.status');
+}
+
+/** An attempt needs a non-empty key and a submitted time; an unknown level reads as smart. */
+function aiAttemptFromRow(row: FindingRowValues): AiAnalysisAttempt | undefined {
+  if (row.aiAttemptKey === null || row.aiAttemptKey === '' || row.aiAttemptSubmittedAt === null) {
+    return undefined;
+  }
+  return new AiAnalysisAttempt({
+    key: row.aiAttemptKey,
+    level: AiLevel.byName(row.aiAttemptLevel) ?? 'smart',
+    submittedAt: row.aiAttemptSubmittedAt,
+  });
+}
+
+export function findingFromRow(row: FindingRowValues, evidence: ReadonlyArray<Evidence>): Finding {
+  return new Finding({
+    id: row.id,
+    sectionId: row.sectionId,
+    elementId: row.elementId === '' ? undefined : row.elementId,
+    componentId: some(row.componentId),
+    description: some(row.description),
+    notes: some(row.notes),
+    status: member(FindingStatus, row.status, 'finding_rows.status'),
+    evidence,
+    aiStatus: member(AiFindingStatus, row.aiStatus, 'finding_rows.ai_status'),
+    // A stale reason may stay stored after the finding left "failed"; it counts only then.
+    aiFailureReason: row.aiStatus === 'failed' ? AiFailureReason.fromName(row.aiFailureReason) : undefined,
+    aiAttempt: aiAttemptFromRow(row),
+    captureBatchId: some(row.captureBatchId),
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  });
+}
+
+export function evidenceFromRow(row: EvidenceRowValues): Evidence {
+  return new Evidence({
+    id: row.id,
+    findingId: row.findingId,
+    filePath: row.filePath,
+    createdAt: row.createdAt,
+    mediaType: member(EvidenceMediaType, row.mediaType, 'evidence_rows.media_type'),
+    source: member(EvidenceSource, row.source, 'evidence_rows.source'),
+    caption: some(row.caption),
+    syncStatus: member(SyncStatus, row.syncStatus, 'evidence_rows.sync_status'),
+    storagePath: some(row.storagePath),
+    annotatedFilePath: some(row.annotatedFilePath),
+  });
+}
+
+export function suggestionFromRow(row: SuggestionRowValues): AiSuggestion {
+  return new AiSuggestion({
+    id: row.id,
+    sessionId: row.sessionId,
+    findingId: row.findingId,
+    providerId: row.providerId,
+    generatedAt: row.generatedAt,
+    suggestedCatalogueEntryId: some(row.suggestedCatalogueEntryId),
+    suggestedConfidence: some(row.suggestedConfidence),
+    suggestedShortReason: some(row.suggestedShortReason),
+    suggestedCandidateEntryIds: decodeCandidateIds(row.suggestedCandidateEntryIds),
+    suggestedDefectTerm: some(row.suggestedDefectTerm),
+    imageRelevant: some(row.imageRelevant),
+    imageUsable: some(row.imageUsable),
+    imageQualityIssues: decodeQualityIssues(row.imageQualityIssues),
+    needsReviewReason: some(row.needsReviewReason),
+    noteImageAgreement: some(row.noteImageAgreement),
+    detectedComponent: some(row.detectedComponent),
+    aiLevel: some(row.aiLevel),
+    aiJobKey: some(row.aiJobKey),
+    reanalysisCount: row.reanalysisCount,
+    // The stored entries are JSON objects by construction of the tolerant decoder.
+    history: decodeHistory(row.historyJson) as ReadonlyArray<JsonObject>,
+    finalCatalogueEntryId: some(row.finalCatalogueEntryId),
+    status: member(AiSuggestionStatus, row.status, 'ai_suggestion_rows.status'),
+    reviewedAt: some(row.reviewedAt),
+    finalElementId: some(row.finalElementId),
+    finalComponentId: some(row.finalComponentId),
+    finalDefectType: some(row.finalDefectType),
+    finalRecommendation: some(row.finalRecommendation),
+    finalNotes: some(row.finalNotes),
+    assist: AiAssist.decode(row.assistJson),
+  });
+}
+
+export function reportFromRow(row: ReportRowValues): Report {
+  return new Report({
+    id: row.id,
+    sessionId: row.sessionId,
+    filePath: row.filePath,
+    fileName: row.fileName,
+    generatedAt: row.generatedAt,
+    sourceUpdatedAt: row.sourceUpdatedAt,
+    syncStatus: member(SyncStatus, row.syncStatus, 'report_rows.sync_status'),
+    version: row.version,
+  });
+}
+
+const emptyPropertyDetails = PropertyDetails.empty();
+
+export function propertyDetailsFromRow(row: SessionRowValues): PropertyDetails {
+  const details = new PropertyDetails({
+    title: row.propertyTitle ?? '',
+    address: some(row.propertyAddress),
+    projectDeveloperName: some(row.projectDeveloperName),
+    projectName: some(row.projectName),
+    blockTower: some(row.blockTower),
+    unitNumber: some(row.unitNumber),
+    clientName: some(row.clientName),
+    inspectorName: some(row.inspectorName),
+    developerName: some(row.developerName),
+    contactNumber: some(row.contactNumber),
+    inspectionDate: some(row.inspectionDate),
+  });
+  return details.isEmpty ? emptyPropertyDetails : details;
+}
+
+/** The selected AI level of an inspection; also the profile's default level. */
+export function aiLevelFromRow(text: string | null, column: string): AiLevel | undefined {
+  return optionalMember(AiLevel, text, column);
+}
+
+export function industryFromRow(row: SessionRowValues): Industry {
+  return member(Industry, row.industry, 'inspection_session_rows.industry');
+}
+
+export function inspectionStatusFromRow(row: SessionRowValues): InspectionStatus {
+  return member(InspectionStatus, row.status, 'inspection_session_rows.status');
+}
+
+export function sessionSyncStatusFromRow(row: SessionRowValues): SyncStatus {
+  return member(SyncStatus, row.syncStatus, 'inspection_session_rows.sync_status');
+}
+
+export function aiReviewStateFromRow(row: SessionRowValues): AiReviewState {
+  return member(AiReviewState, row.aiReviewState, 'inspection_session_rows.ai_review_state');
+}
