@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DefectCatalogue, DefectCatalogueEntry } from './defect_catalogue';
-import { emptyNoteIntent, NoteConfidenceLevel, noteWords, readNoteIntent } from './note_intent';
+import {
+  emptyNoteIntent,
+  kNoteStopWords,
+  kOutOfCatalogueTerms,
+  NoteConfidenceLevel,
+  noteWords,
+  readNoteIntent,
+} from './note_intent';
+import { kSearchStopWords } from './related_defect_search';
 
 afterEach(() => {
   DefectCatalogue.resetForTests();
@@ -21,6 +29,26 @@ const doorComponents = [
   'door.sliding_door_glass',
   'door.sliding_door_panel',
 ];
+
+describe('word tables', () => {
+  it('drops 37 note stop words, the search the same without the five Malay ones', () => {
+    expect(kNoteStopWords.size).toBe(37);
+    expect([...kNoteStopWords].filter((word) => !kSearchStopWords.has(word))).toEqual(['rosak', 'ada', 'yang', 'dan', 'di']);
+    expect(kSearchStopWords.size).toBe(32);
+    expect(kOutOfCatalogueTerms.map((group) => group.join(' '))).toEqual([
+      'railing',
+      'handrail',
+      'balustrade',
+      'staircase',
+      'stair',
+      'floor trap',
+      'cabinet',
+      'wardrobe',
+      'countertop',
+      'fence',
+    ]);
+  });
+});
 
 describe('noteWords', () => {
   it.each([
