@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/clock/clock';
 import { DefectCatalogueEntry } from './defect_catalogue';
+import { defineEnum } from './enum';
 
 export interface CustomDefectInit {
   readonly id: string;
@@ -63,14 +64,14 @@ export class CustomDefect {
   }
 }
 
-export const CustomDefectProblem = Object.freeze({
-  blankElement: 'blankElement',
-  blankComponent: 'blankComponent',
-  blankDescription: 'blankDescription',
-  blankCorrectiveAction: 'blankCorrectiveAction',
-  exactDuplicate: 'exactDuplicate',
-} as const);
-export type CustomDefectProblem = (typeof CustomDefectProblem)[keyof typeof CustomDefectProblem];
+export const CustomDefectProblem = defineEnum('CustomDefectProblem', [
+  'blankElement',
+  'blankComponent',
+  'blankDescription',
+  'blankCorrectiveAction',
+  'exactDuplicate',
+]);
+export type CustomDefectProblem = (typeof CustomDefectProblem.members)[number];
 
 export interface CustomDefectValidation {
   /** Undefined when the request is valid. */

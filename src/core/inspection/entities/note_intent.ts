@@ -1,10 +1,11 @@
 import { DefectCatalogue, type DefectCatalogueEntry } from './defect_catalogue';
 import { defectTermsFor } from './defect_terms';
+import { defineEnum } from './enum';
 import { expandNoteAliases } from './note_aliases';
 
 /** How sure a note reading is: a = components and covering entries, b = components only, c = no component. */
-export const NoteConfidenceLevel = Object.freeze({ a: 'a', b: 'b', c: 'c' } as const);
-export type NoteConfidenceLevel = (typeof NoteConfidenceLevel)[keyof typeof NoteConfidenceLevel];
+export const NoteConfidenceLevel = defineEnum('NoteConfidenceLevel', ['a', 'b', 'c']);
+export type NoteConfidenceLevel = (typeof NoteConfidenceLevel.members)[number];
 
 /** English words that say nothing about a defect or its place; the searches drop them too. */
 export const kEnglishStopWords: readonly string[] = Object.freeze([
