@@ -1,0 +1,3 @@
+self.onmessage = (event: MessageEvent<string>) => {
+  self.postMessage(`${event.data}:pong`);
+};

@@ -1,0 +1,89 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { createServer } from 'vite';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Thrown when no Chromium can be found to run the browser tests. */
+export class ChromiumNotFoundError extends Error {
+  override readonly name = 'ChromiumNotFoundError';
+  constructor() {
+    super(
+      'No Chromium found: install Debian\'s "chromium" package (it lands on PATH) ' +
+        'or set CHROMIUM_PATH to a Chromium executable.',
+    );
+  }
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: the CHROMIUM_PATH setting first, then the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new ChromiumNotFoundError();
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFoundError();
+}
+
+/** Starts headless Chromium; the closed network here refuses its background traffic, so it is off. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface DevServer {
+  /** Base address, without a trailing slash; a page `e2e/pages/x.html` is at `${url}/e2e/pages/x.html`. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the repository root on a free loopback port, building workers as ES modules. */
+export async function startDevServer(): Promise<DevServer> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    await server.close();
+    throw new Error('The dev server did not bind to a port.');
+  }
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => server.close(),
+  };
+}
