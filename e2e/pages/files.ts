@@ -3,7 +3,8 @@
 import { FakeClock } from '../../src/platform/clock/fake_clock';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebImagePicker } from '../../src/platform/picker/picker.web';
-import type { CapturedEvidence, EvidenceSource } from '../../src/core/platform/evidence_services';
+import type { CapturedEvidence } from '../../src/core/platform/evidence_services';
+import type { EvidenceSource } from '../../src/core/inspection/entities/enums';
 import { ImagePickerEvidenceCaptureService } from '../../src/core/platform/image_picker_evidence_capture_service';
 import {
   initLocalFiles,

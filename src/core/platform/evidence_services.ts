@@ -1,7 +1,6 @@
 // The photo services the inspection engine uses; implemented over the local files.
-
-/** Where a photo came from. */
-export type EvidenceSource = 'camera' | 'gallery';
+import { defineEnum } from '../inspection/entities/enum';
+import type { EvidenceSource } from '../inspection/entities/enums';
 
 /** One captured photo: the stored path of its copy under the documents directory, and its source. */
 export interface CapturedEvidence {
@@ -30,3 +29,7 @@ export interface EvidenceFileStore {
 export class EvidenceCaptureException extends Error {
   override readonly name = 'EvidenceCaptureException';
 }
+
+/** The outcome of saving a photo copy to the phone gallery. */
+export const GalleryExportOutcome = defineEnum('GalleryExportOutcome', ['saved', 'alreadySaved', 'failed']);
+export type GalleryExportOutcome = (typeof GalleryExportOutcome.members)[number];

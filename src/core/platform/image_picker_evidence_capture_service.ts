@@ -1,10 +1,10 @@
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import type { ImagePicker } from '../../platform/picker/picker';
+import { EvidenceSource } from '../inspection/entities/enums';
 import {
   EvidenceCaptureException,
   type CapturedEvidence,
   type EvidenceCaptureService,
-  type EvidenceSource,
 } from './evidence_services';
 import { processLocalFiles, type LocalFileSystem } from './local_files';
 import { fileExtension, joinPosix } from './stored_paths';
@@ -51,7 +51,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
     maxCount: number,
     source: EvidenceSource,
   ): Promise<ReadonlyArray<CapturedEvidence>> {
-    if (source === 'camera') {
+    if (source === EvidenceSource.camera) {
       const one = await this.captureImage(folderId, source);
       return one === null ? [] : [one];
     }
@@ -65,7 +65,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
     const captured: CapturedEvidence[] = [];
     // One after another, in the picker's order; a failure keeps the copies made before it.
     for (const path of picked) {
-      captured.push({ storedPath: await this._copyIntoEvidenceDir(folderId, path), source: 'gallery' });
+      captured.push({ storedPath: await this._copyIntoEvidenceDir(folderId, path), source: EvidenceSource.gallery });
     }
     return captured;
   }
@@ -78,7 +78,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
       // The copy is what counts; a leftover original is harmless.
     }
     // Only the live camera imports, so the photo is a camera photo whatever the caller says.
-    return { storedPath, source: 'camera' };
+    return { storedPath, source: EvidenceSource.camera };
   }
 
   private async _copyIntoEvidenceDir(folderId: string, sourcePath: string): Promise<string> {
