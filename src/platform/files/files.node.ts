@@ -37,6 +37,16 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
     }
   }
 
+  // The rename itself is durable only once the folder's entry is on disk.
+  async function syncFolder(path: string): Promise<void> {
+    const folder = await open(dirname(path), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
   async function listInto(directory: string, found: string[]): Promise<void> {
     let entries;
     try {
@@ -74,6 +84,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
           await handle.close();
         }
       });
+      await syncFolder(path);
     },
 
     async readFile(path) {
