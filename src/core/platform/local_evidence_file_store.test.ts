@@ -2,28 +2,27 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
+import { resetLogSink, setLogSink } from '../logging';
 import { LocalEvidenceFileStore } from './local_evidence_file_store';
 import { LocalPathRefusedException } from './local_file_exceptions';
 import { createFileFixture, decoded, text, type FileFixture } from './local_files_fixture';
 
 let fx: FileFixture;
 let clock: FakeClock;
-let logged: Array<{ message: string; error: unknown }>;
+let logged: string[];
 let store: LocalEvidenceFileStore;
 
 beforeEach(async () => {
   fx = createFileFixture();
   clock = new FakeClock(Date.UTC(2026, 2, 1));
   logged = [];
-  store = new LocalEvidenceFileStore({
-    files: fx.files,
-    clock,
-    logger: { error: (message, error) => logged.push({ message, error }) },
-  });
+  setLogSink((line) => logged.push(line));
+  store = new LocalEvidenceFileStore({ files: fx.files, clock });
   await fx.files.writeLocalFile('evidence/f1/123.jpg', text('photo'));
 });
 
 afterEach(() => {
+  resetLogSink();
   fx.remove();
 });
 
@@ -70,8 +69,8 @@ describe('deleteEvidenceFile', () => {
 
   it('logs and swallows a failure', async () => {
     await expect(store.deleteEvidenceFile('../../etc/passwd')).resolves.toBeUndefined();
-    expect(logged).toHaveLength(1);
-    expect(logged[0]?.message).toBe('Could not delete an evidence file during cleanup');
-    expect(logged[0]?.error).toBeInstanceOf(LocalPathRefusedException);
+    expect(logged).toEqual([
+      '[Kelvistra][ERROR] Could not delete an evidence file during cleanup - LocalPathRefusedException',
+    ]);
   });
 });

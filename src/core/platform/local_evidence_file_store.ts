@@ -1,42 +1,29 @@
 import { systemClock, type Clock } from '../../platform/clock/clock';
+import { AppLogger } from '../logging';
 import type { EvidenceFileStore } from './evidence_services';
 import { processLocalFiles, type LocalFileSystem } from './local_files';
 import { basenamePosix, dirnamePosix, fileExtension, joinPosix } from './stored_paths';
 
-/** What the store needs of the logger. */
-export interface ErrorLogger {
-  error(message: string, error?: unknown): void;
-}
-
 export interface EvidenceFileStoreDependencies {
   readonly files?: LocalFileSystem;
   readonly clock?: Clock;
-  readonly logger?: ErrorLogger;
 }
-
-const consoleLogger: ErrorLogger = {
-  error: (message, error) => {
-    console.error(message, error);
-  },
-};
 
 /** Photo files on the device's file system. */
 export class LocalEvidenceFileStore implements EvidenceFileStore {
   private readonly _files: LocalFileSystem;
   private readonly _clock: Clock;
-  private readonly _logger: ErrorLogger;
 
   constructor(dependencies: EvidenceFileStoreDependencies = {}) {
     this._files = dependencies.files ?? processLocalFiles;
     this._clock = dependencies.clock ?? systemClock;
-    this._logger = dependencies.logger ?? consoleLogger;
   }
 
   async deleteEvidenceFile(storedPath: string): Promise<void> {
     try {
       await this._files.deleteLocalFile(storedPath);
     } catch (error) {
-      this._logger.error('Could not delete an evidence file during cleanup', error);
+      AppLogger.error('Could not delete an evidence file during cleanup', error);
     }
   }
 
