@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../platform/sqlite/sqlite';
 import { openAppConnection } from './connection/connection_native';
 import { AppDatabase, DatabaseClosedError, appSettingRows, driveBackupRows } from './database';
-import { rawConnection, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
+import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
 
 let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
 let connection: RecordingConnection;
@@ -11,8 +11,7 @@ let db: AppDatabase;
 
 beforeEach(async () => {
   directory = await temporaryDirectory();
-  connection = recordingConnection(openAppConnection({ documentsDirectory: () => Promise.resolve(directory.path) }));
-  db = AppDatabase.open(connection);
+  ({ connection, db } = recordedDatabaseIn(directory.path));
 });
 
 afterEach(async () => {
@@ -79,7 +78,7 @@ describe('opening', () => {
   it('opens a file already at the current version without any schema statement', async () => {
     await setting('a', '1');
     await db.close();
-    const again = recordingConnection(openAppConnection({ documentsDirectory: () => Promise.resolve(directory.path) }));
+    const again = recordingConnection(connectionIn(directory.path));
     db = AppDatabase.open(again);
     expect(await settingKeys()).toEqual(['a']);
     expect(again.statements.filter((s) => !s.startsWith('select') && !s.startsWith('insert'))).toEqual([
@@ -112,7 +111,7 @@ describe('closing', () => {
   it('releases the file: a new database object reads what the closed one wrote', async () => {
     await setting('a', '1');
     await db.close();
-    db = AppDatabase.open(openAppConnection({ documentsDirectory: () => Promise.resolve(directory.path) }));
+    db = AppDatabase.open(connectionIn(directory.path));
     expect(await settingKeys()).toEqual(['a']);
   });
 

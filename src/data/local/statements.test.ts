@@ -1,7 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openAppConnection } from './connection/connection_native';
-import { rawConnection } from './testing/test_database';
+import { connectionIn, rawConnection } from './testing/test_database';
 import { AppDatabase as Database } from './database';
 import {
   ColumnReadError,
@@ -114,7 +113,7 @@ describe('a whole-row select', () => {
     await raw.execute('CREATE TABLE app_setting_rows (key TEXT, value TEXT)', []);
     await raw.execute("INSERT INTO app_setting_rows VALUES ('k', NULL)", []);
     await raw.close();
-    const reopened = Database.open(openAppConnection({ documentsDirectory: () => Promise.resolve(test.directory) }));
+    const reopened = Database.open(connectionIn(test.directory));
     await expect(reopened.selectRows(appSettingRows)).rejects.toThrow('app_setting_rows.value: NULL in a NOT NULL column');
     await reopened.close();
   });

@@ -2,9 +2,8 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqliteValue } from '../../platform/sqlite/sqlite';
 import { columnKind } from './columns';
-import { openAppConnection } from './connection/connection_native';
 import { AppDatabase, appTables, columnDefinition, indexStatements, tableShape, type AppTable } from './database';
-import { rawConnection, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
+import { connectionIn, rawConnection, recordedDatabaseIn, temporaryDirectory, type RecordingConnection } from './testing/test_database';
 import { upgradeBlocks } from './upgrade';
 
 // A file of an older version, rebuilt from the upgrade blocks: a table exists unless a block
@@ -92,8 +91,7 @@ let db: AppDatabase;
 
 beforeEach(async () => {
   directory = await temporaryDirectory();
-  connection = recordingConnection(openAppConnection({ documentsDirectory: () => Promise.resolve(directory.path) }));
-  db = AppDatabase.open(connection);
+  ({ connection, db } = recordedDatabaseIn(directory.path));
 });
 
 afterEach(async () => {
@@ -109,7 +107,7 @@ async function fixture(version: number): Promise<void> {
 
 async function newFileSchema() {
   const other = await temporaryDirectory();
-  const fresh = AppDatabase.open(openAppConnection({ documentsDirectory: () => Promise.resolve(other.path) }));
+  const fresh = AppDatabase.open(connectionIn(other.path));
   await fresh.customSelect('SELECT 1');
   await fresh.close();
   const raw = await rawConnection(other.path);

@@ -46,6 +46,17 @@ export function rawConnection(directory: string): Promise<SqliteConnection> {
   return nodeSqlite.open(join(directory, 'kelvistra.sqlite'));
 }
 
+/** The app's connection on the database file of `directory`. */
+export function connectionIn(directory: string): AppConnection {
+  return openAppConnection({ documentsDirectory: () => Promise.resolve(directory) });
+}
+
+/** A database on the file of `directory` whose connection records its statements. */
+export function recordedDatabaseIn(directory: string): { readonly connection: RecordingConnection; readonly db: AppDatabase } {
+  const connection = recordingConnection(connectionIn(directory));
+  return { connection, db: AppDatabase.open(connection) };
+}
+
 /** A database over a new file in a temporary directory; `dispose` closes it and removes the directory. */
 export async function openTestDatabase(): Promise<{
   readonly db: AppDatabase;
@@ -53,7 +64,7 @@ export async function openTestDatabase(): Promise<{
   dispose(): Promise<void>;
 }> {
   const directory = await temporaryDirectory();
-  const db = AppDatabase.open(openAppConnection({ documentsDirectory: () => Promise.resolve(directory.path) }));
+  const db = AppDatabase.open(connectionIn(directory.path));
   return {
     db,
     directory: directory.path,
