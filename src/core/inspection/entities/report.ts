@@ -1,0 +1,123 @@
+import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { SyncStatus } from './enums';
+import type { PropertyDetails } from './property_details';
+
+export interface ReportInit {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly generatedAt: Date;
+  readonly sourceUpdatedAt: Date;
+  readonly syncStatus: SyncStatus;
+  readonly version: number;
+}
+
+/** The latest generated PDF report of an inspection. */
+export class Report {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly generatedAt: Date;
+  /** The inspection's updated time the report was built from. */
+  readonly sourceUpdatedAt: Date;
+  readonly syncStatus: SyncStatus;
+  readonly version: number;
+
+  constructor(init: ReportInit) {
+    this.id = init.id;
+    this.sessionId = init.sessionId;
+    this.filePath = init.filePath;
+    this.fileName = init.fileName;
+    this.generatedAt = init.generatedAt;
+    this.sourceUpdatedAt = init.sourceUpdatedAt;
+    this.syncStatus = init.syncStatus;
+    this.version = init.version;
+    Object.freeze(this);
+  }
+
+  /** True when the inspection changed after the report was built. */
+  isStaleRelativeTo(sessionUpdatedAt: Date): boolean {
+    return sessionUpdatedAt.getTime() > this.sourceUpdatedAt.getTime();
+  }
+}
+
+export interface ReportMetadataInit {
+  readonly title: string;
+  readonly projectDeveloperName?: string | undefined;
+  readonly address?: string | undefined;
+  readonly blockTower?: string | undefined;
+  readonly unitNumber?: string | undefined;
+  readonly clientName?: string | undefined;
+  readonly inspectorName?: string | undefined;
+  readonly contactNumber?: string | undefined;
+  readonly inspectionDate?: Date | undefined;
+  readonly reportDate?: Date | undefined;
+  readonly coverPhotoPath?: string | undefined;
+}
+
+/**
+ * The only change a metadata copy makes is to the cover photo: a new path, a clear, or
+ * neither, which keeps the current photo. A path together with the clear is a type error.
+ */
+export type CoverPhotoChange =
+  | { readonly coverPhotoPath?: string | undefined; readonly clearCoverPhoto?: false | undefined }
+  | { readonly clearCoverPhoto: true; readonly coverPhotoPath?: undefined };
+
+/** The report's cover data. */
+export class ReportMetadata {
+  readonly title: string;
+  readonly projectDeveloperName: string | undefined;
+  readonly address: string | undefined;
+  readonly blockTower: string | undefined;
+  readonly unitNumber: string | undefined;
+  readonly clientName: string | undefined;
+  readonly inspectorName: string | undefined;
+  readonly contactNumber: string | undefined;
+  readonly inspectionDate: Date | undefined;
+  readonly reportDate: Date | undefined;
+  /** Stored path of the residence photo shown on the cover. */
+  readonly coverPhotoPath: string | undefined;
+
+  constructor(init: ReportMetadataInit) {
+    this.title = init.title;
+    this.projectDeveloperName = init.projectDeveloperName;
+    this.address = init.address;
+    this.blockTower = init.blockTower;
+    this.unitNumber = init.unitNumber;
+    this.clientName = init.clientName;
+    this.inspectorName = init.inspectorName;
+    this.contactNumber = init.contactNumber;
+    this.inspectionDate = init.inspectionDate;
+    this.reportDate = init.reportDate;
+    this.coverPhotoPath = init.coverPhotoPath;
+    Object.freeze(this);
+  }
+
+  /** Cover data taken from the set-up details; the report date defaults to now. */
+  static fromPropertyDetails(
+    details: PropertyDetails,
+    reportDate?: Date,
+    clock: Pick<Clock, 'now'> = systemClock,
+  ): ReportMetadata {
+    return new ReportMetadata({
+      title: details.title,
+      projectDeveloperName: details.resolvedProjectDeveloperName,
+      address: details.address,
+      blockTower: details.blockTower,
+      unitNumber: details.unitNumber,
+      clientName: details.clientName,
+      inspectorName: details.inspectorName,
+      contactNumber: details.contactNumber,
+      inspectionDate: details.inspectionDate,
+      reportDate: reportDate ?? clock.now(),
+    });
+  }
+
+  copyWith(change: CoverPhotoChange): ReportMetadata {
+    const coverPhotoPath =
+      change.clearCoverPhoto === true ? undefined : (change.coverPhotoPath ?? this.coverPhotoPath);
+    return new ReportMetadata({ ...(this as ReportMetadataInit), coverPhotoPath });
+  }
+}
