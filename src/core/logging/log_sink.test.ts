@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake_clock';
+import { createThrottledPrinter } from './log_sink';
+
+function printerWithBudget(capacityChars: number) {
+  const clock = new FakeClock(0);
+  const printed: string[] = [];
+  const print = createThrottledPrinter({ print: (line) => printed.push(line), clock, capacityChars, pauseMs: 1000 });
+  return { clock, printed, print };
+}
+
+describe('createThrottledPrinter', () => {
+  it('queues a burst past its budget and prints the rest, in order, after the pause', () => {
+    const { clock, printed, print } = printerWithBudget(10);
+    ['aaaaa', 'bbbbb', 'ccccc', 'ddddd', 'eeeee'].forEach(print);
+    expect(printed).toEqual(['aaaaa', 'bbbbb']);
+    clock.advance(999);
+    expect(printed).toHaveLength(2);
+    clock.advance(1);
+    expect(printed).toEqual(['aaaaa', 'bbbbb', 'ccccc', 'ddddd']);
+    print('fffff');
+    clock.advance(1000);
+    expect(printed).toEqual(['aaaaa', 'bbbbb', 'ccccc', 'ddddd', 'eeeee', 'fffff']);
+  });
+
+  it('refills its budget after a quiet window without pausing', () => {
+    const { clock, printed, print } = printerWithBudget(10);
+    print('aaaaaaaaaa');
+    clock.advance(1000);
+    print('bbbbb');
+    expect(printed).toEqual(['aaaaaaaaaa', 'bbbbb']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('keeps printing when the console throws', () => {
+    const clock = new FakeClock(0);
+    const printed: string[] = [];
+    const print = createThrottledPrinter({
+      print: (line) => {
+        if (line === 'bad') throw new Error('console gone');
+        printed.push(line);
+      },
+      clock,
+    });
+    ['one', 'bad', 'two'].forEach(print);
+    expect(printed).toEqual(['one', 'two']);
+  });
+});
