@@ -1,0 +1,512 @@
+import { ContainerDisposedError, ProviderCycleError } from './errors';
+import {
+  FAMILY,
+  OVERRIDE,
+  SPEC,
+  TARGET,
+  type AnyFamily,
+  type AnyProvider,
+  type BuildContext,
+  type Channel,
+  type Listenable,
+  type ListenOptions,
+  type Listener,
+  type Override,
+  type ProviderSpec,
+  type Ref,
+  type Run,
+} from './types';
+
+type Result = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+interface Subscription {
+  readonly target: Element;
+  readonly channel: Channel;
+  active: boolean;
+  /** Set for a watch: the element to rebuild. Unset for a listener. */
+  readonly watcher: Element | undefined;
+  readonly listener: Listener<unknown> | undefined;
+  readonly onError: ((error: unknown) => void) | undefined;
+}
+
+/** The root that holds every provider's state. */
+export interface ProviderContainer {
+  /** Reads a provider's value, building it on first read. */
+  read<T>(target: Listenable<T>): T;
+  /** Calls `listener(previous, next)` on every change; returns the unsubscribe. */
+  listen<T>(target: Listenable<T>, listener: Listener<T>, options?: ListenOptions): () => void;
+  /** Disposes the provider (or every member of a family) now; it rebuilds on the next read, or at once while watched or listened. */
+  invalidate(target: AnyProvider | AnyFamily): void;
+  /** True while the container holds a built or pending state for this provider. */
+  exists(target: AnyProvider): boolean;
+  /** Disposes every provider, the last built first. */
+  dispose(): void;
+  readonly disposed: boolean;
+}
+
+export interface ContainerOptions {
+  readonly overrides?: ReadonlyArray<Override>;
+}
+
+/** Creates the provider container; overrides replace providers for its whole life. */
+export function createContainer(options: ContainerOptions = {}): ProviderContainer {
+  return new Core(options.overrides ?? []);
+}
+
+const sameResult = (a: Result | undefined, b: Result | undefined): boolean => {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.ok && b.ok) return Object.is(a.value, b.value);
+  if (!a.ok && !b.ok) return Object.is(a.error, b.error);
+  return false;
+};
+
+class Core implements ProviderContainer {
+  disposed = false;
+  private readonly elements = new Map<object, Map<unknown, Element>>();
+  private readonly providerOverrides = new Map<object, Map<unknown, Run>>();
+  private readonly familyOverrides = new Map<object, (arg: unknown) => AnyProvider>();
+  /** Elements whose build is running, innermost last: the path of a cycle. */
+  readonly building: Element[] = [];
+  private readonly dirty = new Set<Element>();
+  private readonly errors: unknown[] = [];
+  private batchDepth = 0;
+  private flushing = false;
+  private buildCount = 0;
+
+  constructor(overrides: ReadonlyArray<Override>) {
+    for (const o of overrides) {
+      const entry = o[OVERRIDE];
+      if (entry.type === 'family') {
+        this.familyOverrides.set(entry.identity, entry.create);
+      } else {
+        let byKey = this.providerOverrides.get(entry.identity);
+        if (byKey === undefined) this.providerOverrides.set(entry.identity, (byKey = new Map<unknown, Run>()));
+        byKey.set(entry.key, entry.run);
+      }
+    }
+  }
+
+  read<T>(target: Listenable<T>): T {
+    const { spec, channel } = target[TARGET];
+    if (this.disposed) throw new ContainerDisposedError(spec.name);
+    return this.batch(() => {
+      const element = this.pull(spec);
+      if (element.subscriptions.size === 0) this.scheduleAutoDispose(element);
+      return element.valueOf(channel) as T;
+    });
+  }
+
+  listen<T>(target: Listenable<T>, listener: Listener<T>, options: ListenOptions = {}): () => void {
+    if (this.disposed) return () => undefined;
+    const { spec, channel } = target[TARGET];
+    return this.batch(() => {
+      const element = this.pull(spec);
+      const subscription: Subscription = {
+        target: element,
+        channel,
+        active: true,
+        watcher: undefined,
+        listener: listener as Listener<unknown>,
+        onError: options.onError,
+      };
+      element.subscriptions.add(subscription);
+      if (options.fireImmediately === true) {
+        const result = element.resultOf(channel);
+        if (result.ok) listener(undefined, result.value as T);
+        else options.onError?.(result.error);
+      }
+      return () => {
+        this.unsubscribe(subscription);
+      };
+    });
+  }
+
+  invalidate(target: AnyProvider | AnyFamily): void {
+    if (this.disposed) return;
+    const targets =
+      FAMILY in target
+        ? [...(this.elements.get(target[FAMILY].identity)?.values() ?? [])]
+        : [this.find(target[SPEC])].filter((e) => e !== undefined);
+    this.batch(() => {
+      for (const element of targets) element.invalidate();
+    });
+  }
+
+  exists(target: AnyProvider): boolean {
+    return this.find(target[SPEC]) !== undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const all = [...this.elements.values()].flatMap((byKey) => [...byKey.values()]);
+    all.sort((a, b) => b.builtAt - a.builtAt);
+    for (const element of all) {
+      element.disposeBuild();
+      element.removed = true;
+      element.subscriptions.clear();
+    }
+    this.elements.clear();
+    this.dirty.clear();
+    this.throwPending();
+  }
+
+  // ---- internals used by elements and refs ----
+
+  /** Runs `fn`, then (outermost only) rebuilds what became stale and rethrows collected errors. */
+  batch<R>(fn: () => R): R {
+    this.batchDepth++;
+    let result: R;
+    try {
+      result = fn();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) this.flush();
+    }
+    if (this.batchDepth === 0) this.throwPending();
+    return result;
+  }
+
+  report(error: unknown): void {
+    this.errors.push(error);
+  }
+
+  markDirty(element: Element): void {
+    if (element.removed) return;
+    element.dirty = true;
+    this.dirty.add(element);
+  }
+
+  /** The element of `spec`, created on first use and rebuilt if stale. */
+  pull(spec: ProviderSpec): Element {
+    let element = this.find(spec);
+    if (element === undefined) {
+      element = new Element(this, spec, this.runFor(spec));
+      let byKey = this.elements.get(spec.identity);
+      if (byKey === undefined) this.elements.set(spec.identity, (byKey = new Map<unknown, Element>()));
+      byKey.set(spec.key, element);
+    }
+    if (element.building) {
+      const from = this.building.indexOf(element);
+      const path = [...this.building.slice(from), element].map((e) => e.spec.name);
+      throw new ProviderCycleError(path);
+    }
+    if (element.dirty) element.rebuild();
+    return element;
+  }
+
+  unsubscribe(subscription: Subscription): void {
+    if (!subscription.active) return;
+    subscription.active = false;
+    const target = subscription.target;
+    target.subscriptions.delete(subscription);
+    if (target.subscriptions.size === 0) this.scheduleAutoDispose(target);
+  }
+
+  subscribeWatch(target: Element, channel: Channel, watcher: Element): Subscription {
+    const subscription: Subscription = {
+      target,
+      channel,
+      active: true,
+      watcher,
+      listener: undefined,
+      onError: undefined,
+    };
+    target.subscriptions.add(subscription);
+    return subscription;
+  }
+
+  nextBuildNumber(): number {
+    return ++this.buildCount;
+  }
+
+  private find(spec: ProviderSpec): Element | undefined {
+    return this.elements.get(spec.identity)?.get(spec.key);
+  }
+
+  private runFor(spec: ProviderSpec): Run {
+    const own = this.providerOverrides.get(spec.identity)?.get(spec.key);
+    if (own !== undefined) return own;
+    const family = spec.family === undefined ? undefined : this.familyOverrides.get(spec.family.identity);
+    if (family !== undefined && spec.family !== undefined) return family(spec.family.arg)[SPEC].run;
+    return spec.run;
+  }
+
+  /** Auto-dispose waits a microtask, so a read followed at once by a listen keeps the state. */
+  private scheduleAutoDispose(element: Element): void {
+    if (!element.spec.autoDispose || element.disposeScheduled) return;
+    element.disposeScheduled = true;
+    queueMicrotask(() => {
+      element.disposeScheduled = false;
+      if (this.disposed || element.removed || element.subscriptions.size > 0) return;
+      this.batch(() => {
+        this.remove(element);
+      });
+    });
+  }
+
+  private remove(element: Element): void {
+    element.disposeBuild();
+    element.removed = true;
+    this.dirty.delete(element);
+    const byKey = this.elements.get(element.spec.identity);
+    byKey?.delete(element.spec.key);
+    if (byKey?.size === 0) this.elements.delete(element.spec.identity);
+  }
+
+  /**
+   * Rebuilds stale elements that someone observes. A build first pulls (rebuilds) the stale
+   * providers it watches, so in a diamond each element still builds once, with fresh inputs.
+   */
+  private flush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      for (;;) {
+        const next = this.dirty.values().next().value;
+        if (next === undefined) break;
+        this.dirty.delete(next);
+        // Unobserved stale elements wait for their next read.
+        if (!next.removed && next.dirty && next.subscriptions.size > 0) next.rebuild();
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private throwPending(): void {
+    if (this.errors.length === 0) return;
+    const [first] = this.errors.splice(0);
+    throw first;
+  }
+}
+
+class Element {
+  result: Result | undefined;
+  notifier: object | undefined;
+  future: Promise<unknown> | undefined;
+  dirty = true;
+  building = false;
+  removed = false;
+  disposeScheduled = false;
+  builtAt = 0;
+  readonly subscriptions = new Set<Subscription>();
+  /** Bumped on every build and every disposal; a build whose number is stale is dead. */
+  generation = 0;
+  private live = false;
+  private watches: Subscription[] = [];
+  private disposers: Array<() => void> = [];
+
+  constructor(
+    readonly core: Core,
+    readonly spec: ProviderSpec,
+    private readonly run: Run,
+  ) {}
+
+  resultOf(channel: Channel): Result {
+    if (channel === 'notifier' && this.notifier !== undefined) return { ok: true, value: this.notifier };
+    if (channel === 'future' && this.future !== undefined) return { ok: true, value: this.future };
+    return this.result ?? { ok: false, error: new Error(`${this.spec.name} has no value`) };
+  }
+
+  valueOf(channel: Channel): unknown {
+    const result = this.resultOf(channel);
+    if (!result.ok) throw result.error;
+    return result.value;
+  }
+
+  rebuild(): void {
+    const before = { result: this.result, notifier: this.notifier, future: this.future };
+    this.disposeBuild();
+    const generation = ++this.generation;
+    this.live = true;
+    this.dirty = false;
+    this.notifier = undefined;
+    this.future = undefined;
+    const ctx = new Context(this, generation, before.result?.ok === true ? before.result.value : undefined);
+    this.building = true;
+    this.core.building.push(this);
+    try {
+      this.run(ctx);
+    } catch (error) {
+      if (ctx.current) this.result = { ok: false, error };
+    } finally {
+      this.building = false;
+      this.core.building.pop();
+    }
+    this.builtAt = this.core.nextBuildNumber();
+    if (!ctx.current) return;
+    this.notify('state', before.result, this.result);
+    this.notifyIfChanged('notifier', before.notifier, this.notifier);
+    this.notifyIfChanged('future', before.future, this.future);
+  }
+
+  /** Disposes the current build now; the element rebuilds when observed or read. */
+  invalidate(): void {
+    if (this.removed) return;
+    this.disposeBuild();
+    this.core.markDirty(this);
+  }
+
+  disposeBuild(): void {
+    if (!this.live) return;
+    this.live = false;
+    this.generation++;
+    for (const watch of this.watches) this.core.unsubscribe(watch);
+    this.watches = [];
+    const disposers = this.disposers;
+    this.disposers = [];
+    for (let i = disposers.length - 1; i >= 0; i--) {
+      try {
+        disposers[i]?.();
+      } catch (error) {
+        this.core.report(error);
+      }
+    }
+  }
+
+  // ---- used by a build's context ----
+
+  setState(value: unknown): void {
+    const before = this.result;
+    this.result = { ok: true, value };
+    if (this.building) return;
+    this.core.batch(() => {
+      this.notify('state', before, this.result);
+    });
+  }
+
+  watch(target: Element, channel: Channel): void {
+    if (this.watches.some((w) => w.target === target && w.channel === channel)) return;
+    this.watches.push(this.core.subscribeWatch(target, channel, this));
+  }
+
+  addDisposer(callback: () => void): void {
+    this.disposers.push(callback);
+  }
+
+  private notifyIfChanged(channel: Channel, before: unknown, after: unknown): void {
+    if (after === undefined || Object.is(before, after)) return;
+    this.notify(channel, before === undefined ? undefined : { ok: true, value: before }, { ok: true, value: after });
+  }
+
+  private notify(channel: Channel, before: Result | undefined, after: Result | undefined): void {
+    if (after === undefined || sameResult(before, after)) return;
+    // A snapshot: a listener added while notifying waits for the next change.
+    for (const subscription of [...this.subscriptions]) {
+      if (!subscription.active || subscription.channel !== channel) continue;
+      if (subscription.watcher !== undefined) {
+        this.core.markDirty(subscription.watcher);
+        continue;
+      }
+      try {
+        if (after.ok) subscription.listener?.(before?.ok === true ? before.value : undefined, after.value);
+        else subscription.onError?.(after.error);
+      } catch (error) {
+        this.core.report(error);
+      }
+    }
+  }
+}
+
+class Context implements BuildContext, Ref {
+  private own: { readonly value: unknown } | undefined;
+  private settled = false;
+  private settleFuture: ((outcome: Result) => void) | undefined;
+
+  constructor(
+    private readonly element: Element,
+    private readonly generation: number,
+    readonly previous: unknown,
+  ) {}
+
+  get ref(): Ref {
+    return this;
+  }
+
+  get name(): string {
+    return this.element.spec.name;
+  }
+
+  get current(): boolean {
+    return this.element.generation === this.generation && !this.element.removed;
+  }
+
+  get mounted(): boolean {
+    return this.current;
+  }
+
+  get(): { readonly value: unknown } | undefined {
+    return this.own;
+  }
+
+  set(value: unknown): void {
+    if (!this.current || this.element.core.disposed) return;
+    this.own = { value };
+    this.element.setState(value);
+  }
+
+  setNotifier(notifier: object): void {
+    if (this.current) this.element.notifier = notifier;
+  }
+
+  startFuture(): void {
+    const future = new Promise<unknown>((resolve, reject) => {
+      this.settleFuture = (outcome) => {
+        if (outcome.ok) resolve(outcome.value);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the build's own reason, passed on unchanged
+        else reject(outcome.error);
+      };
+    });
+    // Nobody has to await it; the rejection still reaches those who do.
+    future.catch(() => undefined);
+    this.element.future = future;
+  }
+
+  settle(outcome: Result): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settleFuture?.(outcome);
+  }
+
+  watch<T>(target: Listenable<T>): T {
+    if (!this.current) return this.read(target);
+    const { spec, channel } = target[TARGET];
+    const core = this.element.core;
+    if (core.disposed) throw new ContainerDisposedError(spec.name);
+    return core.batch(() => {
+      const dependency = core.pull(spec);
+      this.element.watch(dependency, channel);
+      return dependency.valueOf(channel) as T;
+    });
+  }
+
+  read<T>(target: Listenable<T>): T {
+    return this.element.core.read(target);
+  }
+
+  listen<T>(target: Listenable<T>, listener: Listener<T>, options?: ListenOptions): () => void {
+    if (!this.current) return () => undefined;
+    const unsubscribe = this.element.core.listen(target, listener, options);
+    this.element.addDisposer(unsubscribe);
+    return unsubscribe;
+  }
+
+  onDispose(callback: () => void): void {
+    // A late registration (after an await in a disposed build) must still free its resource.
+    if (!this.current) callback();
+    else this.element.addDisposer(callback);
+  }
+
+  invalidate(target: AnyProvider | AnyFamily): void {
+    this.element.core.invalidate(target);
+  }
+
+  invalidateSelf(): void {
+    if (!this.current) return;
+    const element = this.element;
+    element.core.batch(() => {
+      element.invalidate();
+    });
+  }
+}

@@ -1,0 +1,23 @@
+export { asyncData, asyncError, asyncLoading, type AsyncValue } from './async_value';
+export { createContainer, type ContainerOptions, type ProviderContainer } from './container';
+export { ContainerDisposedError, NotifierStateError, ProviderCycleError, ProviderDisposedError } from './errors';
+export { AsyncNotifier, Notifier } from './notifier';
+export {
+  asyncNotifierProvider,
+  asyncProvider,
+  family,
+  notifierProvider,
+  provider,
+  streamProvider,
+  type AsyncNotifierProvider,
+  type AsyncProvider,
+  type Family,
+  type FamilyOptions,
+  type NotifierProvider,
+  type Provider,
+  type ProviderOptions,
+  type StreamProvider,
+  type StreamSink,
+  type StreamSource,
+} from './providers';
+export type { AnyFamily, AnyProvider, Listenable, Listener, ListenOptions, Override, Ref } from './types';

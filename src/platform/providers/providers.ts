@@ -1,0 +1,355 @@
+import { asyncData, asyncError, asyncLoading, type AsyncValue } from './async_value';
+import { ProviderDisposedError } from './errors';
+import { attachNotifier, type AsyncNotifier, type Notifier } from './notifier';
+import {
+  FAMILY,
+  OVERRIDE,
+  SPEC,
+  TARGET,
+  type AnyFamily,
+  type AnyProvider,
+  type BuildContext,
+  type Channel,
+  type Listenable,
+  type Override,
+  type ProviderKind,
+  type ProviderSpec,
+  type Ref,
+  type Run,
+} from './types';
+
+export interface ProviderOptions {
+  /** Shown in errors, e.g. of a cycle. */
+  readonly name?: string;
+  /** Dispose the state as soon as nothing watches or listens to it any more. */
+  readonly autoDispose?: boolean;
+}
+
+export interface Provider<T> extends AnyProvider, Listenable<T> {
+  overrideWith(build: (ref: Ref) => T): Override;
+  overrideWithValue(value: T): Override;
+}
+
+export interface NotifierProvider<N extends Notifier<unknown>, T> extends AnyProvider, Listenable<T> {
+  /** The notifier of the current build; watchers of it rebuild when a new build makes a new one. */
+  readonly notifier: Listenable<N>;
+  overrideWith(create: () => N): Override;
+}
+
+export interface AsyncProvider<T> extends AnyProvider, Listenable<AsyncValue<T>> {
+  /** The outcome of the current build. */
+  readonly future: Listenable<Promise<T>>;
+  overrideWith(build: (ref: Ref) => Promise<T>): Override;
+  overrideWithValue(value: T): Override;
+}
+
+export interface AsyncNotifierProvider<N extends AsyncNotifier<unknown>, T>
+  extends AnyProvider,
+    Listenable<AsyncValue<T>> {
+  readonly notifier: Listenable<N>;
+  readonly future: Listenable<Promise<T>>;
+  overrideWith(create: () => N): Override;
+}
+
+/** Receives the values a stream source pushes. */
+export interface StreamSink<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+/** An async iterable, or a subscribe function returning its unsubscribe. */
+export type StreamSource<T> = AsyncIterable<T> | ((sink: StreamSink<T>) => () => void);
+
+export interface StreamProvider<T> extends AnyProvider, Listenable<AsyncValue<T>> {
+  /** The first value (or error) of the current build. */
+  readonly future: Listenable<Promise<T>>;
+  overrideWith(build: (ref: Ref) => StreamSource<T>): Override;
+  overrideWithValue(value: T): Override;
+}
+
+type StateOf<N> = N extends Notifier<infer T> ? T : never;
+type AsyncStateOf<N> = N extends AsyncNotifier<infer T> ? T : never;
+
+let counter = 0;
+
+function makeSpec(kind: ProviderKind, run: Run, options: ProviderOptions): ProviderSpec {
+  const identity = {};
+  return {
+    kind,
+    name: options.name ?? `${kind}Provider#${++counter}`,
+    autoDispose: options.autoDispose ?? false,
+    identity,
+    key: undefined,
+    family: undefined,
+    run,
+  };
+}
+
+const target = (spec: ProviderSpec, channel: Channel) => ({ [TARGET]: { spec, channel } });
+
+function overrideRun(spec: ProviderSpec, run: Run): Override {
+  return { [OVERRIDE]: { type: 'provider', identity: spec.identity, key: spec.key, run } };
+}
+
+/** A family remakes a provider under its own identity; each kind knows how to remake itself. */
+const REMAKE: unique symbol = Symbol('provider.remake');
+interface Remakeable {
+  readonly [REMAKE]: (spec: ProviderSpec) => AnyProvider;
+}
+
+// ---- runs ----
+
+const plainRun =
+  (build: (ref: Ref) => unknown): Run =>
+  (ctx) => {
+    ctx.set(build(ctx.ref));
+  };
+
+const notifierRun =
+  (create: () => Notifier<unknown>): Run =>
+  (ctx) => {
+    const notifier = create();
+    attachNotifier(notifier, ctx);
+    ctx.set(notifier.build());
+  };
+
+function follow(ctx: BuildContext, promise: Promise<unknown>): void {
+  promise.then(
+    (value) => {
+      ctx.set(asyncData(value));
+      ctx.settle({ ok: true, value });
+    },
+    (error: unknown) => {
+      ctx.set(asyncError(error, ctx.get()?.value as AsyncValue<unknown> | undefined));
+      ctx.settle({ ok: false, error });
+    },
+  );
+}
+
+function startAsync(ctx: BuildContext): void {
+  ctx.startFuture();
+  ctx.set(asyncLoading(ctx.previous as AsyncValue<unknown> | undefined));
+}
+
+function failAsync(ctx: BuildContext, error: unknown): void {
+  ctx.set(asyncError(error, ctx.get()?.value as AsyncValue<unknown> | undefined));
+  ctx.settle({ ok: false, error });
+}
+
+const asyncRun =
+  <T>(build: (ref: Ref) => Promise<T>): Run =>
+  (ctx) => {
+    startAsync(ctx);
+    let promise: Promise<T>;
+    try {
+      promise = build(ctx.ref);
+    } catch (error) {
+      failAsync(ctx, error);
+      return;
+    }
+    follow(ctx, promise);
+  };
+
+const asyncNotifierRun =
+  (create: () => AsyncNotifier<unknown>): Run =>
+  (ctx) => {
+    startAsync(ctx);
+    let promise: Promise<unknown>;
+    try {
+      const notifier = create();
+      attachNotifier(notifier, ctx);
+      promise = notifier.build();
+    } catch (error) {
+      failAsync(ctx, error);
+      return;
+    }
+    follow(ctx, promise);
+  };
+
+const valueRun =
+  (value: unknown): Run =>
+  (ctx) => {
+    ctx.startFuture();
+    ctx.set(asyncData(value));
+    ctx.settle({ ok: true, value });
+  };
+
+function subscribe<T>(source: StreamSource<T>, sink: StreamSink<T>): () => void {
+  if (typeof source === 'function') return source(sink);
+  const iterator = source[Symbol.asyncIterator]();
+  let stopped = false;
+  const pump = async (): Promise<void> => {
+    try {
+      for (;;) {
+        const step = await iterator.next();
+        if (stopped || step.done === true) return;
+        sink.next(step.value);
+      }
+    } catch (error) {
+      if (!stopped) sink.error(error);
+    }
+  };
+  void pump();
+  return () => {
+    stopped = true;
+    void iterator.return?.().catch(() => undefined);
+  };
+}
+
+const streamRun =
+  <T>(build: (ref: Ref) => StreamSource<T>): Run =>
+  (ctx) => {
+    startAsync(ctx);
+    ctx.ref.onDispose(() => {
+      ctx.settle({ ok: false, error: new ProviderDisposedError(ctx.name) });
+    });
+    let source: StreamSource<T>;
+    try {
+      source = build(ctx.ref);
+    } catch (error) {
+      failAsync(ctx, error);
+      return;
+    }
+    const unsubscribe = subscribe(source, {
+      next: (value) => {
+        ctx.set(asyncData(value));
+        ctx.settle({ ok: true, value });
+      },
+      error: (error) => {
+        failAsync(ctx, error);
+      },
+    });
+    ctx.ref.onDispose(unsubscribe);
+  };
+
+// ---- provider objects ----
+
+function base(spec: ProviderSpec, remake: (spec: ProviderSpec) => AnyProvider) {
+  return { ...target(spec, 'state'), [SPEC]: spec, [REMAKE]: remake, name: spec.name };
+}
+
+function plainFrom<T>(spec: ProviderSpec): Provider<T> & Remakeable {
+  return {
+    ...base(spec, (s) => plainFrom<T>(s)),
+    overrideWith: (build) => overrideRun(spec, plainRun(build)),
+    overrideWithValue: (value) => overrideRun(spec, plainRun(() => value)),
+  } satisfies Provider<T> & Remakeable;
+}
+
+function notifierFrom<N extends Notifier<unknown>>(spec: ProviderSpec): NotifierProvider<N, StateOf<N>> & Remakeable {
+  return {
+    ...base(spec, (s) => notifierFrom<N>(s)),
+    notifier: target(spec, 'notifier'),
+    overrideWith: (create) => overrideRun(spec, notifierRun(create)),
+  } satisfies NotifierProvider<N, StateOf<N>> & Remakeable;
+}
+
+function asyncFrom<T>(spec: ProviderSpec): AsyncProvider<T> & Remakeable {
+  return {
+    ...base(spec, (s) => asyncFrom<T>(s)),
+    future: target(spec, 'future'),
+    overrideWith: (build) => overrideRun(spec, asyncRun(build)),
+    overrideWithValue: (value) => overrideRun(spec, valueRun(value)),
+  } satisfies AsyncProvider<T> & Remakeable;
+}
+
+function asyncNotifierFrom<N extends AsyncNotifier<unknown>>(
+  spec: ProviderSpec,
+): AsyncNotifierProvider<N, AsyncStateOf<N>> & Remakeable {
+  return {
+    ...base(spec, (s) => asyncNotifierFrom<N>(s)),
+    notifier: target(spec, 'notifier'),
+    future: target(spec, 'future'),
+    overrideWith: (create) => overrideRun(spec, asyncNotifierRun(create)),
+  } satisfies AsyncNotifierProvider<N, AsyncStateOf<N>> & Remakeable;
+}
+
+function streamFrom<T>(spec: ProviderSpec): StreamProvider<T> & Remakeable {
+  return {
+    ...base(spec, (s) => streamFrom<T>(s)),
+    future: target(spec, 'future'),
+    overrideWith: (build) => overrideRun(spec, streamRun(build)),
+    overrideWithValue: (value) => overrideRun(spec, valueRun(value)),
+  } satisfies StreamProvider<T> & Remakeable;
+}
+
+/** A provider of the value `build` returns; rebuilt when what it watches changes. */
+export function provider<T>(build: (ref: Ref) => T, options: ProviderOptions = {}): Provider<T> {
+  return plainFrom<T>(makeSpec('plain', plainRun(build), options));
+}
+
+/** A provider whose state is held by a notifier; `create` makes a fresh one for every build. */
+export function notifierProvider<N extends Notifier<unknown>>(
+  create: () => N,
+  options: ProviderOptions = {},
+): NotifierProvider<N, StateOf<N>> {
+  return notifierFrom<N>(makeSpec('notifier', notifierRun(create), options));
+}
+
+/** A provider of a promise's outcome as an `AsyncValue`, keeping the last data while reloading. */
+export function asyncProvider<T>(build: (ref: Ref) => Promise<T>, options: ProviderOptions = {}): AsyncProvider<T> {
+  return asyncFrom<T>(makeSpec('async', asyncRun(build), options));
+}
+
+/** An `asyncProvider` whose state is held by an `AsyncNotifier`. */
+export function asyncNotifierProvider<N extends AsyncNotifier<unknown>>(
+  create: () => N,
+  options: ProviderOptions = {},
+): AsyncNotifierProvider<N, AsyncStateOf<N>> {
+  return asyncNotifierFrom<N>(makeSpec('asyncNotifier', asyncNotifierRun(create), options));
+}
+
+/** A provider of the latest value a source pushes; the source is unsubscribed on dispose. */
+export function streamProvider<T>(build: (ref: Ref) => StreamSource<T>, options: ProviderOptions = {}): StreamProvider<T> {
+  return streamFrom<T>(makeSpec('stream', streamRun(build), options));
+}
+
+// ---- families ----
+
+export interface FamilyOptions<A> {
+  /** Maps an argument to its key; by default primitives key by value, objects by their JSON. */
+  readonly key?: (arg: A) => unknown;
+}
+
+export interface Family<A, P extends AnyProvider> extends AnyFamily {
+  (arg: A): P;
+  /** Replaces every member: `create` gives the provider to use for an argument. */
+  overrideWith(create: (arg: A) => P): Override;
+}
+
+function defaultKey(arg: unknown): unknown {
+  if (typeof arg !== 'object' || arg === null) return arg;
+  // Sorted keys, so equal objects written in another order share a member.
+  return JSON.stringify(arg, (_key, value: unknown) =>
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+}
+
+const keyText = (key: unknown): string =>
+  typeof key === 'string' ? key : typeof key === 'number' || typeof key === 'boolean' ? String(key) : typeof key;
+
+/** One provider per argument, keyed by value: `family((id: string) => provider(...))`. */
+export function family<A, P extends AnyProvider>(create: (arg: A) => P, options: FamilyOptions<A> = {}): Family<A, P> {
+  const identity = {};
+  const keyOf = options.key ?? defaultKey;
+  const member = (arg: A): P => {
+    const inner = create(arg);
+    const key = keyOf(arg);
+    const spec: ProviderSpec = {
+      ...inner[SPEC],
+      name: `${inner.name}(${keyText(key)})`,
+      identity,
+      key,
+      family: { identity, arg },
+    };
+    return (inner as unknown as Remakeable)[REMAKE](spec) as P;
+  };
+  return Object.assign(member, {
+    [FAMILY]: { identity, create: create as (arg: unknown) => AnyProvider },
+    overrideWith: (replacement: (arg: A) => P): Override => ({
+      [OVERRIDE]: { type: 'family', identity, create: replacement as (arg: unknown) => AnyProvider },
+    }),
+  });
+}
