@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+
+let browser: Browser;
+let server: DevServer;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
+  context = await browser.newContext();
+  // Counts the page's requests for persistent storage.
+  await context.addInitScript(() => {
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    const counted = window as unknown as { persistAsked: number };
+    counted.persistAsked = 0;
+    navigator.storage.persist = () => {
+      counted.persistAsked += 1;
+      return persist();
+    };
+  });
+});
+
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+  await server.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/e2e/pages/database.html`);
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  return page;
+}
+
+describe('the database in the browser', () => {
+  it('keeps what one page wrote through the worker across a reload, and keeps a second tab out', async () => {
+    const page = await openPage();
+    expect(await page.evaluate(() => window.databasePage.write())).toEqual({});
+    expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    expect(page.workers()).toHaveLength(1);
+
+    await page.reload();
+    await page.waitForSelector('body[data-ready]', { state: 'attached' });
+    const read = await page.evaluate(() => window.databasePage.read());
+    expect(read.error).toBeUndefined();
+    expect(read.value?.session).toMatchObject({
+      id: 'session_1',
+      syncStatus: 'localOnly',
+      autoAnalyseEnabled: true,
+      cloudRevision: null,
+    });
+    expect(read.value?.session?.createdAt).toBe(read.value?.expectedCreatedAt);
+    expect(read.value?.settings).toEqual([{ key: 'drive_auto_backup', value: 'true' }]);
+    expect(read.value?.version).toEqual([{ user_version: 21 }]);
+    expect(read.value?.foreignKeys).toEqual([{ foreign_keys: 0 }]);
+
+    expect(await page.evaluate(() => window.databasePage.duplicate())).toEqual({
+      error: {
+        name: 'SqliteError',
+        code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+        message: 'UNIQUE constraint failed: app_setting_rows.key',
+      },
+    });
+
+    const second = await openPage();
+    expect(await second.evaluate(() => window.databasePage.read())).toEqual({
+      error: { name: 'DatabaseInUseError', message: 'Kelvistra is already open in another tab or window.' },
+    });
+    expect(second.workers()).toHaveLength(0);
+    await second.close();
+
+    expect(await page.evaluate(() => window.databasePage.close())).toEqual({});
+    await page.close();
+  });
+});

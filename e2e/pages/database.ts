@@ -1,0 +1,63 @@
+// Drives the app's browser database from the test through `window.databasePage`.
+import { eq } from 'drizzle-orm';
+import { openAppConnection } from '../../src/data/local/connection/connection_web';
+import { AppDatabase, appSettingRows, inspectionSessionRows, type RowOf } from '../../src/data/local/database';
+
+const db = AppDatabase.open(openAppConnection());
+
+export interface PageOutcome<T> {
+  readonly value?: T;
+  readonly error?: { readonly name: string; readonly message: string; readonly code?: string };
+}
+
+async function outcome<T>(work: () => Promise<T>): Promise<PageOutcome<T>> {
+  try {
+    return { value: await work() };
+  } catch (error) {
+    const { name, message, code } = error as { name: string; message: string; code?: string };
+    return { error: code === undefined ? { name, message } : { name, message, code } };
+  }
+}
+
+const databasePage = {
+  write: () =>
+    outcome(async () => {
+      await db.transaction(async (tx) => {
+        await tx.insert(inspectionSessionRows, {
+          id: 'session_1',
+          industry: 'homeInspection',
+          assetTypeId: 'landed',
+          status: 'inProgress',
+          createdAt: new Date('2024-05-01T10:15:30.750'),
+          updatedAt: new Date('2024-05-01T10:15:30.750'),
+        });
+        await tx.insert(appSettingRows, { key: 'drive_auto_backup', value: 'true' });
+      });
+      await db.update(inspectionSessionRows, { autoAnalyseEnabled: true }, eq(inspectionSessionRows.id, 'session_1'));
+    }),
+  read: () =>
+    outcome(async () => {
+      const [session] = await db.selectRows(inspectionSessionRows);
+      const settings: RowOf<typeof appSettingRows>[] = await db.selectRows(appSettingRows);
+      const version = await db.customSelect('PRAGMA user_version;');
+      const foreignKeys = await db.customSelect('PRAGMA foreign_keys;');
+      return {
+        session: session && { ...session, createdAt: session.createdAt.toISOString() },
+        expectedCreatedAt: new Date('2024-05-01T10:15:30').toISOString(),
+        settings,
+        version,
+        foreignKeys,
+      };
+    }),
+  duplicate: () => outcome(() => db.insert(appSettingRows, { key: 'drive_auto_backup', value: 'again' })),
+  close: () => outcome(() => db.close()),
+};
+
+declare global {
+  interface Window {
+    databasePage: typeof databasePage;
+  }
+}
+
+window.databasePage = databasePage;
+document.body.dataset.ready = 'true';

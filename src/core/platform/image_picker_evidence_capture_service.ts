@@ -1,0 +1,96 @@
+import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { ImagePicker } from '../../platform/picker/picker';
+import { EvidenceSource } from '../inspection/entities/enums';
+import {
+  EvidenceCaptureException,
+  type CapturedEvidence,
+  type EvidenceCaptureService,
+} from './evidence_services';
+import { processLocalFiles, type LocalFileSystem } from './local_files';
+import { fileExtension, joinPosix } from './stored_paths';
+
+export interface CaptureServiceDependencies {
+  readonly files?: LocalFileSystem;
+  readonly clock?: Clock;
+}
+
+/** Refuses a gallery pick that brought back more photos than allowed, before anything is copied. */
+export function ensureWithinGalleryCeiling(pickedCount: number, maxCount: number): void {
+  if (pickedCount > maxCount) {
+    throw new EvidenceCaptureException(
+      `You can add up to ${maxCount} photos at a time (you picked ${pickedCount}). Please pick fewer.`,
+    );
+  }
+}
+
+/** Photos through the system image picker, each copied into "evidence/<folder id>/". */
+export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService {
+  private readonly _picker: ImagePicker;
+  private readonly _files: LocalFileSystem;
+  private readonly _clock: Clock;
+
+  constructor(picker: ImagePicker, dependencies: CaptureServiceDependencies = {}) {
+    this._picker = picker;
+    this._files = dependencies.files ?? processLocalFiles;
+    this._clock = dependencies.clock ?? systemClock;
+  }
+
+  async captureImage(folderId: string, source: EvidenceSource): Promise<CapturedEvidence | null> {
+    let picked: string | null;
+    try {
+      picked = await this._picker.pickImage(source);
+    } catch (error) {
+      throw new EvidenceCaptureException(`Could not access the camera/photo library (${String(error)}).`);
+    }
+    if (picked === null) return null;
+    return { storedPath: await this._copyIntoEvidenceDir(folderId, picked), source };
+  }
+
+  async captureImages(
+    folderId: string,
+    maxCount: number,
+    source: EvidenceSource,
+  ): Promise<ReadonlyArray<CapturedEvidence>> {
+    if (source === EvidenceSource.camera) {
+      const one = await this.captureImage(folderId, source);
+      return one === null ? [] : [one];
+    }
+    let picked: ReadonlyArray<string>;
+    try {
+      picked = await this._picker.pickMultiImage(Math.max(2, maxCount));
+    } catch (error) {
+      throw new EvidenceCaptureException(`Could not access the photo library (${String(error)}).`);
+    }
+    ensureWithinGalleryCeiling(picked.length, maxCount);
+    const captured: CapturedEvidence[] = [];
+    // One after another, in the picker's order; a failure keeps the copies made before it.
+    for (const path of picked) {
+      captured.push({ storedPath: await this._copyIntoEvidenceDir(folderId, path), source: EvidenceSource.gallery });
+    }
+    return captured;
+  }
+
+  async importFile(folderId: string, _source: EvidenceSource, path: string): Promise<CapturedEvidence> {
+    const storedPath = await this._copyIntoEvidenceDir(folderId, path);
+    try {
+      await this._files.deleteLocalFile(path);
+    } catch {
+      // The copy is what counts; a leftover original is harmless.
+    }
+    // Only the live camera imports, so the photo is a camera photo whatever the caller says.
+    return { storedPath, source: EvidenceSource.camera };
+  }
+
+  private async _copyIntoEvidenceDir(folderId: string, sourcePath: string): Promise<string> {
+    try {
+      const documents = await this._files.localDocumentsPath();
+      // Microseconds never repeat on one clock, so two photos in one millisecond keep apart.
+      const name = `${this._clock.nowMicros()}${fileExtension(sourcePath) || '.jpg'}`;
+      const target = joinPosix(documents, 'evidence', folderId, name);
+      await this._files.importLocalFile(sourcePath, target);
+      return this._files.toStoredLocalPath(target);
+    } catch (error) {
+      throw new EvidenceCaptureException(`Could not save that photo (${String(error)}).`);
+    }
+  }
+}

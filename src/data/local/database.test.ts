@@ -1,0 +1,193 @@
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteError } from '../../platform/sqlite/sqlite';
+import { openAppConnection } from './connection/connection_native';
+import { AppDatabase, DatabaseClosedError, appSettingRows, driveBackupRows } from './database';
+import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
+
+let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
+let connection: RecordingConnection;
+let db: AppDatabase;
+
+beforeEach(async () => {
+  directory = await temporaryDirectory();
+  ({ connection, db } = recordedDatabaseIn(directory.path));
+});
+
+afterEach(async () => {
+  await db.close();
+  await directory.remove();
+});
+
+const setting = (key: string, value: string) => db.insert(appSettingRows, { key, value });
+const settingKeys = async () =>
+  (await db.selectRows(appSettingRows, { orderBy: [appSettingRows.key] })).map((row) => row.key);
+
+/** Resolves when released; lets a test hold a transaction open while other statements are issued. */
+function gate(): { readonly opened: Promise<void>; open(): void } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('opening', () => {
+  it('touches nothing before the first statement, then opens once for concurrent first statements', async () => {
+    expect(connection.opens).toBe(0);
+    await Promise.all([setting('a', '1'), setting('b', '2'), settingKeys()]);
+    expect(connection.opens).toBe(1);
+    expect(connection.statements.filter((s) => s.startsWith('PRAGMA user_version;'))).toHaveLength(1);
+    expect(await settingKeys()).toEqual(['a', 'b']);
+  });
+
+  it('asks for the documents directory only when opening, and creates a missing folder', async () => {
+    let asked = 0;
+    const nested = `${directory.path}/deeper/docs`;
+    const lazy = AppDatabase.open(
+      openAppConnection({
+        documentsDirectory: () => {
+          asked += 1;
+          return Promise.resolve(nested);
+        },
+      }),
+    );
+    expect(asked).toBe(0);
+    await lazy.customSelect('SELECT 1 AS one');
+    expect(asked).toBe(1);
+    await lazy.close();
+    const raw = await rawConnection(nested);
+    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[21]]);
+    await raw.close();
+  });
+
+  it('remembers a failed opening and fails every later statement with the same error', async () => {
+    const failure = new Error('no documents directory');
+    let attempts = 0;
+    const broken = AppDatabase.open({
+      open: () => {
+        attempts += 1;
+        return Promise.reject(failure);
+      },
+    });
+    await expect(broken.customSelect('SELECT 1')).rejects.toBe(failure);
+    await expect(broken.insert(appSettingRows, { key: 'k', value: 'v' })).rejects.toBe(failure);
+    await expect(broken.transaction(() => Promise.resolve())).rejects.toBe(failure);
+    expect(attempts).toBe(1);
+    await broken.close();
+  });
+
+  it('opens a file already at the current version without any schema statement', async () => {
+    await setting('a', '1');
+    await db.close();
+    const again = recordingConnection(connectionIn(directory.path));
+    db = AppDatabase.open(again);
+    expect(await settingKeys()).toEqual(['a']);
+    expect(again.statements.filter((s) => !s.startsWith('select') && !s.startsWith('insert'))).toEqual([
+      'PRAGMA user_version;',
+    ]);
+  });
+
+  it('uses a file from a newer build as it is and keeps its version', async () => {
+    const raw = await rawConnection(directory.path);
+    await raw.execute('CREATE TABLE "app_setting_rows" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))', []);
+    await raw.execute('PRAGMA user_version = 25', []);
+    await raw.close();
+    await setting('a', '1');
+    expect(await settingKeys()).toEqual(['a']);
+    expect(connection.statements.some((s) => /^(CREATE|ALTER|BEGIN|PRAGMA user_version =)/.test(s))).toBe(false);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 25 }]);
+  });
+});
+
+describe('closing', () => {
+  it('lets statements issued before close finish, then fails every statement', async () => {
+    const pending = setting('a', '1');
+    const closing = db.close();
+    await expect(pending).resolves.toBe(1);
+    await closing;
+    await expect(settingKeys()).rejects.toBeInstanceOf(DatabaseClosedError);
+    await expect(db.transaction(() => Promise.resolve())).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+
+  it('releases the file: a new database object reads what the closed one wrote', async () => {
+    await setting('a', '1');
+    await db.close();
+    db = AppDatabase.open(connectionIn(directory.path));
+    expect(await settingKeys()).toEqual(['a']);
+  });
+
+  it('closes a database that never opened without opening it', async () => {
+    await db.close();
+    expect(connection.opens).toBe(0);
+  });
+});
+
+describe('transactions', () => {
+  it('keeps a write issued while a transaction awaits out of it, so a rollback does not take it along', async () => {
+    const held = gate();
+    const entered = gate();
+    const failing = db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'inside', value: '1' });
+      entered.open();
+      await held.opened;
+      throw new Error('abandon');
+    });
+    await entered.opened;
+    const outside = setting('outside', '1');
+    held.open();
+    await expect(failing).rejects.toThrow('abandon');
+    await expect(outside).resolves.toBe(1);
+    expect(await settingKeys()).toEqual(['outside']);
+  });
+
+  it('commits every statement of a successful transaction and returns its result', async () => {
+    const result = await db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'a', value: '1' });
+      await tx.update(appSettingRows, { value: '2' }, eq(appSettingRows.key, 'a'));
+      return tx.selectRows(appSettingRows);
+    });
+    expect(result).toEqual([{ key: 'a', value: '2' }]);
+    expect(await db.selectRows(appSettingRows)).toEqual([{ key: 'a', value: '2' }]);
+  });
+
+  it('rolls back every write when a statement fails, and hands the SQLite error on', async () => {
+    await setting('a', '1');
+    const failed = db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'b', value: '1' });
+      await tx.insert(appSettingRows, { key: 'a', value: 'again' });
+    });
+    await expect(failed).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await expect(failed).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.selectRows(appSettingRows)).toEqual([{ key: 'a', value: '1' }]);
+  });
+
+  it('undoes only a failed nested transaction', async () => {
+    await db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'kept', value: '1' });
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.insert(appSettingRows, { key: 'dropped', value: '1' });
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+    });
+    expect(await settingKeys()).toEqual(['kept']);
+  });
+
+  it('serves drizzle selects inside and outside a transaction', async () => {
+    await db.insert(driveBackupRows, {
+      evidenceId: 'e1',
+      sessionId: 's1',
+      findingId: 'f1',
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+    });
+    const select = (statements: Pick<AppDatabase, 'orm'>) =>
+      statements.orm
+        .select({ id: driveBackupRows.evidenceId, retries: driveBackupRows.retryCount })
+        .from(driveBackupRows)
+        .where(eq(driveBackupRows.sessionId, 's1'));
+    expect(await select(db)).toEqual([{ id: 'e1', retries: 0 }]);
+    expect(await db.transaction((tx) => select(tx))).toEqual([{ id: 'e1', retries: 0 }]);
+    expect(await db.orm.select().from(driveBackupRows).where(eq(driveBackupRows.evidenceId, 'none')).get()).toBeUndefined();
+  });
+});

@@ -1,0 +1,95 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
+import type { LocalFiles } from '../files/files';
+import type { ImagePicker, ImagePickerSource } from './picker';
+
+/** Where picked photos wait, outside the documents directory, until they are copied in. */
+export const webPickerStagingDirectory = '/kelvistra/tmp/picker';
+
+/** How long after the page regains focus a pick without any answer counts as cancelled. */
+const focusFallbackMs = 1000;
+
+export interface WebImagePickerOptions {
+  /** The file system the picked files are staged in (the same the app reads). */
+  readonly files: LocalFiles;
+  readonly document?: Document;
+  readonly clock?: Clock;
+}
+
+// A name usable as one path segment: no separators, no NUL, not a dot segment.
+function segmentName(name: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'photo' : cleaned;
+}
+
+/**
+ * The system picker in a browser: a file input for images, the rear camera for the camera
+ * source and several files for the gallery. Each chosen file is staged in the given file
+ * system and its path returned. The browser cannot cap how many files are chosen.
+ */
+export function createWebImagePicker(options: WebImagePickerOptions) {
+  const files = options.files;
+  const doc = options.document ?? document;
+  const clock = options.clock ?? systemClock;
+
+  function choose(camera: boolean, multiple: boolean): Promise<File[]> {
+    return new Promise((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (camera) input.setAttribute('capture', 'environment');
+      input.multiple = multiple;
+      input.hidden = true;
+      const view = doc.defaultView;
+      let fallback: TimerHandle | null = null;
+
+      const finish = () => {
+        if (!input.isConnected) return;
+        input.remove();
+        view?.removeEventListener('focus', onFocus);
+        if (fallback !== null) clock.clearTimeout(fallback);
+        resolve(Array.from(input.files ?? []));
+      };
+      // Browsers without the input's cancel event only give focus back to the page; a choice
+      // reaches the input soon after, so wait a little before calling it a cancel.
+      const onFocus = () => {
+        if (fallback !== null) clock.clearTimeout(fallback);
+        fallback = clock.setTimeout(finish, focusFallbackMs);
+      };
+
+      input.addEventListener('change', finish);
+      input.addEventListener('cancel', finish);
+      view?.addEventListener('focus', onFocus);
+      doc.body.append(input);
+      input.click();
+    });
+  }
+
+  async function stage(chosen: ReadonlyArray<File>): Promise<string[]> {
+    // The last pick's files have been copied in by now; keep the staging area small.
+    for (const old of await files.listFiles(webPickerStagingDirectory)) await files.deleteFile(old);
+    const paths: string[] = [];
+    for (const [index, file] of chosen.entries()) {
+      // One folder per position keeps the picked name, and so its extension, unchanged.
+      const path = `${webPickerStagingDirectory}/${index}/${segmentName(file.name)}`;
+      await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+      paths.push(path);
+    }
+    return paths;
+  }
+
+  return {
+    async pickImage(source: ImagePickerSource) {
+      const chosen = await choose(source === 'camera', false);
+      const first = chosen[0];
+      if (first === undefined) return null;
+      const [path] = await stage([first]);
+      return path ?? null;
+    },
+
+    // A file input takes no limit: the caller checks how many came back.
+    async pickMultiImage() {
+      const chosen = await choose(false, true);
+      return chosen.length === 0 ? [] : stage(chosen);
+    },
+  } satisfies ImagePicker;
+}

@@ -1,0 +1,69 @@
+/// <reference lib="webworker" />
+// The one SQLite connection of the page, run in a dedicated module worker on the OPFS "sahpool" VFS.
+import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { SqliteResult, SqliteValue } from './sqlite';
+import type { WorkerAnswer, WorkerFailure, WorkerRequest } from './worker_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static | undefined;
+let db: Database | undefined;
+
+async function open(location: string): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  db = new pool.OpfsSAHPoolDb(location);
+}
+
+function execute(sql: string, params: ReadonlyArray<SqliteValue>): SqliteResult {
+  if (!db) throw new Error('The database is not open.');
+  const before = db.changes(true, true);
+  const statement = db.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    const rows: SqliteValue[][] = [];
+    while (statement.step()) rows.push(statement.get([]) as SqliteValue[]);
+    return { columns, rows, changes: Number(db.changes(true, true) - before) };
+  } finally {
+    statement.finalize();
+  }
+}
+
+function failure(error: unknown): WorkerFailure {
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
+    // The error text leads with the code and number; the caller gets SQLite's own message.
+    const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+    return { name: 'SqliteError', code, message };
+  }
+  if (error instanceof Error) return { name: error.name, code: undefined, message: error.message };
+  return { name: 'Error', code: undefined, message: String(error) };
+}
+
+async function handle(request: WorkerRequest): Promise<SqliteResult | null> {
+  switch (request.type) {
+    case 'open':
+      await open(request.location);
+      return null;
+    case 'execute':
+      return execute(request.sql, request.params);
+    case 'close':
+      db?.close();
+      db = undefined;
+      return null;
+  }
+}
+
+// Requests are answered strictly in turn: the page sends one at a time.
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (result) => {
+      self.postMessage({ id: request.id, ok: true, result } satisfies WorkerAnswer);
+    },
+    (error: unknown) => {
+      self.postMessage({ id: request.id, ok: false, error: failure(error) } satisfies WorkerAnswer);
+    },
+  );
+};
