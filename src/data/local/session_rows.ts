@@ -57,7 +57,10 @@ export function optionalMember<M extends string>(
   return text === null ? undefined : member(info, text, column);
 }
 
-const some = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+/** A nullable column's value, NULL read as none. */
+export function orUndefined<T>(value: T | null): T | undefined {
+  return value === null ? undefined : value;
+}
 
 // ---- elements and report metadata ------------------------------------------------------------
 
@@ -107,16 +110,16 @@ export function reportMetadataFromJson(text: string | null): ReportMetadata | un
   if (stored === null) return undefined;
   return new ReportMetadata({
     title: stored.title,
-    projectDeveloperName: some(stored.projectDeveloperName),
-    address: some(stored.address),
-    blockTower: some(stored.blockTower),
-    unitNumber: some(stored.unitNumber),
-    clientName: some(stored.clientName),
-    inspectorName: some(stored.inspectorName),
-    contactNumber: some(stored.contactNumber),
+    projectDeveloperName: orUndefined(stored.projectDeveloperName),
+    address: orUndefined(stored.address),
+    blockTower: orUndefined(stored.blockTower),
+    unitNumber: orUndefined(stored.unitNumber),
+    clientName: orUndefined(stored.clientName),
+    inspectorName: orUndefined(stored.inspectorName),
+    contactNumber: orUndefined(stored.contactNumber),
     inspectionDate: parseMetadataDate(stored.inspectionDate, 'inspectionDate'),
     reportDate: parseMetadataDate(stored.reportDate, 'reportDate'),
-    coverPhotoPath: some(stored.coverPhotoPath),
+    coverPhotoPath: orUndefined(stored.coverPhotoPath),
   });
 }
 
@@ -241,7 +244,7 @@ export function sectionFromRow(row: SectionRowValues): Section {
     elements: decodeElements(row.elementsJson),
     isPlumbing: row.isPlumbing,
     isIncluded: row.isIncluded,
-    note: some(row.note),
+    note: orUndefined(row.note),
   });
 }
 
@@ -266,16 +269,16 @@ export function findingFromRow(row: FindingRowValues, evidence: ReadonlyArray<Ev
     id: row.id,
     sectionId: row.sectionId,
     elementId: row.elementId === '' ? undefined : row.elementId,
-    componentId: some(row.componentId),
-    description: some(row.description),
-    notes: some(row.notes),
+    componentId: orUndefined(row.componentId),
+    description: orUndefined(row.description),
+    notes: orUndefined(row.notes),
     status: member(FindingStatus, row.status, 'finding_rows.status'),
     evidence,
     aiStatus: member(AiFindingStatus, row.aiStatus, 'finding_rows.ai_status'),
     // A stale reason may stay stored after the finding left "failed"; it counts only then.
     aiFailureReason: row.aiStatus === 'failed' ? AiFailureReason.fromName(row.aiFailureReason) : undefined,
     aiAttempt: aiAttemptFromRow(row),
-    captureBatchId: some(row.captureBatchId),
+    captureBatchId: orUndefined(row.captureBatchId),
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   });
@@ -289,10 +292,10 @@ export function evidenceFromRow(row: EvidenceRowValues): Evidence {
     createdAt: row.createdAt,
     mediaType: member(EvidenceMediaType, row.mediaType, 'evidence_rows.media_type'),
     source: member(EvidenceSource, row.source, 'evidence_rows.source'),
-    caption: some(row.caption),
+    caption: orUndefined(row.caption),
     syncStatus: member(SyncStatus, row.syncStatus, 'evidence_rows.sync_status'),
-    storagePath: some(row.storagePath),
-    annotatedFilePath: some(row.annotatedFilePath),
+    storagePath: orUndefined(row.storagePath),
+    annotatedFilePath: orUndefined(row.annotatedFilePath),
   });
 }
 
@@ -303,30 +306,30 @@ export function suggestionFromRow(row: SuggestionRowValues): AiSuggestion {
     findingId: row.findingId,
     providerId: row.providerId,
     generatedAt: row.generatedAt,
-    suggestedCatalogueEntryId: some(row.suggestedCatalogueEntryId),
-    suggestedConfidence: some(row.suggestedConfidence),
-    suggestedShortReason: some(row.suggestedShortReason),
+    suggestedCatalogueEntryId: orUndefined(row.suggestedCatalogueEntryId),
+    suggestedConfidence: orUndefined(row.suggestedConfidence),
+    suggestedShortReason: orUndefined(row.suggestedShortReason),
     suggestedCandidateEntryIds: decodeCandidateIds(row.suggestedCandidateEntryIds),
-    suggestedDefectTerm: some(row.suggestedDefectTerm),
-    imageRelevant: some(row.imageRelevant),
-    imageUsable: some(row.imageUsable),
+    suggestedDefectTerm: orUndefined(row.suggestedDefectTerm),
+    imageRelevant: orUndefined(row.imageRelevant),
+    imageUsable: orUndefined(row.imageUsable),
     imageQualityIssues: decodeQualityIssues(row.imageQualityIssues),
-    needsReviewReason: some(row.needsReviewReason),
-    noteImageAgreement: some(row.noteImageAgreement),
-    detectedComponent: some(row.detectedComponent),
-    aiLevel: some(row.aiLevel),
-    aiJobKey: some(row.aiJobKey),
+    needsReviewReason: orUndefined(row.needsReviewReason),
+    noteImageAgreement: orUndefined(row.noteImageAgreement),
+    detectedComponent: orUndefined(row.detectedComponent),
+    aiLevel: orUndefined(row.aiLevel),
+    aiJobKey: orUndefined(row.aiJobKey),
     reanalysisCount: row.reanalysisCount,
     // The stored entries are JSON objects by construction of the tolerant decoder.
     history: decodeHistory(row.historyJson) as ReadonlyArray<JsonObject>,
-    finalCatalogueEntryId: some(row.finalCatalogueEntryId),
+    finalCatalogueEntryId: orUndefined(row.finalCatalogueEntryId),
     status: member(AiSuggestionStatus, row.status, 'ai_suggestion_rows.status'),
-    reviewedAt: some(row.reviewedAt),
-    finalElementId: some(row.finalElementId),
-    finalComponentId: some(row.finalComponentId),
-    finalDefectType: some(row.finalDefectType),
-    finalRecommendation: some(row.finalRecommendation),
-    finalNotes: some(row.finalNotes),
+    reviewedAt: orUndefined(row.reviewedAt),
+    finalElementId: orUndefined(row.finalElementId),
+    finalComponentId: orUndefined(row.finalComponentId),
+    finalDefectType: orUndefined(row.finalDefectType),
+    finalRecommendation: orUndefined(row.finalRecommendation),
+    finalNotes: orUndefined(row.finalNotes),
     assist: AiAssist.decode(row.assistJson),
   });
 }
@@ -349,16 +352,16 @@ const emptyPropertyDetails = PropertyDetails.empty();
 export function propertyDetailsFromRow(row: SessionRowValues): PropertyDetails {
   const details = new PropertyDetails({
     title: row.propertyTitle ?? '',
-    address: some(row.propertyAddress),
-    projectDeveloperName: some(row.projectDeveloperName),
-    projectName: some(row.projectName),
-    blockTower: some(row.blockTower),
-    unitNumber: some(row.unitNumber),
-    clientName: some(row.clientName),
-    inspectorName: some(row.inspectorName),
-    developerName: some(row.developerName),
-    contactNumber: some(row.contactNumber),
-    inspectionDate: some(row.inspectionDate),
+    address: orUndefined(row.propertyAddress),
+    projectDeveloperName: orUndefined(row.projectDeveloperName),
+    projectName: orUndefined(row.projectName),
+    blockTower: orUndefined(row.blockTower),
+    unitNumber: orUndefined(row.unitNumber),
+    clientName: orUndefined(row.clientName),
+    inspectorName: orUndefined(row.inspectorName),
+    developerName: orUndefined(row.developerName),
+    contactNumber: orUndefined(row.contactNumber),
+    inspectionDate: orUndefined(row.inspectionDate),
   });
   return details.isEmpty ? emptyPropertyDetails : details;
 }

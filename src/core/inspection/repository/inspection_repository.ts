@@ -1,0 +1,161 @@
+import type { AppDatabase } from '../../../data/local/database';
+import type { AiSuggestion } from '../entities/ai_suggestion';
+import type { AiAnalysisAttempt } from '../entities/ai_analysis_attempt';
+import type { AreaCandidate } from '../entities/area_candidate';
+import type { CustomDefect } from '../entities/custom_defect';
+import type {
+  AiFailureReason,
+  AiFindingStatus,
+  AiLevel,
+  AiReviewState,
+  Industry,
+  InspectionStatus,
+  SectionStatus,
+  SyncStatus,
+} from '../entities/enums';
+import type { Evidence } from '../entities/evidence';
+import type { Finding } from '../entities/finding';
+import type { InspectionSession } from '../entities/inspection_session';
+import type { PropertyDetails } from '../entities/property_details';
+import type { Report, ReportMetadata } from '../entities/report';
+import type { Section } from '../entities/section';
+import type { UserProfile } from '../entities/user';
+
+/** One row of the inspection list, built by `listSessions`. */
+export interface InspectionSessionSummary {
+  readonly id: string;
+  readonly assetTypeId: string;
+  readonly status: InspectionStatus;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly syncStatus: SyncStatus;
+  readonly ownerUid: string | undefined;
+  /** Findings with at least one photo. */
+  readonly photoFindingCount: number;
+  /** Of those, the findings the AI has completed, sent to review or failed. */
+  readonly processedPhotoFindingCount: number;
+  readonly pendingSuggestionCount: number;
+  /** Failed findings, with or without photos. */
+  readonly failedFindingCount: number;
+  readonly unsyncedPhotoCount: number;
+  readonly propertyTitle: string | undefined;
+  readonly propertyAddress: string | undefined;
+  readonly unitNumber: string | undefined;
+  readonly findingCount: number;
+  readonly inspectionDate: Date | undefined;
+  readonly coverPhotoPath: string | undefined;
+  readonly reportGeneratedAt: Date | undefined;
+  readonly reportVersion: number | undefined;
+  readonly inspectorName: string | undefined;
+  readonly clientName: string | undefined;
+}
+
+export interface NewSessionRequest {
+  /** The `PropertyType` member name. */
+  readonly assetTypeId: string;
+  readonly industry: Industry;
+  readonly sections: ReadonlyArray<Section>;
+  readonly ownerUid?: string | undefined;
+  readonly propertyDetails: PropertyDetails;
+  readonly selectedAiLevel?: AiLevel | undefined;
+}
+
+/**
+ * The local state a pull saw when it decided to replace an inspection with the cloud's
+ * version: no local copy, or a stored copy in a given sync state at a given cloud revision
+ * ("synced" for a plain update, "conflict" for a conflict settled in favour of the cloud).
+ */
+export type ExpectedLocalState =
+  | { readonly kind: 'absent' }
+  | {
+      readonly kind: 'stored';
+      readonly syncStatus: SyncStatus;
+      /** The stored cloud revision; undefined when none was ever recorded. */
+      readonly cloudRevision: number | undefined;
+    };
+
+/** What the replacement found inside its transaction. */
+export type CloudReplaceResult =
+  | { readonly replaced: true }
+  /** The local copy changed after the pull decided; nothing was written. */
+  | { readonly replaced: false; readonly found: ExpectedLocalState };
+
+/**
+ * The one way every other subsystem reads and writes inspection data. Every content change
+ * sets the inspection's updated time to now and turns "synced" into "pendingUpdate"; sync
+ * state, revision and owner writes, and the profile, candidate and custom-defect writes, do not.
+ */
+export interface InspectionRepository {
+  /** The database the backup-queue and policy stores read and write directly. */
+  readonly database: AppDatabase;
+
+  loadSession(sessionId: string): Promise<InspectionSession | undefined>;
+  /** The user's inspections and the unowned ones (only the unowned without a uid), newest first. */
+  listSessions(ownerUid?: string): Promise<ReadonlyArray<InspectionSessionSummary>>;
+
+  createSession(request: NewSessionRequest): Promise<InspectionSession>;
+  deleteSession(sessionId: string): Promise<void>;
+  /** Rewrites the area list; each area keeps its status by id. */
+  saveSections(sessionId: string, sections: ReadonlyArray<Section>): Promise<void>;
+  saveSectionStatus(sessionId: string, sectionId: string, status: SectionStatus): Promise<void>;
+  setSessionStatus(sessionId: string, status: InspectionStatus): Promise<void>;
+  setAiReviewState(sessionId: string, state: AiReviewState): Promise<void>;
+  saveInspectionNote(sessionId: string, note: string | undefined): Promise<void>;
+  saveReportMetadata(sessionId: string, metadata: ReportMetadata): Promise<void>;
+  /** Insert or update; keeps the finding's stored AI attempt and failure reason. */
+  saveFinding(sessionId: string, finding: Finding): Promise<void>;
+  /** Removes the finding with its photos and suggestion. */
+  deleteFinding(sessionId: string, findingId: string): Promise<void>;
+  addEvidence(sessionId: string, evidence: Evidence): Promise<void>;
+  removeEvidence(sessionId: string, evidenceId: string): Promise<void>;
+  /** Sets or clears the marked-up copy; the photo becomes "pendingUpdate". */
+  setEvidenceAnnotation(
+    sessionId: string,
+    evidenceId: string,
+    annotatedFilePath: string | undefined,
+  ): Promise<void>;
+  setEvidenceCaption(sessionId: string, evidenceId: string, caption: string | undefined): Promise<void>;
+  updateEvidenceSyncState(
+    evidenceId: string,
+    storagePath: string | undefined,
+    syncStatus: SyncStatus,
+  ): Promise<void>;
+
+  /** Moves the AI status; the running attempt stays; the failure reason stays only for failed. */
+  setFindingAiStatus(sessionId: string, findingId: string, status: AiFindingStatus): Promise<void>;
+  beginFindingAiAttempt(sessionId: string, findingId: string, attempt: AiAnalysisAttempt): Promise<void>;
+  finishFindingAiAttempt(
+    sessionId: string,
+    findingId: string,
+    status: AiFindingStatus,
+    failureReason?: AiFailureReason,
+  ): Promise<void>;
+  saveAiSuggestion(suggestion: AiSuggestion): Promise<void>;
+  /** A report built from the current state stays current after it is saved. */
+  saveReport(report: Report): Promise<void>;
+  /** Changes nothing when a newer report (another id) has replaced that one. */
+  setReportSyncStatus(sessionId: string, reportId: string, status: SyncStatus): Promise<void>;
+  setSessionSyncStatus(sessionId: string, status: SyncStatus): Promise<void>;
+  setCloudRevision(sessionId: string, revision: number): Promise<void>;
+  loadCloudRevision(sessionId: string): Promise<number | undefined>;
+  /** Gives an unowned inspection its owner; an owned one keeps its owner. */
+  setSessionOwner(sessionId: string, ownerUid: string): Promise<void>;
+  /**
+   * Replaces the local inspection with the cloud's, in one transaction, if the local copy is
+   * still as `expected` says; otherwise changes nothing and says what it found.
+   */
+  replaceSessionFromCloud(
+    session: InspectionSession,
+    revision: number,
+    expected: ExpectedLocalState,
+  ): Promise<CloudReplaceResult>;
+
+  loadUserProfile(uid?: string): Promise<UserProfile>;
+  saveUserProfile(profile: UserProfile, uid?: string): Promise<void>;
+  saveAreaCandidate(candidate: AreaCandidate): Promise<void>;
+  /** Unsubmitted candidates, oldest first. */
+  pendingAreaCandidates(): Promise<ReadonlyArray<AreaCandidate>>;
+  markAreaCandidateSubmitted(candidateId: string): Promise<void>;
+  loadCustomDefects(ownerUid: string): Promise<ReadonlyArray<CustomDefect>>;
+  saveCustomDefect(defect: CustomDefect): Promise<void>;
+}
