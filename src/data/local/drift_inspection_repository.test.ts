@@ -323,8 +323,10 @@ describe('listSessions', () => {
     expect(await ids(undefined)).toEqual([unowned]);
   });
 
-  it('lists nothing from an empty store', async () => {
+  it('lists nothing from an empty store, running no count', async () => {
+    const before = h.statements.length;
     expect(await repo.listSessions('uid-1')).toEqual([]);
+    expect(h.statements.length - before).toBe(1);
   });
 });
 

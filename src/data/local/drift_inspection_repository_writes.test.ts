@@ -269,4 +269,18 @@ describe('statements', () => {
     expect(await repo.listSessions(undefined)).toHaveLength(4);
     expect(h.statements.length - beforeList).toBe(8);
   });
+
+  it.each([
+    ['an unknown inspection in one statement', 'session_missing', 1],
+    ['an inspection without findings without reading photos', 'session_2', 5],
+  ])('load %s', async (_case, sessionId, count) => {
+    if (sessionId === 'session_2') {
+      await repo.createSession({ assetTypeId: 'landed', industry: 'homeInspection', sections: [], propertyDetails: details });
+    }
+    const before = h.statements.length;
+    const loaded = await repo.loadSession(sessionId);
+    expect(h.statements.length - before).toBe(count);
+    expect(h.statements.slice(before).some((text) => text.includes('evidence_rows'))).toBe(false);
+    expect(loaded?.findings ?? []).toEqual([]);
+  });
 });
