@@ -324,6 +324,7 @@ describe('listSessions', () => {
   });
 
   it('lists nothing from an empty store, running no count', async () => {
+    await repo.pendingAreaCandidates(); // opens the file first
     const before = h.statements.length;
     expect(await repo.listSessions('uid-1')).toEqual([]);
     expect(h.statements.length - before).toBe(1);
