@@ -12,7 +12,7 @@ import {
   type ListenOptions,
   type Listener,
   type Override,
-  type ProviderSpec,
+  type ProviderDefinition,
   type Ref,
   type Run,
 } from './types';
@@ -87,10 +87,10 @@ class Core implements ProviderContainer {
   }
 
   read<T>(target: Listenable<T>): T {
-    const { spec, channel } = target[TARGET];
-    if (this.disposed) throw new ContainerDisposedError(spec.name);
+    const { definition, channel } = target[TARGET];
+    if (this.disposed) throw new ContainerDisposedError(definition.name);
     return this.batch(() => {
-      const element = this.pull(spec);
+      const element = this.pull(definition);
       if (element.subscriptions.size === 0) this.scheduleAutoDispose(element);
       return element.valueOf(channel) as T;
     });
@@ -98,9 +98,9 @@ class Core implements ProviderContainer {
 
   listen<T>(target: Listenable<T>, listener: Listener<T>, options: ListenOptions = {}): () => void {
     if (this.disposed) return () => undefined;
-    const { spec, channel } = target[TARGET];
+    const { definition, channel } = target[TARGET];
     return this.batch(() => {
-      const element = this.pull(spec);
+      const element = this.pull(definition);
       const subscription: Subscription = {
         target: element,
         channel,
@@ -177,18 +177,18 @@ class Core implements ProviderContainer {
     this.dirty.add(element);
   }
 
-  /** The element of `spec`, created on first use and rebuilt if stale. */
-  pull(spec: ProviderSpec): Element {
-    let element = this.find(spec);
+  /** The element of `definition`, created on first use and rebuilt if stale. */
+  pull(definition: ProviderDefinition): Element {
+    let element = this.find(definition);
     if (element === undefined) {
-      element = new Element(this, spec, this.runFor(spec));
-      let byKey = this.elements.get(spec.identity);
-      if (byKey === undefined) this.elements.set(spec.identity, (byKey = new Map<unknown, Element>()));
-      byKey.set(spec.key, element);
+      element = new Element(this, definition, this.runFor(definition));
+      let byKey = this.elements.get(definition.identity);
+      if (byKey === undefined) this.elements.set(definition.identity, (byKey = new Map<unknown, Element>()));
+      byKey.set(definition.key, element);
     }
     if (element.building) {
       const from = this.building.indexOf(element);
-      const path = [...this.building.slice(from), element].map((e) => e.spec.name);
+      const path = [...this.building.slice(from), element].map((e) => e.definition.name);
       throw new ProviderCycleError(path);
     }
     if (element.dirty) element.rebuild();
@@ -220,21 +220,21 @@ class Core implements ProviderContainer {
     return ++this.buildCount;
   }
 
-  private find(spec: ProviderSpec): Element | undefined {
-    return this.elements.get(spec.identity)?.get(spec.key);
+  private find(definition: ProviderDefinition): Element | undefined {
+    return this.elements.get(definition.identity)?.get(definition.key);
   }
 
-  private runFor(spec: ProviderSpec): Run {
-    const own = this.providerOverrides.get(spec.identity)?.get(spec.key);
+  private runFor(definition: ProviderDefinition): Run {
+    const own = this.providerOverrides.get(definition.identity)?.get(definition.key);
     if (own !== undefined) return own;
-    const family = spec.family === undefined ? undefined : this.familyOverrides.get(spec.family.identity);
-    if (family !== undefined && spec.family !== undefined) return family(spec.family.arg)[SPEC].run;
-    return spec.run;
+    const family = definition.family === undefined ? undefined : this.familyOverrides.get(definition.family.identity);
+    if (family !== undefined && definition.family !== undefined) return family(definition.family.arg)[SPEC].run;
+    return definition.run;
   }
 
   /** Auto-dispose waits a microtask, so a read followed at once by a listen keeps the state. */
   private scheduleAutoDispose(element: Element): void {
-    if (!element.spec.autoDispose || element.disposeScheduled) return;
+    if (!element.definition.autoDispose || element.disposeScheduled) return;
     element.disposeScheduled = true;
     queueMicrotask(() => {
       element.disposeScheduled = false;
@@ -249,9 +249,9 @@ class Core implements ProviderContainer {
     element.disposeBuild();
     element.removed = true;
     this.dirty.delete(element);
-    const byKey = this.elements.get(element.spec.identity);
-    byKey?.delete(element.spec.key);
-    if (byKey?.size === 0) this.elements.delete(element.spec.identity);
+    const byKey = this.elements.get(element.definition.identity);
+    byKey?.delete(element.definition.key);
+    if (byKey?.size === 0) this.elements.delete(element.definition.identity);
   }
 
   /**
@@ -299,14 +299,14 @@ class Element {
 
   constructor(
     readonly core: Core,
-    readonly spec: ProviderSpec,
+    readonly definition: ProviderDefinition,
     private readonly run: Run,
   ) {}
 
   resultOf(channel: Channel): Result {
     if (channel === 'notifier' && this.notifier !== undefined) return { ok: true, value: this.notifier };
     if (channel === 'future' && this.future !== undefined) return { ok: true, value: this.future };
-    return this.result ?? { ok: false, error: new Error(`${this.spec.name} has no value`) };
+    return this.result ?? { ok: false, error: new Error(`${this.definition.name} has no value`) };
   }
 
   valueOf(channel: Channel): unknown {
@@ -425,7 +425,7 @@ class Context implements BuildContext, Ref {
   }
 
   get name(): string {
-    return this.element.spec.name;
+    return this.element.definition.name;
   }
 
   get current(): boolean {
@@ -471,11 +471,11 @@ class Context implements BuildContext, Ref {
 
   watch<T>(target: Listenable<T>): T {
     if (!this.current) return this.read(target);
-    const { spec, channel } = target[TARGET];
+    const { definition, channel } = target[TARGET];
     const core = this.element.core;
-    if (core.disposed) throw new ContainerDisposedError(spec.name);
+    if (core.disposed) throw new ContainerDisposedError(definition.name);
     return core.batch(() => {
-      const dependency = core.pull(spec);
+      const dependency = core.pull(definition);
       this.element.watch(dependency, channel);
       return dependency.valueOf(channel) as T;
     });

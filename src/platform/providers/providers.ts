@@ -13,7 +13,7 @@ import {
   type Listenable,
   type Override,
   type ProviderKind,
-  type ProviderSpec,
+  type ProviderDefinition,
   type Ref,
   type Run,
 } from './types';
@@ -72,7 +72,7 @@ type AsyncStateOf<N> = N extends AsyncNotifier<infer T> ? T : never;
 
 let counter = 0;
 
-function makeSpec(kind: ProviderKind, run: Run, options: ProviderOptions): ProviderSpec {
+function makeDefinition(kind: ProviderKind, run: Run, options: ProviderOptions): ProviderDefinition {
   const identity = {};
   return {
     kind,
@@ -85,16 +85,16 @@ function makeSpec(kind: ProviderKind, run: Run, options: ProviderOptions): Provi
   };
 }
 
-const target = (spec: ProviderSpec, channel: Channel) => ({ [TARGET]: { spec, channel } });
+const target = (definition: ProviderDefinition, channel: Channel) => ({ [TARGET]: { definition, channel } });
 
-function overrideRun(spec: ProviderSpec, run: Run): Override {
-  return { [OVERRIDE]: { type: 'provider', identity: spec.identity, key: spec.key, run } };
+function overrideRun(definition: ProviderDefinition, run: Run): Override {
+  return { [OVERRIDE]: { type: 'provider', identity: definition.identity, key: definition.key, run } };
 }
 
 /** A family remakes a provider under its own identity; each kind knows how to remake itself. */
 const REMAKE: unique symbol = Symbol('provider.remake');
 interface Remakeable {
-  readonly [REMAKE]: (spec: ProviderSpec) => AnyProvider;
+  readonly [REMAKE]: (definition: ProviderDefinition) => AnyProvider;
 }
 
 // ---- runs ----
@@ -224,58 +224,58 @@ const streamRun =
 
 // ---- provider objects ----
 
-function base(spec: ProviderSpec, remake: (spec: ProviderSpec) => AnyProvider) {
-  return { ...target(spec, 'state'), [SPEC]: spec, [REMAKE]: remake, name: spec.name };
+function base(definition: ProviderDefinition, remake: (definition: ProviderDefinition) => AnyProvider) {
+  return { ...target(definition, 'state'), [SPEC]: definition, [REMAKE]: remake, name: definition.name };
 }
 
-function plainFrom<T>(spec: ProviderSpec): Provider<T> & Remakeable {
+function plainFrom<T>(definition: ProviderDefinition): Provider<T> & Remakeable {
   return {
-    ...base(spec, (s) => plainFrom<T>(s)),
-    overrideWith: (build) => overrideRun(spec, plainRun(build)),
-    overrideWithValue: (value) => overrideRun(spec, plainRun(() => value)),
+    ...base(definition, (s) => plainFrom<T>(s)),
+    overrideWith: (build) => overrideRun(definition, plainRun(build)),
+    overrideWithValue: (value) => overrideRun(definition, plainRun(() => value)),
   } satisfies Provider<T> & Remakeable;
 }
 
-function notifierFrom<N extends Notifier<unknown>>(spec: ProviderSpec): NotifierProvider<N, StateOf<N>> & Remakeable {
+function notifierFrom<N extends Notifier<unknown>>(definition: ProviderDefinition): NotifierProvider<N, StateOf<N>> & Remakeable {
   return {
-    ...base(spec, (s) => notifierFrom<N>(s)),
-    notifier: target(spec, 'notifier'),
-    overrideWith: (create) => overrideRun(spec, notifierRun(create)),
+    ...base(definition, (s) => notifierFrom<N>(s)),
+    notifier: target(definition, 'notifier'),
+    overrideWith: (create) => overrideRun(definition, notifierRun(create)),
   } satisfies NotifierProvider<N, StateOf<N>> & Remakeable;
 }
 
-function asyncFrom<T>(spec: ProviderSpec): AsyncProvider<T> & Remakeable {
+function asyncFrom<T>(definition: ProviderDefinition): AsyncProvider<T> & Remakeable {
   return {
-    ...base(spec, (s) => asyncFrom<T>(s)),
-    future: target(spec, 'future'),
-    overrideWith: (build) => overrideRun(spec, asyncRun(build)),
-    overrideWithValue: (value) => overrideRun(spec, valueRun(value)),
+    ...base(definition, (s) => asyncFrom<T>(s)),
+    future: target(definition, 'future'),
+    overrideWith: (build) => overrideRun(definition, asyncRun(build)),
+    overrideWithValue: (value) => overrideRun(definition, valueRun(value)),
   } satisfies AsyncProvider<T> & Remakeable;
 }
 
 function asyncNotifierFrom<N extends AsyncNotifier<unknown>>(
-  spec: ProviderSpec,
+  definition: ProviderDefinition,
 ): AsyncNotifierProvider<N, AsyncStateOf<N>> & Remakeable {
   return {
-    ...base(spec, (s) => asyncNotifierFrom<N>(s)),
-    notifier: target(spec, 'notifier'),
-    future: target(spec, 'future'),
-    overrideWith: (create) => overrideRun(spec, asyncNotifierRun(create)),
+    ...base(definition, (s) => asyncNotifierFrom<N>(s)),
+    notifier: target(definition, 'notifier'),
+    future: target(definition, 'future'),
+    overrideWith: (create) => overrideRun(definition, asyncNotifierRun(create)),
   } satisfies AsyncNotifierProvider<N, AsyncStateOf<N>> & Remakeable;
 }
 
-function streamFrom<T>(spec: ProviderSpec): StreamProvider<T> & Remakeable {
+function streamFrom<T>(definition: ProviderDefinition): StreamProvider<T> & Remakeable {
   return {
-    ...base(spec, (s) => streamFrom<T>(s)),
-    future: target(spec, 'future'),
-    overrideWith: (build) => overrideRun(spec, streamRun(build)),
-    overrideWithValue: (value) => overrideRun(spec, valueRun(value)),
+    ...base(definition, (s) => streamFrom<T>(s)),
+    future: target(definition, 'future'),
+    overrideWith: (build) => overrideRun(definition, streamRun(build)),
+    overrideWithValue: (value) => overrideRun(definition, valueRun(value)),
   } satisfies StreamProvider<T> & Remakeable;
 }
 
 /** A provider of the value `build` returns; rebuilt when what it watches changes. */
 export function provider<T>(build: (ref: Ref) => T, options: ProviderOptions = {}): Provider<T> {
-  return plainFrom<T>(makeSpec('plain', plainRun(build), options));
+  return plainFrom<T>(makeDefinition('plain', plainRun(build), options));
 }
 
 /** A provider whose state is held by a notifier; `create` makes a fresh one for every build. */
@@ -283,12 +283,12 @@ export function notifierProvider<N extends Notifier<unknown>>(
   create: () => N,
   options: ProviderOptions = {},
 ): NotifierProvider<N, StateOf<N>> {
-  return notifierFrom<N>(makeSpec('notifier', notifierRun(create), options));
+  return notifierFrom<N>(makeDefinition('notifier', notifierRun(create), options));
 }
 
 /** A provider of a promise's outcome as an `AsyncValue`, keeping the last data while reloading. */
 export function asyncProvider<T>(build: (ref: Ref) => Promise<T>, options: ProviderOptions = {}): AsyncProvider<T> {
-  return asyncFrom<T>(makeSpec('async', asyncRun(build), options));
+  return asyncFrom<T>(makeDefinition('async', asyncRun(build), options));
 }
 
 /** An `asyncProvider` whose state is held by an `AsyncNotifier`. */
@@ -296,12 +296,12 @@ export function asyncNotifierProvider<N extends AsyncNotifier<unknown>>(
   create: () => N,
   options: ProviderOptions = {},
 ): AsyncNotifierProvider<N, AsyncStateOf<N>> {
-  return asyncNotifierFrom<N>(makeSpec('asyncNotifier', asyncNotifierRun(create), options));
+  return asyncNotifierFrom<N>(makeDefinition('asyncNotifier', asyncNotifierRun(create), options));
 }
 
 /** A provider of the latest value a source pushes; the source is unsubscribed on dispose. */
 export function streamProvider<T>(build: (ref: Ref) => StreamSource<T>, options: ProviderOptions = {}): StreamProvider<T> {
-  return streamFrom<T>(makeSpec('stream', streamRun(build), options));
+  return streamFrom<T>(makeDefinition('stream', streamRun(build), options));
 }
 
 // ---- families ----
@@ -337,14 +337,14 @@ export function family<A, P extends AnyProvider>(create: (arg: A) => P, options:
   const member = (arg: A): P => {
     const inner = create(arg);
     const key = keyOf(arg);
-    const spec: ProviderSpec = {
+    const definition: ProviderDefinition = {
       ...inner[SPEC],
       name: `${inner.name}(${keyText(key)})`,
       identity,
       key,
       family: { identity, arg },
     };
-    return (inner as unknown as Remakeable)[REMAKE](spec) as P;
+    return (inner as unknown as Remakeable)[REMAKE](definition) as P;
   };
   return Object.assign(member, {
     [FAMILY]: { identity, create: create as (arg: unknown) => AnyProvider },

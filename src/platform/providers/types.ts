@@ -6,7 +6,7 @@ export type Channel = 'state' | 'notifier' | 'future';
 
 export type ProviderKind = 'plain' | 'notifier' | 'async' | 'asyncNotifier' | 'stream';
 
-export const SPEC: unique symbol = Symbol('provider.spec');
+export const SPEC: unique symbol = Symbol('provider.definition');
 export const TARGET: unique symbol = Symbol('provider.target');
 export const OVERRIDE: unique symbol = Symbol('provider.override');
 export const FAMILY: unique symbol = Symbol('provider.family');
@@ -39,7 +39,7 @@ export interface FamilyLink {
   readonly arg: unknown;
 }
 
-export interface ProviderSpec {
+export interface ProviderDefinition {
   readonly kind: ProviderKind;
   readonly name: string;
   readonly autoDispose: boolean;
@@ -51,7 +51,7 @@ export interface ProviderSpec {
 }
 
 export interface ListenTarget {
-  readonly spec: ProviderSpec;
+  readonly definition: ProviderDefinition;
   readonly channel: Channel;
 }
 
@@ -64,7 +64,7 @@ export interface Listenable<T> {
 
 /** A provider of any kind: what `invalidate` and overrides refer to. */
 export interface AnyProvider {
-  readonly [SPEC]: ProviderSpec;
+  readonly [SPEC]: ProviderDefinition;
   readonly name: string;
 }
 
