@@ -662,6 +662,16 @@ describe('profile, area candidates and custom defects', () => {
     expect(await h.db.rows('SELECT COUNT(*) AS n FROM area_candidate_rows')).toEqual([{ n: 2 }]);
   });
 
+  it('hands out a candidate with the property type it was saved with, known or not', async () => {
+    const saved = [
+      new AreaCandidate({ id: 'area_candidate_1_0', rawName: 'Deck', normalizedName: 'deck', propertyType: 'warehouse', createdAt: wholeSeconds(start), submitted: false }),
+      new AreaCandidate({ id: 'area_candidate_1_1', rawName: 'Loft', normalizedName: 'loft', propertyType: 'landed', createdAt: wholeSeconds(start), submitted: false }),
+    ];
+    for (const candidate of saved) await repo.saveAreaCandidate(candidate);
+    const pending = [...(await repo.pendingAreaCandidates())].sort((x, y) => x.id.localeCompare(y.id));
+    expect(pending).toStrictEqual(saved);
+  });
+
   it('loads every custom defect of one owner, archived ones included', async () => {
     const defect = (id: string, ownerUid: string, init: Partial<ConstructorParameters<typeof CustomDefect>[0]> = {}) =>
       new CustomDefect({

@@ -5,7 +5,6 @@ import { AreaCandidate } from '../../core/inspection/entities/area_candidate';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
 import {
   AiLevel,
-  PropertyType,
   SyncStatus,
   type AiFailureReason,
   type AiFindingStatus,
@@ -45,14 +44,13 @@ import {
 import { toStoredSeconds } from './columns';
 import { encodeCandidateIds, encodeHistory, encodeQualityIssues } from './session_codec';
 import {
+  aiLevelFromRow,
   aiReviewStateFromRow,
   encodeElements,
   evidenceFromRow,
   findingFromRow,
   industryFromRow,
   inspectionStatusFromRow,
-  member,
-  optionalMember,
   orUndefined,
   propertyDetailsFromRow,
   reportFromRow,
@@ -183,7 +181,7 @@ export class DriftInspectionRepository implements InspectionRepository {
       propertyDetails: propertyDetailsFromRow(row),
       reportMetadata: reportMetadataFromJson(row.reportMetadataJson),
       inspectionNote: orUndefined(row.inspectionNote),
-      selectedAiLevel: optionalMember(AiLevel, row.selectedAiLevel, 'inspection_session_rows.selected_ai_level'),
+      selectedAiLevel: aiLevelFromRow(row.selectedAiLevel, 'inspection_session_rows.selected_ai_level'),
       sections: sectionRowList.map(sectionFromRow),
       sectionStatuses: new Map(sectionRowList.map((area) => [area.id, sectionStatusFromRow(area)])),
       findings: findingRowList.map((finding) => findingFromRow(finding, evidenceByFinding.get(finding.id) ?? [])),
@@ -722,7 +720,8 @@ export class DriftInspectionRepository implements InspectionRepository {
           id: row.id,
           rawName: row.rawName,
           normalizedName: row.normalizedName,
-          propertyType: member(PropertyType, row.propertyType, 'area_candidate_rows.property_type'),
+          // Kept as stored, as it was saved: one odd row must not hold up the whole queue.
+          propertyType: row.propertyType,
           createdAt: row.createdAt,
           submitted: row.submitted,
         }),
