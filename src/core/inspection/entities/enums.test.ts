@@ -3,16 +3,49 @@ import { defineEnum } from './enum';
 import {
   AiAssistEventType,
   AiAssistOutcome,
+  AiClassificationOutcome,
   AiFailureReason,
   AiFindingStatus,
   AiLevel,
+  AiReviewState,
+  AiSuggestionStatus,
+  EvidenceMediaType,
+  EvidenceSource,
+  FindingStatus,
+  Industry,
   InspectionStatus,
   PropertyType,
+  SectionStatus,
   SyncStatus,
   aiFindingStatusIsInFlight,
 } from './enums';
 
 describe('enums', () => {
+  // Member names are the stored and sent form, so a misspelt name would silently change the format.
+  it.each<[{ readonly enumName: string; readonly members: readonly string[] }, string[]]>([
+    [InspectionStatus, ['inProgress', 'physicalInspectionComplete', 'aiReviewComplete', 'reported']],
+    [SectionStatus, ['notStarted', 'inProgress', 'completed']],
+    [FindingStatus, ['draft']],
+    [
+      AiFindingStatus,
+      ['notQueued', 'awaitingApproval', 'queued', 'uploading', 'analyzing', 'completed', 'failed', 'needsReview'],
+    ],
+    [AiReviewState, ['notStarted', 'analyzing', 'readyForReview', 'completed', 'failed']],
+    [AiLevel, ['fast', 'smart', 'expert']],
+    [AiFailureReason, ['network', 'photoNotUploaded', 'invalidImage', 'temporary', 'unknown']],
+    [EvidenceSource, ['camera', 'gallery']],
+    [EvidenceMediaType, ['photo']],
+    [Industry, ['homeInspection']],
+    [PropertyType, ['highRise', 'landed']],
+    [AiSuggestionStatus, ['pending', 'accepted', 'edited', 'rejected']],
+    [
+      AiClassificationOutcome,
+      ['success', 'alreadyInFlight', 'sessionNotFound', 'findingNotFound', 'noEvidence', 'failure', 'deferred'],
+    ],
+  ])('$enumName has its members in order', (enumInfo, members) => {
+    expect(enumInfo.members).toEqual(members);
+  });
+
   it('lists members in declaration order and reaches each by its name', () => {
     expect(SyncStatus.members).toEqual([
       'localOnly',

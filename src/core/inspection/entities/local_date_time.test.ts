@@ -9,9 +9,15 @@ describe('local ISO date-times', () => {
     );
   });
 
-  it('reads back what it writes', () => {
-    const date = new Date(2025, 0, 2, 3, 4, 5, 678);
+  it.each([
+    ['a recent date', new Date(2025, 0, 2, 3, 4, 5, 678)],
+    ['a year below 100', new Date(new Date(2026, 0, 1).setFullYear(50, 5, 7))],
+  ])('reads back what it writes for %s', (_label, date) => {
     expect(parseLocalIsoDateTime(formatLocalIsoDateTime(date))?.getTime()).toBe(date.getTime());
+  });
+
+  it('refuses to write an invalid date rather than an unreadable text', () => {
+    expect(() => formatLocalIsoDateTime(new Date(Number.NaN))).toThrow(RangeError);
   });
 
   it.each([
@@ -20,6 +26,7 @@ describe('local ISO date-times', () => {
     ['2026-03-05', new Date(2026, 2, 5)],
     ['2026-03-05T07:08:09.5Z', new Date(Date.UTC(2026, 2, 5, 7, 8, 9, 500))],
     ['2026-03-05T07:08:09+08:00', new Date(Date.UTC(2026, 2, 4, 23, 8, 9))],
+    ['0050-06-07T00:00:00Z', new Date(new Date(0).setUTCFullYear(50, 5, 7))],
   ])('reads %s', (text, expected) => {
     expect(parseLocalIsoDateTime(text)?.getTime()).toBe(expected.getTime());
   });

@@ -3,6 +3,8 @@
  * A `Date` holds whole milliseconds, so no microsecond digits are ever written.
  */
 export function formatLocalIsoDateTime(date: Date): string {
+  // An invalid date would be written as "NaN-NaN-..." and fail every later read.
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date-time');
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
@@ -36,9 +38,12 @@ export function parseLocalIsoDateTime(text: string): Date | undefined {
   let date: Date;
   if (zone === undefined) {
     date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
+    // The Date constructor reads years 0 to 99 as 1900 to 1999.
+    date.setFullYear(year, month - 1, day);
     if (date.getDate() !== day || date.getMonth() !== month - 1) return undefined;
   } else {
     const utc = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, ms));
+    utc.setUTCFullYear(year, month - 1, day);
     if (utc.getUTCDate() !== day || utc.getUTCMonth() !== month - 1) return undefined;
     date = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
   }
