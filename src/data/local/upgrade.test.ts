@@ -268,6 +268,22 @@ describe('upgrading an older file', () => {
     ]);
   });
 
+  it('adds no column to a table the file lacks', async () => {
+    await fixture(17);
+    const raw = await rawConnection(directory.path);
+    await raw.execute('DROP TABLE ai_suggestion_rows', []);
+    await raw.close();
+    await db.customSelect('SELECT 1');
+    expect(schemaChanges()).toEqual([
+      'drive_backup_rows',
+      'app_setting_rows',
+      'inspection_session_rows.cloud_revision',
+      'finding_rows.ai_failure_reason',
+    ]);
+    expect(connection.statements).toContain('PRAGMA table_info(ai_suggestion_rows)');
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 21 }]);
+  });
+
   it('gives added boolean columns their CHECK clause', async () => {
     await fixture(3);
     await expect(db.customStatement('UPDATE ai_suggestion_rows SET image_relevant = 2')).rejects.toMatchObject({
