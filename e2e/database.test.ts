@@ -71,6 +71,10 @@ describe('the database in the browser', () => {
     expect(second.workers()).toHaveLength(0);
     await second.close();
 
+    expect(await page.evaluate(() => window.databasePage.reopen())).toEqual({
+      value: [{ key: 'drive_auto_backup', value: 'true' }],
+    });
+
     expect(await page.evaluate(() => window.databasePage.close())).toEqual({});
     await page.close();
   });

@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { openAppConnection } from '../../src/data/local/connection/connection_web';
 import { AppDatabase, appSettingRows, inspectionSessionRows, type RowOf } from '../../src/data/local/database';
 
-const db = AppDatabase.open(openAppConnection());
+let db = AppDatabase.open(openAppConnection());
 
 export interface PageOutcome<T> {
   readonly value?: T;
@@ -50,6 +50,16 @@ const databasePage = {
       };
     }),
   duplicate: () => outcome(() => db.insert(appSettingRows, { key: 'drive_auto_backup', value: 'again' })),
+  // A rebuilt database provider: the old object is closed without waiting, the new one used at once.
+  reopen: () =>
+    outcome(async () => {
+      const old = db;
+      const closing = old.close();
+      db = AppDatabase.open(openAppConnection());
+      const settings = await db.selectRows(appSettingRows);
+      await closing;
+      return settings;
+    }),
   close: () => outcome(() => db.close()),
 };
 

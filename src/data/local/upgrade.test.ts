@@ -185,6 +185,55 @@ describe('upgrading an older file', () => {
     expect(schemaStatements()).toContain('UPDATE inspection_session_rows SET auto_analyse_enabled = 1');
   });
 
+  it('from version 1 runs the blocks in their order, each statement in its place', async () => {
+    await fixture(1);
+    await db.customSelect('SELECT 1');
+    const steps = connection.statements.flatMap((s) => {
+      if (s.startsWith('PRAGMA table_info') || s === 'SELECT 1' || s === 'PRAGMA user_version;') return [];
+      const created = /^CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(s);
+      if (created) return [`create ${created[1] ?? ''}`];
+      const added = /^ALTER TABLE "(\w+)" ADD COLUMN "(\w+)"/.exec(s);
+      if (added) return [`${added[1] ?? ''}.${added[2] ?? ''}`];
+      const index = /^CREATE INDEX IF NOT EXISTS (\w+) /.exec(s);
+      return [index ? `index ${index[1] ?? ''}` : s];
+    });
+    const session = (...columns: string[]) => columns.map((c) => `inspection_session_rows.${c}`);
+    expect(steps).toEqual([
+      'BEGIN',
+      ...session('owner_uid'),
+      'evidence_rows.storage_path',
+      ...session('ai_review_state'),
+      'create ai_suggestion_rows',
+      'create report_rows',
+      'index idx_finding_rows_session_id',
+      'index idx_evidence_rows_finding_id',
+      'index idx_ai_suggestion_rows_session_id',
+      'index idx_ai_suggestion_rows_finding_id',
+      'finding_rows.ai_status',
+      "UPDATE finding_rows SET ai_status = 'completed' WHERE id IN (SELECT finding_id FROM ai_suggestion_rows)",
+      ...session('property_title', 'property_address', 'project_name', 'block_tower', 'unit_number', 'client_name'),
+      ...session('inspector_name', 'developer_name', 'contact_number', 'inspection_date'),
+      'create user_profile_rows',
+      ...session('report_metadata_json', 'inspection_note'),
+      'section_rows.note',
+      ...session('selected_ai_level', 'auto_analyse_enabled', 'project_developer_name'),
+      'finding_rows.ai_attempt_key',
+      'finding_rows.ai_attempt_level',
+      'finding_rows.ai_attempt_submitted_at',
+      'evidence_rows.annotated_file_path',
+      'create area_candidate_rows',
+      'finding_rows.capture_batch_id',
+      'UPDATE inspection_session_rows SET auto_analyse_enabled = 1',
+      'create custom_defect_rows',
+      'create drive_backup_rows',
+      'create app_setting_rows',
+      ...session('cloud_revision'),
+      'finding_rows.ai_failure_reason',
+      'PRAGMA user_version = 21',
+      'COMMIT',
+    ]);
+  });
+
   it('from version 4 adds the five suggestion columns and the report version', async () => {
     await fixture(4);
     await db.customSelect('SELECT 1');
@@ -217,6 +266,22 @@ describe('upgrading an older file', () => {
       'ai_suggestion_rows.reanalysis_count',
       'ai_suggestion_rows.history_json',
     ]);
+  });
+
+  it('adds no column to a table the file lacks', async () => {
+    await fixture(17);
+    const raw = await rawConnection(directory.path);
+    await raw.execute('DROP TABLE ai_suggestion_rows', []);
+    await raw.close();
+    await db.customSelect('SELECT 1');
+    expect(schemaChanges()).toEqual([
+      'drive_backup_rows',
+      'app_setting_rows',
+      'inspection_session_rows.cloud_revision',
+      'finding_rows.ai_failure_reason',
+    ]);
+    expect(connection.statements).toContain('PRAGMA table_info(ai_suggestion_rows)');
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 21 }]);
   });
 
   it('gives added boolean columns their CHECK clause', async () => {

@@ -22,17 +22,32 @@ function toError(failure: WorkerFailure): Error {
   return error;
 }
 
-/** Holds the Web Lock until `release` is called; resolves to undefined when another tab holds it. */
+// Connections of this page that hold the lock, those still closing included.
+let heldHere = 0;
+
+/**
+ * Holds the Web Lock until `release` is called; resolves to undefined when another tab holds it.
+ * While an earlier connection of this page still holds it (a database being closed as its
+ * successor opens), it waits for that one to let go instead.
+ */
 function takeLock(): Promise<(() => void) | undefined> {
+  const options: LockOptions = heldHere > 0 ? {} : { ifAvailable: true };
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(databaseLockName, { ifAvailable: true }, (lock) => {
+      .request(databaseLockName, options, (lock) => {
         if (!lock) {
           resolve(undefined);
           return undefined;
         }
         return new Promise<void>((release) => {
-          resolve(release);
+          heldHere += 1;
+          let released = false;
+          resolve(() => {
+            if (released) return;
+            released = true;
+            heldHere -= 1;
+            release();
+          });
         });
       })
       .catch(reject);

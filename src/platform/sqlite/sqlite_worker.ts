@@ -1,17 +1,18 @@
 /// <reference lib="webworker" />
 // The one SQLite connection of the page, run in a dedicated module worker on the OPFS "sahpool" VFS.
-import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResult, SqliteValue } from './sqlite';
 import type { WorkerAnswer, WorkerFailure, WorkerRequest } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 
 async function open(location: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb(location);
 }
 
@@ -51,6 +52,9 @@ async function handle(request: WorkerRequest): Promise<SqliteResult | null> {
     case 'close':
       db?.close();
       db = undefined;
+      // Hands the storage back before the page lets go of the lock, so the next owner can take it.
+      pool?.pauseVfs();
+      pool = undefined;
       return null;
   }
 }
