@@ -157,6 +157,83 @@ describe('async providers', () => {
   });
 });
 
+describe('a listener that throws on a value', () => {
+  /** Collects the unhandled rejections a listener's error turns into. */
+  async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await run();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    return unhandled;
+  }
+  const failing = (status: AsyncValue<unknown>['status']) => (_previous: unknown, next: AsyncValue<unknown>) => {
+    if (next.status === status) throw new Error('listener failed');
+  };
+
+  it.each([
+    ['data', () => Promise.resolve(5), 'resolves'],
+    ['error', () => Promise.reject(new Error('offline')), 'rejects'],
+  ] as const)('still settles the future of an async provider on %s', async (status, build, outcome) => {
+    const remote = asyncProvider<number>(build);
+    const container = createContainer();
+    let settled = 'pending';
+    const unhandled = await catchingUnhandled(async () => {
+      container.listen(remote, failing(status));
+      container.read(remote.future).then(
+        () => (settled = 'resolves'),
+        () => (settled = 'rejects'),
+      );
+      await settle();
+    });
+    expect(settled).toBe(outcome);
+    expect(container.read(remote).status).toBe(status);
+    expect(unhandled).toEqual([new Error('listener failed')]);
+  });
+
+  it('still settles the future of a stream provider', async () => {
+    const ticks = streamProvider<number>(() => (sink) => {
+      void Promise.resolve().then(() => {
+        try {
+          sink.next(1);
+        } catch {
+          // The source is not the one to blame.
+        }
+      });
+      return () => undefined;
+    });
+    const container = createContainer();
+    container.listen(ticks, failing('data'));
+    let first: unknown = 'pending';
+    void container.read(ticks.future).then((value) => (first = value));
+    await settle();
+    expect(first).toBe(1);
+  });
+
+  it('leaves an async-iterable stream running and its state its own', async () => {
+    async function* counting(): AsyncGenerator<number> {
+      yield 1;
+      await settle();
+      yield 2;
+    }
+    const numbers = streamProvider(() => counting());
+    const container = createContainer();
+    const unhandled = await catchingUnhandled(async () => {
+      container.listen(numbers, (_previous, next) => {
+        if (next.value === 1) throw new Error('listener failed');
+      });
+      await settle();
+      await settle();
+    });
+    expect(brief(container.read(numbers))).toEqual({ status: 'data', value: 2, error: undefined });
+    expect(unhandled).toEqual([new Error('listener failed')]);
+  });
+});
+
 describe('async notifiers', () => {
   class Todos extends AsyncNotifier<ReadonlyArray<string>> {
     static loads = 0;

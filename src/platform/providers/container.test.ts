@@ -289,6 +289,17 @@ describe('watch, read and listen', () => {
     expect(container.read(counter)).toBe(1);
   });
 
+  it('drops a listener whose immediate call throws, since its caller never got the unsubscribe', () => {
+    const counter = notifierProvider(() => new Counter());
+    const container = createContainer();
+    const listener = vi.fn(() => {
+      throw new Error('listener failed');
+    });
+    expect(() => container.listen(counter, listener, { fireImmediately: true })).toThrow('listener failed');
+    container.read(counter.notifier).increment();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('ends a listen made by a build when that build is disposed', () => {
     const counter = notifierProvider(() => new Counter());
     const seen: number[] = [];

@@ -112,8 +112,14 @@ class Core implements ProviderContainer {
       element.subscriptions.add(subscription);
       if (options.fireImmediately === true) {
         const result = element.resultOf(channel);
-        if (result.ok) listener(undefined, result.value as T);
-        else options.onError?.(result.error);
+        try {
+          if (result.ok) listener(undefined, result.value as T);
+          else options.onError?.(result.error);
+        } catch (error) {
+          // The caller never gets the unsubscribe, so the listener must not stay behind.
+          this.unsubscribe(subscription);
+          throw error;
+        }
       }
       return () => {
         this.unsubscribe(subscription);
