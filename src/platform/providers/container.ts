@@ -165,12 +165,24 @@ class Core implements ProviderContainer {
     let result: R;
     try {
       result = fn();
-    } finally {
-      this.batchDepth--;
-      if (this.batchDepth === 0) this.flush();
+    } catch (error) {
+      this.endBatch();
+      // The caller gets what its own call failed with; errors collected on the way must not
+      // wait for (and fail) the next, unrelated call, so they are left unhandled instead.
+      if (this.batchDepth === 0) {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- collected errors, passed on unchanged
+        for (const pending of this.errors.splice(0)) void Promise.reject(pending);
+      }
+      throw error;
     }
+    this.endBatch();
     if (this.batchDepth === 0) this.throwPending();
     return result;
+  }
+
+  private endBatch(): void {
+    this.batchDepth--;
+    if (this.batchDepth === 0) this.flush();
   }
 
   report(error: unknown): void {
