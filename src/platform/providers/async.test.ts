@@ -11,6 +11,7 @@ import {
   ProviderDisposedError,
   streamProvider,
   type StreamSink,
+  type StreamSource,
 } from './index';
 
 interface Deferred<T> {
@@ -318,6 +319,34 @@ describe('stream providers', () => {
     await settle();
     await settle();
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => StreamSource<number>]>([
+    [
+      'a subscribe function',
+      () => () => {
+        throw new Error('no socket');
+      },
+    ],
+    [
+      'an async iterable',
+      () => ({
+        [Symbol.asyncIterator]: () => {
+          throw new Error('no socket');
+        },
+      }),
+    ],
+  ])('is an error state, with a rejected future, when %s fails to subscribe', async (_case, source) => {
+    const broken = streamProvider<number>(source);
+    const container = createContainer();
+    expect(brief(container.read(broken))).toEqual({ status: 'error', value: undefined, error: new Error('no socket') });
+    let first = 'pending';
+    container.read(broken.future).then(
+      () => (first = 'resolved'),
+      () => (first = 'rejected'),
+    );
+    await settle();
+    expect(first).toBe('rejected');
   });
 
   it('rejects its future when disposed before a first value', async () => {

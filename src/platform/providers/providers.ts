@@ -220,21 +220,21 @@ const streamRun =
     ctx.ref.onDispose(() => {
       ctx.settle({ ok: false, error: new ProviderDisposedError(ctx.name) });
     });
-    let source: StreamSource<T>;
+    let unsubscribe: () => void;
     try {
-      source = build(ctx.ref);
+      // A source that fails to subscribe is an error state like a failing build.
+      unsubscribe = subscribe(build(ctx.ref), {
+        next: (value) => {
+          setThenSettle(ctx, asyncData(value), { ok: true, value });
+        },
+        error: (error) => {
+          failAsync(ctx, error);
+        },
+      });
     } catch (error) {
       failAsync(ctx, error);
       return;
     }
-    const unsubscribe = subscribe(source, {
-      next: (value) => {
-        setThenSettle(ctx, asyncData(value), { ok: true, value });
-      },
-      error: (error) => {
-        failAsync(ctx, error);
-      },
-    });
     ctx.ref.onDispose(unsubscribe);
   };
 
