@@ -11,6 +11,7 @@ import {
   ProviderDisposedError,
   streamProvider,
   type StreamSink,
+  type StreamSource,
 } from './index';
 
 interface Deferred<T> {
@@ -157,6 +158,83 @@ describe('async providers', () => {
   });
 });
 
+describe('a listener that throws on a value', () => {
+  /** Collects the unhandled rejections a listener's error turns into. */
+  async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await run();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    return unhandled;
+  }
+  const failing = (status: AsyncValue<unknown>['status']) => (_previous: unknown, next: AsyncValue<unknown>) => {
+    if (next.status === status) throw new Error('listener failed');
+  };
+
+  it.each([
+    ['data', () => Promise.resolve(5), 'resolves'],
+    ['error', () => Promise.reject(new Error('offline')), 'rejects'],
+  ] as const)('still settles the future of an async provider on %s', async (status, build, outcome) => {
+    const remote = asyncProvider<number>(build);
+    const container = createContainer();
+    let settled = 'pending';
+    const unhandled = await catchingUnhandled(async () => {
+      container.listen(remote, failing(status));
+      container.read(remote.future).then(
+        () => (settled = 'resolves'),
+        () => (settled = 'rejects'),
+      );
+      await settle();
+    });
+    expect(settled).toBe(outcome);
+    expect(container.read(remote).status).toBe(status);
+    expect(unhandled).toEqual([new Error('listener failed')]);
+  });
+
+  it('still settles the future of a stream provider', async () => {
+    const ticks = streamProvider<number>(() => (sink) => {
+      void Promise.resolve().then(() => {
+        try {
+          sink.next(1);
+        } catch {
+          // The source is not the one to blame.
+        }
+      });
+      return () => undefined;
+    });
+    const container = createContainer();
+    container.listen(ticks, failing('data'));
+    let first: unknown = 'pending';
+    void container.read(ticks.future).then((value) => (first = value));
+    await settle();
+    expect(first).toBe(1);
+  });
+
+  it('leaves an async-iterable stream running and its state its own', async () => {
+    async function* counting(): AsyncGenerator<number> {
+      yield 1;
+      await settle();
+      yield 2;
+    }
+    const numbers = streamProvider(() => counting());
+    const container = createContainer();
+    const unhandled = await catchingUnhandled(async () => {
+      container.listen(numbers, (_previous, next) => {
+        if (next.value === 1) throw new Error('listener failed');
+      });
+      await settle();
+      await settle();
+    });
+    expect(brief(container.read(numbers))).toEqual({ status: 'data', value: 2, error: undefined });
+    expect(unhandled).toEqual([new Error('listener failed')]);
+  });
+});
+
 describe('async notifiers', () => {
   class Todos extends AsyncNotifier<ReadonlyArray<string>> {
     static loads = 0;
@@ -241,6 +319,34 @@ describe('stream providers', () => {
     await settle();
     await settle();
     expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => StreamSource<number>]>([
+    [
+      'a subscribe function',
+      () => () => {
+        throw new Error('no socket');
+      },
+    ],
+    [
+      'an async iterable',
+      () => ({
+        [Symbol.asyncIterator]: () => {
+          throw new Error('no socket');
+        },
+      }),
+    ],
+  ])('is an error state, with a rejected future, when %s fails to subscribe', async (_case, source) => {
+    const broken = streamProvider<number>(source);
+    const container = createContainer();
+    expect(brief(container.read(broken))).toEqual({ status: 'error', value: undefined, error: new Error('no socket') });
+    let first = 'pending';
+    container.read(broken.future).then(
+      () => (first = 'resolved'),
+      () => (first = 'rejected'),
+    );
+    await settle();
+    expect(first).toBe('rejected');
   });
 
   it('rejects its future when disposed before a first value', async () => {

@@ -95,6 +95,32 @@ describe('creation and lifetime', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  it('does not hand a disposal error of a failed read to the next, unrelated call', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const counter = notifierProvider(() => new Counter());
+      const checked = provider((ref) => {
+        ref.onDispose(() => {
+          throw new Error('close failed');
+        });
+        if (ref.watch(counter) > 0) throw new Error('bad input');
+        return 'ok';
+      });
+      const other = provider(() => 'fine');
+      const container = createContainer();
+      container.read(checked);
+      container.read(counter.notifier).increment();
+      expect(() => container.read(checked)).toThrow('bad input');
+      expect(container.read(other)).toBe('fine');
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([new Error('close failed')]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('refuses reads after disposal but ignores listen, invalidate and a second dispose', () => {
     const value = provider(() => 1, { name: 'valueProvider' });
     const container = createContainer();
@@ -287,6 +313,17 @@ describe('watch, read and listen', () => {
     }).toThrow('listener failed');
     expect(after).toHaveBeenCalledOnce();
     expect(container.read(counter)).toBe(1);
+  });
+
+  it('drops a listener whose immediate call throws, since its caller never got the unsubscribe', () => {
+    const counter = notifierProvider(() => new Counter());
+    const container = createContainer();
+    const listener = vi.fn(() => {
+      throw new Error('listener failed');
+    });
+    expect(() => container.listen(counter, listener, { fireImmediately: true })).toThrow('listener failed');
+    container.read(counter.notifier).increment();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it('ends a listen made by a build when that build is disposed', () => {

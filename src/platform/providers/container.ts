@@ -112,8 +112,14 @@ class Core implements ProviderContainer {
       element.subscriptions.add(subscription);
       if (options.fireImmediately === true) {
         const result = element.resultOf(channel);
-        if (result.ok) listener(undefined, result.value as T);
-        else options.onError?.(result.error);
+        try {
+          if (result.ok) listener(undefined, result.value as T);
+          else options.onError?.(result.error);
+        } catch (error) {
+          // The caller never gets the unsubscribe, so the listener must not stay behind.
+          this.unsubscribe(subscription);
+          throw error;
+        }
       }
       return () => {
         this.unsubscribe(subscription);
@@ -159,12 +165,24 @@ class Core implements ProviderContainer {
     let result: R;
     try {
       result = fn();
-    } finally {
-      this.batchDepth--;
-      if (this.batchDepth === 0) this.flush();
+    } catch (error) {
+      this.endBatch();
+      // The caller gets what its own call failed with; errors collected on the way must not
+      // wait for (and fail) the next, unrelated call, so they are left unhandled instead.
+      if (this.batchDepth === 0) {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- collected errors, passed on unchanged
+        for (const pending of this.errors.splice(0)) void Promise.reject(pending);
+      }
+      throw error;
     }
+    this.endBatch();
     if (this.batchDepth === 0) this.throwPending();
     return result;
+  }
+
+  private endBatch(): void {
+    this.batchDepth--;
+    if (this.batchDepth === 0) this.flush();
   }
 
   report(error: unknown): void {

@@ -113,15 +113,25 @@ const notifierRun =
     ctx.set(notifier.build());
   };
 
+/**
+ * Sets the state, then settles the build's future even when a listener of the new state throws
+ * (that error still propagates), so nobody awaiting the future waits forever.
+ */
+function setThenSettle(ctx: BuildContext, state: AsyncValue<unknown>, outcome: Parameters<BuildContext['settle']>[0]): void {
+  try {
+    ctx.set(state);
+  } finally {
+    ctx.settle(outcome);
+  }
+}
+
 function follow(ctx: BuildContext, promise: Promise<unknown>): void {
   promise.then(
     (value) => {
-      ctx.set(asyncData(value));
-      ctx.settle({ ok: true, value });
+      setThenSettle(ctx, asyncData(value), { ok: true, value });
     },
     (error: unknown) => {
-      ctx.set(asyncError(error, ctx.get()?.value as AsyncValue<unknown> | undefined));
-      ctx.settle({ ok: false, error });
+      failAsync(ctx, error);
     },
   );
 }
@@ -132,8 +142,7 @@ function startAsync(ctx: BuildContext): void {
 }
 
 function failAsync(ctx: BuildContext, error: unknown): void {
-  ctx.set(asyncError(error, ctx.get()?.value as AsyncValue<unknown> | undefined));
-  ctx.settle({ ok: false, error });
+  setThenSettle(ctx, asyncError(error, ctx.get()?.value as AsyncValue<unknown> | undefined), { ok: false, error });
 }
 
 const asyncRun =
@@ -170,8 +179,7 @@ const valueRun =
   (value: unknown): Run =>
   (ctx) => {
     ctx.startFuture();
-    ctx.set(asyncData(value));
-    ctx.settle({ ok: true, value });
+    setThenSettle(ctx, asyncData(value), { ok: true, value });
   };
 
 function subscribe<T>(source: StreamSource<T>, sink: StreamSink<T>): () => void {
@@ -179,14 +187,23 @@ function subscribe<T>(source: StreamSource<T>, sink: StreamSink<T>): () => void 
   const iterator = source[Symbol.asyncIterator]();
   let stopped = false;
   const pump = async (): Promise<void> => {
-    try {
-      for (;;) {
-        const step = await iterator.next();
-        if (stopped || step.done === true) return;
-        sink.next(step.value);
+    for (;;) {
+      let step: IteratorResult<T>;
+      try {
+        step = await iterator.next();
+      } catch (error) {
+        if (!stopped) sink.error(error);
+        return;
       }
-    } catch (error) {
-      if (!stopped) sink.error(error);
+      if (stopped || step.done === true) return;
+      try {
+        sink.next(step.value);
+      } catch (error) {
+        // A listener's failure is not the stream's: keep following the stream and leave the
+        // error unhandled, as it is for the listeners of an async provider.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the listener's own error, passed on unchanged
+        void Promise.reject(error);
+      }
     }
   };
   void pump();
@@ -203,22 +220,21 @@ const streamRun =
     ctx.ref.onDispose(() => {
       ctx.settle({ ok: false, error: new ProviderDisposedError(ctx.name) });
     });
-    let source: StreamSource<T>;
+    let unsubscribe: () => void;
     try {
-      source = build(ctx.ref);
+      // A source that fails to subscribe is an error state like a failing build.
+      unsubscribe = subscribe(build(ctx.ref), {
+        next: (value) => {
+          setThenSettle(ctx, asyncData(value), { ok: true, value });
+        },
+        error: (error) => {
+          failAsync(ctx, error);
+        },
+      });
     } catch (error) {
       failAsync(ctx, error);
       return;
     }
-    const unsubscribe = subscribe(source, {
-      next: (value) => {
-        ctx.set(asyncData(value));
-        ctx.settle({ ok: true, value });
-      },
-      error: (error) => {
-        failAsync(ctx, error);
-      },
-    });
     ctx.ref.onDispose(unsubscribe);
   };
 
