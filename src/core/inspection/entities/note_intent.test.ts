@@ -111,6 +111,9 @@ describe('readNoteIntent', () => {
       ],
     ],
     ['db up', 'c', [], [], []],
+    // Likeness needs a shorter word of at least 4 letters: "tap" does not begin "tape".
+    ['water tap', 'b', ['sanitary_fitting.water_tap'], [], []],
+    ['water tape', 'c', [], [], []],
   ] as const)('reads %j', (note, level, componentIds, mainElementNames, entryIds) => {
     const intent = readNoteIntent(note);
     expect({

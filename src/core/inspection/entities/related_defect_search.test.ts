@@ -57,6 +57,9 @@ describe('scoreRelatedDefects', () => {
     [{ note: 'tile hollow' }, 'floor.floor_tiles.05', 6 + 3 * 0 + 2 * 2],
     // Term tokens count beside the defect's own: chipped is both.
     [{ note: 'chipped' }, 'door.door_frame.01', 2 + 2],
+    // The note's own words and their replacements both count: "pintu kaca calar" gives pintu,
+    // kaca, calar, sliding, door, glass, scratch; "scratch" is no token of "scratched".
+    [{ note: 'pintu kaca calar' }, 'door.sliding_door_glass.02', 1000 + 2000 + 6 * 3 + 3 * 1 + 2 * 3 + 2 * 0],
   ] as const)('scores %j for %s as %d', (context: RelatedDefectContext, id, score) => {
     expect(scoreRelatedDefects(context).find((r) => r.entry.id === id)?.score).toBe(score);
   });
