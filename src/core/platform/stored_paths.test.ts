@@ -27,6 +27,9 @@ describe('documentsRelativePath and storedFormOf', () => {
     ['/old/Documents/', '/d/docs', null],
     ['/old/app_flutter/', '/data/app/app_flutter', null],
     ['/a/Documents/b/docs/', '/d/docs', null],
+    // a file named like a marker folder is no marker at the end of the path
+    ['/a/Documents/b/docs', '/d/docs', 'b/docs'],
+    ['/old/Documents/x/Documents', '/d/docs', 'x/Documents'],
     // marker-less paths, the documents directory itself, a folder that only shares a prefix
     ['/tmp/picked/1.jpg', '/d/docs', null],
     ['/d/docs', '/d/docs', null],

@@ -79,12 +79,14 @@ export function documentsRelativePath(path: string, documentsPath: string): stri
   // the two markers: the generic one and the documents directory's own folder name.
   const ownFolder = basenamePosix(documents);
   const markers = ownFolder === '' ? [documentsMarker] : [documentsMarker, `/${ownFolder}/`];
+  // The path is normalised, so a marker at its very end has lost its slash: give the slash back
+  // only where the path had one, so such a path is found with an empty rest while a file named
+  // like a marker folder keeps its place after the marker before it.
+  const searched = path.endsWith('/') ? `${normalized}/` : normalized;
   let keptIndex = -1;
   let keptMarker = '';
   for (const marker of markers) {
-    // The path is normalised, so a marker at its very end has lost its slash: search the path
-    // with one slash appended so such a path is still found, with an empty rest.
-    const index = `${normalized}/`.lastIndexOf(marker);
+    const index = searched.lastIndexOf(marker);
     if (index > keptIndex) {
       keptIndex = index;
       keptMarker = marker;
