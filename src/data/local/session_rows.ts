@@ -29,6 +29,15 @@ import { Report, ReportMetadata } from '../../core/inspection/entities/report';
 import { Component, InspectionElement, Section } from '../../core/inspection/entities/section';
 import type { EnumInfo } from '../../core/inspection/entities/enum';
 import {
+  aiSuggestionRows,
+  evidenceRows,
+  findingRows,
+  inspectionSessionRows,
+  reportRows,
+  sectionRows,
+  type RowOf,
+} from './database';
+import {
   decodeCandidateIds,
   decodeElementsJson,
   decodeHistory,
@@ -125,115 +134,13 @@ export function reportMetadataFromJson(text: string | null): ReportMetadata | un
 
 // ---- rows as this module reads them ----------------------------------------------------------
 
-export interface SessionRowValues {
-  readonly id: string;
-  readonly industry: string;
-  readonly assetTypeId: string;
-  readonly status: string;
-  readonly syncStatus: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly ownerUid: string | null;
-  readonly aiReviewState: string;
-  readonly propertyTitle: string | null;
-  readonly propertyAddress: string | null;
-  readonly projectName: string | null;
-  readonly blockTower: string | null;
-  readonly unitNumber: string | null;
-  readonly clientName: string | null;
-  readonly inspectorName: string | null;
-  readonly developerName: string | null;
-  readonly contactNumber: string | null;
-  readonly inspectionDate: Date | null;
-  readonly reportMetadataJson: string | null;
-  readonly inspectionNote: string | null;
-  readonly selectedAiLevel: string | null;
-  readonly projectDeveloperName: string | null;
-}
-
-export interface SectionRowValues {
-  readonly id: string;
-  readonly name: string;
-  readonly isPlumbing: boolean;
-  readonly isIncluded: boolean;
-  readonly status: string;
-  readonly elementsJson: string;
-  readonly note: string | null;
-}
-
-export interface FindingRowValues {
-  readonly id: string;
-  readonly sectionId: string;
-  readonly elementId: string;
-  readonly componentId: string | null;
-  readonly description: string | null;
-  readonly notes: string | null;
-  readonly status: string;
-  readonly aiStatus: string;
-  readonly aiFailureReason: string | null;
-  readonly aiAttemptKey: string | null;
-  readonly aiAttemptLevel: string | null;
-  readonly aiAttemptSubmittedAt: Date | null;
-  readonly captureBatchId: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
-
-export interface EvidenceRowValues {
-  readonly id: string;
-  readonly findingId: string;
-  readonly filePath: string;
-  readonly mediaType: string;
-  readonly source: string;
-  readonly caption: string | null;
-  readonly syncStatus: string;
-  readonly createdAt: Date;
-  readonly storagePath: string | null;
-  readonly annotatedFilePath: string | null;
-}
-
-export interface SuggestionRowValues {
-  readonly id: string;
-  readonly sessionId: string;
-  readonly findingId: string;
-  readonly finalElementId: string | null;
-  readonly finalComponentId: string | null;
-  readonly finalDefectType: string | null;
-  readonly finalRecommendation: string | null;
-  readonly finalNotes: string | null;
-  readonly status: string;
-  readonly providerId: string;
-  readonly generatedAt: Date;
-  readonly reviewedAt: Date | null;
-  readonly suggestedCatalogueEntryId: string | null;
-  readonly suggestedConfidence: number | null;
-  readonly suggestedShortReason: string | null;
-  readonly suggestedCandidateEntryIds: string | null;
-  readonly finalCatalogueEntryId: string | null;
-  readonly suggestedDefectTerm: string | null;
-  readonly imageRelevant: boolean | null;
-  readonly imageUsable: boolean | null;
-  readonly imageQualityIssues: string | null;
-  readonly needsReviewReason: string | null;
-  readonly noteImageAgreement: string | null;
-  readonly detectedComponent: string | null;
-  readonly aiLevel: string | null;
-  readonly aiJobKey: string | null;
-  readonly reanalysisCount: number;
-  readonly historyJson: string | null;
-  readonly assistJson: string | null;
-}
-
-export interface ReportRowValues {
-  readonly id: string;
-  readonly sessionId: string;
-  readonly filePath: string;
-  readonly fileName: string;
-  readonly generatedAt: Date;
-  readonly sourceUpdatedAt: Date;
-  readonly syncStatus: string;
-  readonly version: number;
-}
+// The tables' own row types: a column added to a table reaches these readers without a second list.
+export type SessionRowValues = Readonly<RowOf<typeof inspectionSessionRows>>;
+export type SectionRowValues = Readonly<RowOf<typeof sectionRows>>;
+export type FindingRowValues = Readonly<RowOf<typeof findingRows>>;
+export type EvidenceRowValues = Readonly<RowOf<typeof evidenceRows>>;
+export type SuggestionRowValues = Readonly<RowOf<typeof aiSuggestionRows>>;
+export type ReportRowValues = Readonly<RowOf<typeof reportRows>>;
 
 // ---- rows to records -------------------------------------------------------------------------
 
