@@ -2,13 +2,11 @@
 // report metadata), tolerant where a partial answer beats none (candidate ids, history, quality
 // issues).
 
+import { isJsonObject, tryParseJson } from '../../core/inspection/entities/json';
+
 /** A stored value that this store could not have written: the read that met it fails. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';
-}
-
-function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseStrict(text: string, what: string): unknown {
@@ -47,7 +45,7 @@ export function encodeElementsJson(elements: ReadonlyArray<StoredElement>): stri
 }
 
 function readIdName(value: unknown, what: string): StoredComponent {
-  if (!isPlainObject(value)) throw new StoredValueError(`Invalid ${what}: not an object`);
+  if (!isJsonObject(value)) throw new StoredValueError(`Invalid ${what}: not an object`);
   const { id, name } = value;
   if (typeof id !== 'string' || typeof name !== 'string') {
     throw new StoredValueError(`Invalid ${what}: "id" and "name" must be texts`);
@@ -133,7 +131,7 @@ function optionalText(map: Readonly<Record<string, unknown>>, key: string): stri
 export function decodeReportMetadataJson(text: string | null): StoredReportMetadata | null {
   if (text === null) return null;
   const value = parseStrict(text, 'report_metadata_json');
-  if (!isPlainObject(value)) {
+  if (!isJsonObject(value)) {
     throw new StoredValueError('Invalid report metadata: not an object');
   }
   const title = value['title'];
@@ -181,15 +179,10 @@ export function encodeHistory(history: ReadonlyArray<HistoryEntry>): string | nu
 /** The stored entries, or an empty history when anything about them is wrong (never a part). */
 export function decodeHistory(text: string | null): ReadonlyArray<HistoryEntry> {
   if (text === null || text === '') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text) as unknown;
-  } catch {
-    return [];
-  }
+  const value = tryParseJson(text);
   if (!Array.isArray(value)) return [];
   const entries = value as ReadonlyArray<unknown>;
-  return entries.every(isPlainObject) ? entries : [];
+  return entries.every(isJsonObject) ? entries : [];
 }
 
 /** NULL for an empty list, otherwise the codes joined by ",". */

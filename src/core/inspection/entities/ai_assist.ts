@@ -1,5 +1,5 @@
 import { AiAssistOutcome } from './enums';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, tryParseJson, type JsonObject } from './json';
 
 const maxDefects = 4;
 const maxQualityLimits = 3;
@@ -93,13 +93,7 @@ export class AiAssist {
   /** None for an absent or empty text, broken JSON, or JSON that `fromJson` refuses. */
   static decode(text: string | null | undefined): AiAssist | undefined {
     if (text === null || text === undefined || text === '') return undefined;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    return AiAssist.fromJson(parsed);
+    return AiAssist.fromJson(tryParseJson(text));
   }
 
   toJson(): JsonObject {
