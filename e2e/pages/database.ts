@@ -1,6 +1,6 @@
 // Drives the app's browser database from the test through `window.databasePage`.
 import { eq } from 'drizzle-orm';
-import { openAppConnection } from '../../src/data/local/connection/connection_web';
+import { openAppConnection } from '../../src/data/local/connection/connection.web';
 import { AppDatabase, appSettingRows, inspectionSessionRows, type RowOf } from '../../src/data/local/database';
 
 let db = AppDatabase.open(openAppConnection());

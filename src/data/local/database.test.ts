@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../platform/sqlite/sqlite';
-import { openAppConnection } from './connection/connection_native';
+import { openAppConnection } from './connection/connection.node';
 import { AppDatabase, DatabaseClosedError, appSettingRows, driveBackupRows } from './database';
 import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
 

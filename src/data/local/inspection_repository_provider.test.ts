@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { appConnectionProvider, appDatabaseProvider } from './database_provider';
-import { DriftInspectionRepository } from './drift_inspection_repository';
+import { SqliteInspectionRepository } from './sqlite_inspection_repository';
 import { inspectionRepositoryProvider } from './inspection_repository_provider';
 import { connectionIn, temporaryDirectory } from './testing/test_database';
 
@@ -18,12 +18,17 @@ afterEach(async () => {
   await directory.remove();
 });
 
+function sqliteRepository(repository: unknown): SqliteInspectionRepository {
+  if (!(repository instanceof SqliteInspectionRepository)) throw new Error('not the SQLite repository');
+  return repository;
+}
+
 describe('inspectionRepositoryProvider', () => {
   it('hands out one repository over the database of the database provider', async () => {
     const repository = container.read(inspectionRepositoryProvider);
-    expect(repository).toBeInstanceOf(DriftInspectionRepository);
+    expect(repository).toBeInstanceOf(SqliteInspectionRepository);
     expect(container.read(inspectionRepositoryProvider)).toBe(repository);
-    expect(repository.database).toBe(container.read(appDatabaseProvider));
+    expect(sqliteRepository(repository).database).toBe(container.read(appDatabaseProvider));
     expect(await repository.listSessions()).toEqual([]);
   });
 
@@ -32,7 +37,8 @@ describe('inspectionRepositoryProvider', () => {
     container.invalidate(appDatabaseProvider);
     const second = container.read(inspectionRepositoryProvider);
     expect(second).not.toBe(first);
-    expect(second.database).toBe(container.read(appDatabaseProvider));
-    expect(second.database).not.toBe(first.database);
+    const database = (r: typeof first) => sqliteRepository(r).database;
+    expect(database(second)).toBe(container.read(appDatabaseProvider));
+    expect(database(second)).not.toBe(database(first));
   });
 });

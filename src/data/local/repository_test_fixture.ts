@@ -8,7 +8,7 @@ import { PropertyDetails } from '../../core/inspection/entities/property_details
 import { Report, type ReportInit } from '../../core/inspection/entities/report';
 import { Component, InspectionElement, Section } from '../../core/inspection/entities/section';
 import { FakeClock } from '../../platform/clock/fake_clock';
-import { DriftInspectionRepository } from './drift_inspection_repository';
+import { SqliteInspectionRepository } from './sqlite_inspection_repository';
 import { getTableName } from 'drizzle-orm';
 import { appTables, type AppDatabase, type ResultRow } from './database';
 import { recordedDatabaseIn, temporaryDirectory } from './testing/test_database';
@@ -32,7 +32,7 @@ export interface RawAccess {
 }
 
 export interface RepositoryHarness {
-  readonly repository: DriftInspectionRepository;
+  readonly repository: SqliteInspectionRepository;
   readonly clock: FakeClock;
   readonly database: AppDatabase;
   readonly db: RawAccess;
@@ -47,7 +47,7 @@ export async function openRepository(): Promise<RepositoryHarness> {
   const { connection, db: database } = recordedDatabaseIn(directory.path);
   const clock = new FakeClock(start);
   let next = 0;
-  const repository = new DriftInspectionRepository(database, {
+  const repository = new SqliteInspectionRepository(database, {
     clock,
     newSessionId: () => `session_${String(++next)}`,
   });

@@ -1,4 +1,3 @@
-import type { AppDatabase } from '../../../data/local/database';
 import type { AiSuggestion } from '../entities/ai_suggestion';
 import type { AiAnalysisAttempt } from '../entities/ai_analysis_attempt';
 import type { AreaCandidate } from '../entities/area_candidate';
@@ -86,9 +85,6 @@ export type CloudReplaceResult =
  * state, revision and owner writes, and the profile, candidate and custom-defect writes, do not.
  */
 export interface InspectionRepository {
-  /** The database the backup-queue and policy stores read and write directly. */
-  readonly database: AppDatabase;
-
   loadSession(sessionId: string): Promise<InspectionSession | undefined>;
   /** The user's inspections and the unowned ones (only the unowned without a uid), newest first. */
   listSessions(ownerUid?: string): Promise<ReadonlyArray<InspectionSessionSummary>>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqliteConnection } from '../../../platform/sqlite/sqlite';
 import { nodeSqlite } from '../../../platform/sqlite/sqlite.node';
-import { openAppConnection } from '../connection/connection_native';
+import { openAppConnection } from '../connection/connection.node';
 import type { AppConnection } from '../connection/app_connection';
 import { AppDatabase } from '../database';
 

@@ -6,7 +6,7 @@ import { SyncStatus } from '../../core/inspection/entities/enums';
 import { InspectionSession } from '../../core/inspection/entities/inspection_session';
 import { ReportMetadata } from '../../core/inspection/entities/report';
 import { UserProfile } from '../../core/inspection/entities/user';
-import type { DriftInspectionRepository } from './drift_inspection_repository';
+import type { SqliteInspectionRepository } from './sqlite_inspection_repository';
 import {
   attempt,
   details,
@@ -22,7 +22,7 @@ import {
 } from './repository_test_fixture';
 
 let h: RepositoryHarness;
-let repo: DriftInspectionRepository;
+let repo: SqliteInspectionRepository;
 const id = 'session_1';
 
 beforeEach(async () => {
@@ -51,7 +51,7 @@ async function sessionRow() {
   return row;
 }
 
-type Operation = readonly [string, (r: DriftInspectionRepository) => Promise<unknown>];
+type Operation = readonly [string, (r: SqliteInspectionRepository) => Promise<unknown>];
 
 const touching: ReadonlyArray<Operation> = [
   ['saveSections', (r) => r.saveSections(id, [section('yard'), section('porch')])],
@@ -150,7 +150,7 @@ describe('a failure in the middle of a write', () => {
     });
   }
 
-  const cases: ReadonlyArray<readonly [string, string, (r: DriftInspectionRepository) => Promise<unknown>]> = [
+  const cases: ReadonlyArray<readonly [string, string, (r: SqliteInspectionRepository) => Promise<unknown>]> = [
     [
       'createSession, at its second area',
       failOn('INSERT ON section_rows', "NEW.id = 'b'"),

@@ -123,19 +123,19 @@ function profileRowId(uid: string | undefined): string {
   return uid !== undefined && uid !== '' ? `uid:${uid}` : 'local';
 }
 
-export interface DriftInspectionRepositoryOptions {
+export interface SqliteInspectionRepositoryOptions {
   readonly clock?: Clock;
   /** Makes the id of a new inspection. */
   readonly newSessionId?: () => string;
 }
 
 /** The inspection repository over the local SQLite database. It keeps no cache. */
-export class DriftInspectionRepository implements InspectionRepository {
+export class SqliteInspectionRepository implements InspectionRepository {
   readonly database: AppDatabase;
   private readonly _clock: Clock;
   private readonly _newSessionId: () => string;
 
-  constructor(database: AppDatabase, options: DriftInspectionRepositoryOptions = {}) {
+  constructor(database: AppDatabase, options: SqliteInspectionRepositoryOptions = {}) {
     this.database = database;
     const clock = options.clock ?? systemClock;
     this._clock = clock;
@@ -487,7 +487,7 @@ export class DriftInspectionRepository implements InspectionRepository {
 
   saveFinding(sessionId: string, finding: Finding): Promise<void> {
     return this._writeAndTouch(sessionId, (tx) =>
-      tx.insertOrUpdate(findingRows, DriftInspectionRepository._findingColumns(sessionId, finding)),
+      tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding)),
     );
   }
 
@@ -656,7 +656,7 @@ export class DriftInspectionRepository implements InspectionRepository {
       }
       for (const finding of session.findings) {
         // Plain inserts without failure reason or attempt: a replaced finding has no running job.
-        await tx.insert(findingRows, DriftInspectionRepository._findingColumns(id, finding));
+        await tx.insert(findingRows, SqliteInspectionRepository._findingColumns(id, finding));
         for (const evidence of finding.evidence) {
           await this._insertEvidence(tx, evidence, finding.id, 'synced');
         }

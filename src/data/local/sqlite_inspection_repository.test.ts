@@ -6,7 +6,7 @@ import { InspectionSession } from '../../core/inspection/entities/inspection_ses
 import { PropertyDetails } from '../../core/inspection/entities/property_details';
 import { ReportMetadata } from '../../core/inspection/entities/report';
 import { UserProfile } from '../../core/inspection/entities/user';
-import type { DriftInspectionRepository } from './drift_inspection_repository';
+import type { SqliteInspectionRepository } from './sqlite_inspection_repository';
 import {
   attempt,
   details,
@@ -25,7 +25,7 @@ import {
 import { StoredValueError } from './session_codec';
 
 let h: RepositoryHarness;
-let repo: DriftInspectionRepository;
+let repo: SqliteInspectionRepository;
 
 beforeEach(async () => {
   h = await openRepository();
