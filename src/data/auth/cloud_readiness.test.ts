@@ -1,3 +1,5 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoOpAnalyticsService } from '../../core/inspection/services/analytics_service';
 import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
@@ -10,6 +12,9 @@ import { FakeCrashPlatform } from '../../platform/crash/crash_reporter.fake';
 import { CloudConfigurationError, cloudProjectOptionsFrom } from '../../platform/firebase/cloud_options';
 import { initializeDefaultCloudApp } from '../../platform/firebase/cloud_app';
 import { createContainer } from '../../platform/providers';
+import { installCloudEmulatorHook, removeCloudEmulatorHook } from '../../platform/firebase/emulator_hook';
+import { startIdentityToolkitServer, type IdentityToolkitServer } from '../../testing/loopback/identity_toolkit_server';
+import { TEST_CLOUD_OPTIONS } from '../../testing/loopback/test_cloud_app';
 import { decideCloudReadiness } from './cloud_readiness';
 import { _UnavailableAuthService } from './unavailable_auth_service';
 
@@ -44,6 +49,53 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
     expect(container.read(authServiceProvider)).toBe(_UnavailableAuthService);
     expect(container.read(analyticsServiceProvider)).toBe(NoOpAnalyticsService);
     container.dispose();
+  });
+});
+
+describe('cloud readiness when the cloud app initialises', () => {
+  let server: IdentityToolkitServer;
+  let app: FirebaseApp | undefined;
+  let lines: string[];
+  let serial = 0;
+
+  beforeEach(async () => {
+    server = await startIdentityToolkitServer();
+    installCloudEmulatorHook({ auth: server });
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(async () => {
+    resetLogSink();
+    removeCloudEmulatorHook();
+    if (app !== undefined) await deleteApp(app);
+    app = undefined;
+    await server.close();
+  });
+
+  const initialize = (): FirebaseApp => (app = initializeApp(TEST_CLOUD_OPTIONS, `ready-${++serial}`));
+
+  it('is ready, with crash reporting on and sign-in pointed at the stand-in', async () => {
+    const crash = new FakeCrashPlatform();
+    await expect(decideCloudReadiness({ initialize, crashPlatform: crash })).resolves.toBe(true);
+    expect(crash.collectionEnabled).toBe(true);
+    expect(crash.installed).toBe(true);
+    expect(lines).toEqual([]);
+    server.addAccount('a@example.com', 'secret-pw');
+    if (app === undefined) throw new Error('no app');
+    await signInWithEmailAndPassword(getAuth(app), 'a@example.com', 'secret-pw');
+    expect(server.calls).toContain('signInWithPassword');
+  });
+
+  it('stays ready when restoring the sign-in fails', async () => {
+    const crash = new FakeCrashPlatform();
+    const made = initialize();
+    // Auth already talked to another host: connecting it to the stand-in now throws.
+    connectAuthEmulator(getAuth(made), 'http://127.0.0.1:9', { disableWarnings: true });
+    await signInWithEmailAndPassword(getAuth(made), 'a@example.com', 'pw').catch(() => undefined);
+    await expect(decideCloudReadiness({ initialize: () => made, crashPlatform: crash })).resolves.toBe(true);
+    expect(lines).toEqual(['[Kelvistra][WARN] Restoring the stored sign-in failed - FirebaseError']);
+    expect(crash.collectionEnabled).toBe(true);
   });
 });
 
