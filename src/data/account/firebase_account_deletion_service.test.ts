@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountDeletionReplyError, RecentSignInRequired } from '../../core/inspection/account/account_deletion';
 import { AuthException } from '../../core/inspection/services/auth_service';
 import {
@@ -8,8 +8,18 @@ import {
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { CallableFailure, rawReply, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
+import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { accountDeletionPreviewProvider, accountDeletionServiceProvider } from './account_deletion_providers';
 import { _LocalOnlyDeletion } from './local_only_deletion';
+
+let log: ReturnType<typeof captureLogLines>;
+beforeAll(() => {
+  log = captureLogLines();
+});
+afterAll(() => {
+  log.stop();
+  expectNoSecretsIn(log.lines, ['a@example.com']);
+});
 
 describe('account deletion over the loopback callable server', () => {
   let server: CallableServer;

@@ -1,31 +1,25 @@
 import { getAuth, type Auth } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../../core/inspection/services/auth_service';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { FakeGoogleIdentity } from '../../platform/google_identity/google_identity.fake';
 import type { GoogleSignInClient } from '../../platform/google_identity/google_identity';
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../../testing/loopback/identity_toolkit_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
+import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { restoreFirebaseAuthSession, validateStoredFirebaseSession } from './auth_session';
 import { FirebaseAuthService } from './firebase_auth_service';
 
 const PASSWORD = 'correct-horse-battery';
 const EMAIL = 'inspector@example.com';
 
-const logLines: string[] = [];
+let log: ReturnType<typeof captureLogLines>;
 beforeAll(() => {
-  setLogSink((line) => logLines.push(line));
+  log = captureLogLines();
 });
 afterAll(() => {
-  resetLogSink();
-  // No line of these failure paths may carry a secret or an address.
-  for (const line of logLines) {
-    expect(line).not.toContain(PASSWORD);
-    expect(line).not.toMatch(/eyJ[A-Za-z0-9_-]{8,}/);
-    expect(line).not.toMatch(/Bearer\s+\S/);
-    expect(line).not.toMatch(/[\w.+-]+@[\w-]+\.[\w.-]+/);
-  }
+  log.stop();
+  expectNoSecretsIn(log.lines, [PASSWORD]);
 });
 
 describe('sign-in through the SDK against the loopback identity toolkit', () => {

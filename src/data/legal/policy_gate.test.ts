@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthUser } from '../../core/inspection/entities/user';
 import { PolicyGateStatus, type PolicyGate } from '../../core/inspection/legal/policy_status';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
 import { FakeAuthService } from '../auth/fake_auth_service';
 import {
   authServiceProvider,
@@ -11,6 +10,7 @@ import {
 import { createContainer, type Override, type ProviderContainer } from '../../platform/providers';
 import { CallableFailure, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
+import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { SqliteDriveBackupStore } from '../backup/sqlite_drive_backup_store';
 import { appConnectionProvider, appDatabaseProvider } from '../local/database_provider';
 import { connectionIn, temporaryDirectory } from '../local/testing/test_database';
@@ -21,16 +21,14 @@ const bob = new AuthUser({ uid: 'bob', email: 'bob@example.com' });
 const CURRENT = { published: { terms: 't2', privacyPolicy: 'p1' }, outstanding: [] };
 const TERMS_OUTSTANDING = { published: { terms: 't2', privacyPolicy: 'p1' }, outstanding: ['terms'] };
 
-const logLines: string[] = [];
+let log: ReturnType<typeof captureLogLines>;
+let logLines: string[];
 beforeAll(() => {
-  setLogSink((line) => logLines.push(line));
+  log = captureLogLines();
+  logLines = log.lines;
 });
 afterAll(() => {
-  resetLogSink();
-  for (const line of logLines) {
-    expect(line).not.toMatch(/[\w.+-]+@[\w-]+\.[\w.-]+/);
-    expect(line).not.toMatch(/Bearer\s+\S|eyJ[A-Za-z0-9_-]{8,}/);
-  }
+  log.stop();
 });
 
 /** A reply the test hands out later, to let answers arrive out of order. */
@@ -78,6 +76,7 @@ describe('terms gate over the loopback callable server and real SQLite', () => {
   }
 
   afterEach(async () => {
+    expectNoSecretsIn(logLines);
     vi.useRealTimers();
     container.dispose();
     await disposeApp();
