@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { resetLogSink, setLogSink } from '../core/logging/log_sink';
 
 /** Captures every log line until `stop`. */
@@ -16,4 +16,18 @@ export function expectNoSecretsIn(lines: ReadonlyArray<string>, secrets: Readonl
     expect(line).not.toMatch(/Bearer\s+(?!\[redacted\])\S/);
     expect(line).not.toMatch(/[\w.+-]+@[\w-]+\.[\w.-]+/);
   }
+}
+
+/** Captures the log lines of each test of the enclosing suite; read `lines` inside a test. */
+export function logLinesOfEachTest(): { readonly lines: ReadonlyArray<string> } {
+  const capture = { lines: [] as string[] };
+  beforeEach(() => {
+    const lines: string[] = [];
+    capture.lines = lines;
+    setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    resetLogSink();
+  });
+  return capture;
 }

@@ -2,7 +2,6 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoOpAnalyticsService } from '../../core/inspection/services/analytics_service';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
 import {
   analyticsServiceProvider,
   authServiceProvider,
@@ -15,20 +14,12 @@ import { createContainer } from '../../platform/providers';
 import { installCloudEmulatorHook, removeCloudEmulatorHook } from '../../platform/firebase/emulator_hook';
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../../testing/loopback/identity_toolkit_server';
 import { TEST_CLOUD_OPTIONS } from '../../testing/loopback/test_cloud_app';
+import { logLinesOfEachTest } from '../../testing/log_capture';
 import { decideCloudReadiness } from './cloud_readiness';
 import { _UnavailableAuthService } from './unavailable_auth_service';
 
 describe('cloud readiness when the cloud app cannot initialise', () => {
-  let lines: string[];
-
-  beforeEach(() => {
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-
-  afterEach(() => {
-    resetLogSink();
-  });
+  const log = logLinesOfEachTest();
 
   it.each([
     ['a build without cloud settings', () => initializeDefaultCloudApp()],
@@ -40,8 +31,8 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
     const crash = new FakeCrashPlatform();
     const ready = await decideCloudReadiness({ initialize, crashPlatform: crash });
     expect(ready).toBe(false);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[Kelvistra\]\[WARN\] .*local-only mode/);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[Kelvistra\]\[WARN\] .*local-only mode/);
     expect(crash.collectionEnabled).toBe(false);
     expect(crash.installed).toBe(false);
 
@@ -55,18 +46,15 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
 describe('cloud readiness when the cloud app initialises', () => {
   let server: IdentityToolkitServer;
   let app: FirebaseApp | undefined;
-  let lines: string[];
+  const log = logLinesOfEachTest();
   let serial = 0;
 
   beforeEach(async () => {
     server = await startIdentityToolkitServer();
     installCloudEmulatorHook({ auth: server });
-    lines = [];
-    setLogSink((line) => lines.push(line));
   });
 
   afterEach(async () => {
-    resetLogSink();
     removeCloudEmulatorHook();
     if (app !== undefined) await deleteApp(app);
     app = undefined;
@@ -80,7 +68,7 @@ describe('cloud readiness when the cloud app initialises', () => {
     await expect(decideCloudReadiness({ initialize, crashPlatform: crash })).resolves.toBe(true);
     expect(crash.collectionEnabled).toBe(true);
     expect(crash.installed).toBe(true);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
     server.addAccount('a@example.com', 'secret-pw');
     if (app === undefined) throw new Error('no app');
     await signInWithEmailAndPassword(getAuth(app), 'a@example.com', 'secret-pw');
@@ -94,7 +82,7 @@ describe('cloud readiness when the cloud app initialises', () => {
     connectAuthEmulator(getAuth(made), 'http://127.0.0.1:9', { disableWarnings: true });
     await signInWithEmailAndPassword(getAuth(made), 'a@example.com', 'pw').catch(() => undefined);
     await expect(decideCloudReadiness({ initialize: () => made, crashPlatform: crash })).resolves.toBe(true);
-    expect(lines).toEqual(['[Kelvistra][WARN] Restoring the stored sign-in failed - FirebaseError']);
+    expect(log.lines).toEqual(['[Kelvistra][WARN] Restoring the stored sign-in failed - FirebaseError']);
     expect(crash.collectionEnabled).toBe(true);
   });
 });

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
+import { describe, expect, it } from 'vitest';
 import { FakeCrashPlatform } from '../../platform/crash/crash_reporter.fake';
 import { webCrashPlatform } from '../../platform/crash/crash_reporter.web';
+import { logLinesOfEachTest } from '../../testing/log_capture';
 import { initializeCrashReporting } from './crash_reporting';
 
 describe('crash reporting (fake crash platform)', () => {
-  let lines: string[];
-
-  beforeEach(() => {
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-
-  afterEach(() => {
-    resetLogSink();
-  });
+  const log = logLinesOfEachTest();
 
   it('records a framework error, then hands it to the handler that was there before', async () => {
     const order: string[] = [];
@@ -44,7 +35,7 @@ describe('crash reporting (fake crash platform)', () => {
     const platform = new FakeCrashPlatform();
     platform.enableFailure = new Error('no collection');
     await expect(initializeCrashReporting(platform)).resolves.toBeUndefined();
-    expect(lines).toEqual(['[Kelvistra][ERROR] Could not initialize Crashlytics - Error']);
+    expect(log.lines).toEqual(['[Kelvistra][ERROR] Could not initialize Crashlytics - Error']);
     expect(platform.installed).toBe(false);
     expect(platform.frameworkErrorHandler()).toBeUndefined();
   });
@@ -54,7 +45,7 @@ describe('crash reporting (fake crash platform)', () => {
       'upload for someone@example.com failed: Bearer abc.def-123 eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.sig',
     );
     webCrashPlatform.reporter.recordNonFatal(error, `Error: leak someone@example.com\n    at upload (app.js:1:2)`, 'uncaught error');
-    const text = lines.join('\n');
+    const text = log.lines.join('\n');
     expect(text).toContain('crash_report fatal=false reason=uncaught error');
     expect(text).toContain('[email]');
     expect(text).toContain('Bearer [redacted]');
