@@ -15,6 +15,9 @@ import { installCloudEmulatorHook, removeCloudEmulatorHook } from '../../platfor
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../../testing/loopback/identity_toolkit_server';
 import { TEST_CLOUD_OPTIONS } from '../../testing/loopback/test_cloud_app';
 import { logLinesOfEachTest } from '../../testing/log_capture';
+import { accountDeletionServiceProvider } from '../account/account_deletion_providers';
+import { _LocalOnlyDeletion } from '../account/local_only_deletion';
+import { policyGateProvider, policyServiceProvider } from '../legal/policy_providers';
 import { decideCloudReadiness } from './cloud_readiness';
 import { _UnavailableAuthService } from './unavailable_auth_service';
 
@@ -39,6 +42,9 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
     const container = createContainer({ overrides: [firebaseReadyProvider.overrideWithValue(ready)] });
     expect(container.read(authServiceProvider)).toBe(_UnavailableAuthService);
     expect(container.read(analyticsServiceProvider)).toBe(NoOpAnalyticsService);
+    expect(container.read(accountDeletionServiceProvider)).toBe(_LocalOnlyDeletion);
+    expect(container.read(policyServiceProvider)).toBeUndefined();
+    expect(container.read(policyGateProvider).status).toBe('accepted');
     container.dispose();
   });
 });
