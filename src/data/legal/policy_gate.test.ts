@@ -312,6 +312,17 @@ describe('terms gate over the loopback callable server and real SQLite', () => {
     expect(gate()).toMatchObject({ status: 'required', uid: 'bob' });
   });
 
+  it('ends a check quietly when the container is disposed before the answer', async () => {
+    const answer = deferred<unknown>();
+    server.handle('getPolicyStatus', () => answer.promise);
+    watchGate();
+    await server.waitForRequests(1);
+    container.dispose();
+    answer.resolve(CURRENT);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logLines.filter((line) => line.includes('[ERROR]') || line.includes('[WARN]'))).toEqual([]);
+  });
+
   it('changes nothing when the user signs out before the answer', async () => {
     const answer = deferred<unknown>();
     server.handle('getPolicyStatus', () => answer.promise);

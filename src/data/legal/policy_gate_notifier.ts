@@ -101,6 +101,7 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
       try {
         status = await service.status();
       } catch (error) {
+        if (this._stale()) return;
         // Whatever failed, the gate falls back on the device record rather than stay checking.
         const failure =
           error instanceof PolicyServiceException ? error : new PolicyServiceException(PolicyTexts.statusUnavailable);
@@ -108,6 +109,8 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
         await this._statusUnavailable(uid, g, failure, quiet);
         return;
       }
+      // A rebuilt or disposed notifier stops here: its answer belongs to nobody now.
+      if (this._stale()) return;
       if (status.needsAcceptance && this._memory.expectAcceptance) {
         this._memory.expectAcceptance = false;
         const checked = status;
@@ -119,6 +122,7 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
           this._settle(uid, g, policyGate(PolicyGateStatus.required, uid, message, checked.published));
           return;
         }
+        if (this._stale()) return;
       }
       if (status.needsAcceptance) {
         this._settle(uid, g, policyGate(PolicyGateStatus.required, uid, undefined, status.published));
@@ -141,12 +145,18 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
     } catch {
       record = undefined;
     }
+    if (this._stale()) return;
     if (record !== undefined) {
       AppLogger.info('policy_gate using earlier confirmation');
       this._settle(uid, g, policyGate(PolicyGateStatus.accepted, uid));
       return;
     }
     this._settle(uid, g, policyGate(PolicyGateStatus.error, uid, failure.message));
+  }
+
+  /** True once this notifier's build was disposed; read through a call so no check is narrowed away. */
+  private _stale(): boolean {
+    return !this.mounted;
   }
 
   /** Only the newest check of the live notifier for the user still signed in settles the gate. */
@@ -157,9 +167,13 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
   }
 
   private _remember(uid: string, status: PolicyStatus): void {
-    const cache = this.ref.read(this._sources.cache);
-    cache.write(uid, status.toAccept).catch((error: unknown) => {
+    const failed = (error: unknown): void => {
       AppLogger.warning('Could not remember policy acceptance', error);
-    });
+    };
+    try {
+      this.ref.read(this._sources.cache).write(uid, status.toAccept).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }
