@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeGoogleIdentity } from '../../platform/google_identity/google_identity.fake';
 import { GoogleSignInException } from '../../platform/google_identity/google_identity';
-import { sharedGoogleSignIn, useGoogleIdentity } from './shared_google_sign_in';
+import { webGoogleIdentity } from '../../platform/google_identity/google_identity.web';
+import { resetGoogleIdentity, sharedGoogleSignIn, useGoogleIdentity } from './shared_google_sign_in';
 
 afterEach(() => {
-  useGoogleIdentity(undefined);
+  resetGoogleIdentity();
 });
 
 describe('the shared Google sign-in client (scripted fake identity)', () => {
@@ -31,6 +32,7 @@ describe('the shared Google sign-in client (scripted fake identity)', () => {
   it.each([
     ['no platform service', undefined, 'web-client-id'],
     ['no client id in the build', new FakeGoogleIdentity(), undefined],
+    ['the browser form outside a browser', webGoogleIdentity, 'web-client-id'],
   ])('fails as a Google sign-in error with %s', async (_label, identity, clientId) => {
     useGoogleIdentity(identity, clientId);
     const error = await sharedGoogleSignIn().catch((e: unknown) => e);
