@@ -3,7 +3,7 @@ import type { AiFailureReason } from '../entities/enums';
 export interface AnalyseFindingExceptionInit {
   readonly message: string;
   readonly outcomeUnknown: boolean;
-  readonly retryAfterMs?: number | undefined;
+  readonly retryAfter?: number | undefined;
   readonly failureReason: AiFailureReason;
 }
 
@@ -12,15 +12,15 @@ export class AnalyseFindingException extends Error {
   override readonly name = 'AnalyseFindingException';
   /** True when the service may have done the work: the same key is sent again later. */
   readonly outcomeUnknown: boolean;
-  /** Set while the service is still working on this key: ask again after this many ms. */
-  readonly retryAfterMs: number | undefined;
+  /** Set while the service is still working on this key: ask again after this many milliseconds. */
+  readonly retryAfter: number | undefined;
   /** Stored with the finding when it fails. */
   readonly failureReason: AiFailureReason;
 
   constructor(init: AnalyseFindingExceptionInit) {
     super(init.message);
     this.outcomeUnknown = init.outcomeUnknown;
-    this.retryAfterMs = init.retryAfterMs;
+    this.retryAfter = init.retryAfter;
     this.failureReason = init.failureReason;
   }
 

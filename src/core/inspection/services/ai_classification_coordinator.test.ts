@@ -464,12 +464,12 @@ describe('a failed call', () => {
     // error, attempt stored before -> outcome, status, attempt kept, failure reason
     [
       'still in progress',
-      new AnalyseFindingException({ message: 'Busy.', outcomeUnknown: true, retryAfterMs: 20_000, failureReason: 'unknown' }),
+      new AnalyseFindingException({ message: 'Busy.', outcomeUnknown: true, retryAfter: 20_000, failureReason: 'unknown' }),
       false, 'deferred', 'queued', true, undefined,
     ],
     [
       'in progress with a known code',
-      new AnalyseFindingException({ message: 'Busy.', outcomeUnknown: false, retryAfterMs: 5_000, failureReason: 'unknown' }),
+      new AnalyseFindingException({ message: 'Busy.', outcomeUnknown: false, retryAfter: 5_000, failureReason: 'unknown' }),
       true, 'deferred', 'queued', true, undefined,
     ],
     ['outcome unknown on a new attempt', unknownOutcome(), false, 'failure', 'queued', true, undefined],
@@ -494,7 +494,7 @@ describe('a failed call', () => {
     const f = await storedFinding();
     expect([f.aiStatus, f.aiAttempt !== undefined, f.aiFailureReason]).toEqual([status, attemptKept, reason]);
     if (outcome === 'deferred') {
-      expect(result.retryAt?.getTime()).toBe(harness.clock.now().getTime() + ((error as AnalyseFindingException).retryAfterMs ?? NaN));
+      expect(result.retryAt?.getTime()).toBe(harness.clock.now().getTime() + ((error as AnalyseFindingException).retryAfter ?? NaN));
     } else {
       expect(result.message).toBe(String(error));
     }

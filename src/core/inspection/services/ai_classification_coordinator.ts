@@ -159,10 +159,10 @@ export class DefaultAiClassificationCoordinator implements AiClassificationCoord
     error: unknown,
   ): Promise<AiClassificationResult> {
     const text = textForm(error);
-    if (error instanceof AnalyseFindingException && error.retryAfterMs !== undefined) {
-      AppLogger.info(`ai_job_in_progress finding=${findingId} key=${attempt.key} retryInMs=${error.retryAfterMs}`);
+    if (error instanceof AnalyseFindingException && error.retryAfter !== undefined) {
+      AppLogger.info(`ai_job_in_progress finding=${findingId} key=${attempt.key} retryInMs=${error.retryAfter}`);
       await this._repository.setFindingAiStatus(inspectionId, findingId, 'queued');
-      return result('deferred', { retryAt: new Date(this._clock.now().getTime() + error.retryAfterMs) });
+      return result('deferred', { retryAt: new Date(this._clock.now().getTime() + error.retryAfter) });
     }
     if (error instanceof AnalyseFindingException) {
       Trace.failure(
