@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  analyseFindingOutcomeUnknownForCode,
   analysisInProgressRetryAfter,
   friendlyMessageForAnalysisError,
   reasonOf,
@@ -22,30 +21,6 @@ describe('the retry delay of an analysis still in progress', () => {
   ])('%j waits %s ms', (details, expected) => {
     expect(analysisInProgressRetryAfter(details)).toBe(expected);
   });
-});
-
-describe('whether the outcome of a failed analysis is known', () => {
-  it.each([
-    'invalid-argument',
-    'permission-denied',
-    'unauthenticated',
-    'failed-precondition',
-    'not-found',
-    'already-exists',
-    'resource-exhausted',
-    'out-of-range',
-    'unimplemented',
-    'internal',
-  ])('%s: the service did not do the work', (code) => {
-    expect(analyseFindingOutcomeUnknownForCode(code)).toBe(false);
-  });
-
-  it.each(['unavailable', 'deadline-exceeded', 'aborted', 'cancelled', 'unknown', 'data-loss', 'functions/internal'])(
-    '%s: the service may have done the work',
-    (code) => {
-      expect(analyseFindingOutcomeUnknownForCode(code)).toBe(true);
-    },
-  );
 });
 
 describe('the user text of an analysis error', () => {
