@@ -120,6 +120,12 @@ describe('the analyseFinding call through the real SDK and the loopback callable
     ['an answer without a level', { classification: goodAnswer.classification }, 'AI response names no known AI level.'],
     ['a null answer', null, 'AI response is not a map.'],
     ['a confidence as text', { ...goodAnswer, classification: { findingId: 'finding_1', confidence: 'high' } }, 'AI response confidence is not a number.'],
+    ['an answer without a classification', { aiLevel: 'fast' }, 'AI response has no classification.'],
+    [
+      'a 1 MB short reason',
+      { ...goodAnswer, classification: { findingId: 'finding_1', shortReason: 'x'.repeat(1 << 20) } },
+      'AI response shortReason is too long.',
+    ],
   ])('fails to read %s, which is no analysis failure', async (_label, answer, message) => {
     server.handle('analyseFinding', () => answer);
 

@@ -20,8 +20,4 @@ export class AiClassificationInFlight {
   release(key: string): void {
     this._keys.delete(key);
   }
-
-  has(key: string): boolean {
-    return this._keys.has(key);
-  }
 }
