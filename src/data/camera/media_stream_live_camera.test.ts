@@ -243,6 +243,13 @@ describe('camera settings', () => {
     ]);
   });
 
+  it('asks for the point mode the camera lists, since it refuses others', async () => {
+    const f = open({ ...phoneCamera, capabilities: { focusMode: ['manual', 'continuous'], exposureMode: ['manual'] } });
+    await f.camera.initialize();
+    await f.camera.setFocusPoint({ x: 0.5, y: 0.5 });
+    expect(f.track.constraints).toEqual([{ pointsOfInterest: [{ x: 0.5, y: 0.5 }], focusMode: 'continuous' }]);
+  });
+
   it('succeeds when either point was taken and fails with the first error when neither was', async () => {
     const f = open();
     await f.camera.initialize();

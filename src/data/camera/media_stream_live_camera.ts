@@ -45,8 +45,13 @@ const extensionOfType: Readonly<Record<string, string>> = {
   'image/webp': '.webp',
 };
 
-// A focus or metering point needs a mode that acts on one.
-const pointModes = new Set(['single-shot', 'continuous']);
+// A focus or metering point needs a mode that acts on one; a single sweep is preferred, and a
+// camera refuses a mode it does not list.
+function pointModeOf(modes: ReadonlyArray<string> | undefined): string | null {
+  if (modes?.includes('single-shot')) return 'single-shot';
+  if (modes?.includes('continuous')) return 'continuous';
+  return null;
+}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -70,6 +75,8 @@ export class MediaStreamLiveCamera implements LiveCameraDevice {
   private _track: CameraTrack | null = null;
   private _capabilities: LiveCameraCapabilities = closedCameraCapabilities;
   private _flash: LiveFlashMode = LiveFlashMode.off;
+  private _focusMode: string | null = null;
+  private _meteringMode: string | null = null;
   private _disposed = false;
   private readonly _stills = new Set<string>();
 
@@ -164,22 +171,23 @@ export class MediaStreamLiveCamera implements LiveCameraDevice {
 
   async setFocusPoint(point: CameraPoint): Promise<void> {
     const track = this._open();
-    const { focusPoint, exposurePoint } = this._capabilities;
-    if (!focusPoint && !exposurePoint) throw new LiveCameraStateError('Focus point not supported.');
+    const focusMode = this._capabilities.focusPoint ? this._focusMode : null;
+    const exposureMode = this._capabilities.exposurePoint ? this._meteringMode : null;
+    if (focusMode === null && exposureMode === null) throw new LiveCameraStateError('Focus point not supported.');
     const pointsOfInterest = [{ x: point.x, y: point.y }];
     let firstError: unknown = null;
     let succeeded = false;
-    if (focusPoint) {
+    if (focusMode !== null) {
       try {
-        await track.applyConstraints({ pointsOfInterest, focusMode: 'single-shot' });
+        await track.applyConstraints({ pointsOfInterest, focusMode });
         succeeded = true;
       } catch (error) {
         firstError = error;
       }
     }
-    if (exposurePoint) {
+    if (exposureMode !== null) {
       try {
-        await track.applyConstraints({ pointsOfInterest, exposureMode: 'single-shot' });
+        await track.applyConstraints({ pointsOfInterest, exposureMode });
         succeeded = true;
       } catch (error) {
         firstError ??= error;
@@ -274,14 +282,14 @@ export class MediaStreamLiveCamera implements LiveCameraDevice {
     } catch (error) {
       AppLogger.warning('camera capability flashModes unavailable', error);
     }
-    const acceptsPoint = (modes: ReadonlyArray<string> | undefined) =>
-      track.supportsPointsOfInterest && (modes ?? []).some((mode) => pointModes.has(mode));
+    this._focusMode = track.supportsPointsOfInterest ? pointModeOf(capabilities.focusMode) : null;
+    this._meteringMode = track.supportsPointsOfInterest ? pointModeOf(capabilities.exposureMode) : null;
 
     return liveCameraCapabilities({
       minZoom,
       maxZoom,
-      focusPoint: acceptsPoint(capabilities.focusMode),
-      exposurePoint: acceptsPoint(capabilities.exposureMode),
+      focusPoint: this._focusMode !== null,
+      exposurePoint: this._meteringMode !== null,
       minExposure: exposureCounts ? minExposure : 0,
       maxExposure: exposureCounts ? maxExposure : 0,
       exposureStep: exposureCounts ? step : 0,
