@@ -40,6 +40,7 @@ describe('the live camera in Chromium', () => {
   });
 
   it('opens with the capabilities the camera reports, takes stills and stores them as photos', async () => {
+    expect(await page.evaluate(() => window.cameraPage.hasWebCamera())).toBe(true);
     const opened = await page.evaluate(() => window.cameraPage.open());
     // The fake camera offers no flash and no zoom: none is assumed. It meters continuously, so it takes a point.
     expect(opened).toEqual({ flashModes: [], focusPoint: true, zoom: [1, 1], previewLive: true, width: 1920 });

@@ -1,7 +1,7 @@
 // The live camera over Chromium's fake camera, the continuous capture session importing its
 // shots into the private file system, and the photo quality check with the browser's decoder;
 // driven from e2e/camera.test.ts.
-import { createWebCameraPlatform } from '../../src/platform/camera/camera.web';
+import { createWebCameraPlatform, hasWebCamera, webCameraStillsDirectory } from '../../src/platform/camera/camera.web';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebImageDecoder } from '../../src/platform/image_decoder/image_decoder.web';
 import { FakeImagePicker } from '../../src/platform/picker/picker.fake';
@@ -16,7 +16,6 @@ import { MediaStreamLiveCamera } from '../../src/data/camera/media_stream_live_c
 import { BasicImageQualityService } from '../../src/data/quality/basic_image_quality_service';
 import { CapturedFindingPhoto } from '../../src/features/home_inspection/providers/captured_finding_photo';
 
-const temporaryDirectory = '/kelvistra/tmp/camera';
 const platform = createWebFiles();
 installLocalFiles(platform);
 const logged: string[] = [];
@@ -26,7 +25,7 @@ const capture = new ImagePickerEvidenceCaptureService(new FakeImagePicker());
 const store = new LocalEvidenceFileStore();
 const quality = new BasicImageQualityService({ decoder: createWebImageDecoder() });
 
-const camera = new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory });
+const camera = new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory: webCameraStillsDirectory });
 const controls = new LiveCameraControls(camera);
 let shots = 0;
 const session = new ContinuousCaptureSession<CapturedFindingPhoto>({
@@ -51,6 +50,7 @@ async function drawn(width: number, height: number, type: string, paint: (contex
 
 const api = {
   logged,
+  hasWebCamera,
   async open(): Promise<{ flashModes: string[]; focusPoint: boolean; zoom: number[]; previewLive: boolean; width: number | undefined }> {
     await camera.initialize();
     controls.attach();

@@ -3,6 +3,7 @@ import { AppLogger } from '../../core/logging';
 import { ChangeListeners } from './change_listeners';
 import { closedCameraCapabilities, LiveFlashMode, type LiveCameraCapabilities } from './live_camera_capabilities';
 import type { LiveCameraDevice } from './live_camera_device';
+import { NumericCameraControl } from './numeric_camera_control';
 
 export interface PreviewPoint {
   readonly x: number;
@@ -36,18 +37,10 @@ export class LiveCameraControls {
   private readonly _clock: Clock;
   private readonly _listeners = new ChangeListeners();
   private _capabilities: LiveCameraCapabilities = closedCameraCapabilities;
-  private _zoom = 1;
-  private _exposure = 0;
   private _flash: LiveFlashMode = LiveFlashMode.off;
-  private _zoomDisabled = false;
-  private _exposureDisabled = false;
   private _focusDisabled = false;
   private _flashDisabled = false;
-  private _appliedZoom = 1;
-  private _appliedExposure = 0;
   private _appliedFlash: LiveFlashMode = LiveFlashMode.off;
-  private _zoomLoop: Promise<void> | null = null;
-  private _exposureLoop: Promise<void> | null = null;
   private _flashLoop: Promise<void> | null = null;
   private _focusBusy = false;
   private _focusPending: PendingFocus | null = null;
@@ -56,12 +49,34 @@ export class LiveCameraControls {
   private _focusFailures = 0;
   private _focusSuccesses = 0;
   private _focusTimeMs = 0;
-  private _zoomUpdates = 0;
-  private _exposureUpdates = 0;
+
+  private readonly _zoom: NumericCameraControl;
+  private readonly _exposure: NumericCameraControl;
 
   constructor(camera: LiveCameraDevice, clock: Clock = systemClock) {
     this.camera = camera;
     this._clock = clock;
+    const notify = () => {
+      this._listeners.notify();
+    };
+    this._zoom = new NumericCameraControl({
+      tolerance: zoomTolerance,
+      initial: 1,
+      send: (zoom) => camera.setZoom(zoom),
+      clamp: (zoom) => this._clampZoom(zoom),
+      failureWarning: 'camera zoom failed',
+      afterFailure: (lastApplied) => lastApplied,
+      notify,
+    });
+    this._exposure = new NumericCameraControl({
+      tolerance: exposureTolerance,
+      initial: 0,
+      send: (offset) => camera.setExposureOffset(offset),
+      clamp: (offset) => this._clampExposure(offset),
+      failureWarning: 'camera exposure failed',
+      afterFailure: () => 0,
+      notify,
+    });
   }
 
   addListener(listener: () => void): () => void {
@@ -72,19 +87,19 @@ export class LiveCameraControls {
     return this._capabilities;
   }
   get zoom(): number {
-    return this._zoom;
+    return this._zoom.wanted;
   }
   get exposure(): number {
-    return this._exposure;
+    return this._exposure.wanted;
   }
   get flash(): LiveFlashMode {
     return this._flash;
   }
   get zoomApplying(): boolean {
-    return this._zoomLoop !== null;
+    return this._zoom.applying;
   }
   get exposureApplying(): boolean {
-    return this._exposureLoop !== null;
+    return this._exposure.applying;
   }
   get focusTaps(): number {
     return this._focusTaps;
@@ -93,17 +108,17 @@ export class LiveCameraControls {
     return this._focusFailures;
   }
   get zoomUpdates(): number {
-    return this._zoomUpdates;
+    return this._zoom.updates;
   }
   get exposureUpdates(): number {
-    return this._exposureUpdates;
+    return this._exposure.updates;
   }
 
   get canZoom(): boolean {
-    return this._zoomRange() && !this._zoomDisabled;
+    return this._zoomRange() && !this._zoom.disabled;
   }
   get canAdjustExposure(): boolean {
-    return this._exposureRange() && !this._exposureDisabled;
+    return this._exposureRange() && !this._exposure.disabled;
   }
   get canFocus(): boolean {
     return (this._capabilities.focusPoint || this._capabilities.exposurePoint) && !this._focusDisabled;
@@ -116,8 +131,9 @@ export class LiveCameraControls {
   attach(): void {
     const caps = this.camera.capabilities();
     this._capabilities = caps;
-    this._zoom = this._appliedZoom = this._pinchBase = this._clampZoom(1);
-    this._exposure = this._appliedExposure = this._clampExposure(0);
+    this._zoom.reset(this._clampZoom(1));
+    this._pinchBase = this._zoom.wanted;
+    this._exposure.reset(this._clampExposure(0));
     this._flash = this._appliedFlash = LiveFlashMode.off;
     AppLogger.info(
       `camera_caps zoom=${caps.minZoom.toFixed(1)}-${caps.maxZoom.toFixed(1)} focusPoint=${caps.focusPoint} ` +
@@ -129,19 +145,11 @@ export class LiveCameraControls {
 
   /** Resolves once the camera has caught up with the latest zoom asked for (or zoom failed). */
   setZoom(zoom: number): Promise<void> {
-    if (!this.canZoom) return Promise.resolve();
-    const next = this._clampZoom(zoom);
-    if (Math.abs(next - this._zoom) < zoomTolerance) return this._zoomLoop ?? Promise.resolve();
-    this._zoom = next;
-    this._listeners.notify();
-    this._zoomLoop ??= this._applyZoom().finally(() => {
-      this._zoomLoop = null;
-    });
-    return this._zoomLoop;
+    return this.canZoom ? this._zoom.request(zoom) : Promise.resolve();
   }
 
   pinchStart(): void {
-    this._pinchBase = this._zoom;
+    this._pinchBase = this._zoom.wanted;
   }
 
   pinchUpdate(scale: number): Promise<void> {
@@ -150,15 +158,7 @@ export class LiveCameraControls {
   }
 
   setExposure(offset: number): Promise<void> {
-    if (!this.canAdjustExposure) return Promise.resolve();
-    const next = this._clampExposure(offset);
-    if (Math.abs(next - this._exposure) < exposureTolerance) return this._exposureLoop ?? Promise.resolve();
-    this._exposure = next;
-    this._listeners.notify();
-    this._exposureLoop ??= this._applyExposure().finally(() => {
-      this._exposureLoop = null;
-    });
-    return this._exposureLoop;
+    return this.canAdjustExposure ? this._exposure.request(offset) : Promise.resolve();
   }
 
   resetExposure(): Promise<void> {
@@ -212,8 +212,8 @@ export class LiveCameraControls {
     const focusAverage = this._focusSuccesses === 0 ? 0 : Math.round(this._focusTimeMs / this._focusSuccesses);
     return (
       `focusTaps=${this._focusTaps} focusFailures=${this._focusFailures} focusAvg_ms=${focusAverage} ` +
-      `zoomUpdates=${this._zoomUpdates} zoom=${this._zoom.toFixed(1)} exposureUpdates=${this._exposureUpdates} ` +
-      `exposure=${this._exposure.toFixed(2)} flash=${this._flash}`
+      `zoomUpdates=${this._zoom.updates} zoom=${this.zoom.toFixed(1)} exposureUpdates=${this._exposure.updates} ` +
+      `exposure=${this.exposure.toFixed(2)} flash=${this._flash}`
     );
   }
 
@@ -236,51 +236,6 @@ export class LiveCameraControls {
     const clamped = clamp(offset, minExposure, maxExposure);
     if (!(exposureStep > 0)) return clamped;
     return clamp(Math.round(clamped / exposureStep) * exposureStep, minExposure, maxExposure);
-  }
-
-  private async _applyZoom(): Promise<void> {
-    while (Math.abs(this._appliedZoom - this._zoom) >= zoomTolerance) {
-      this._zoomUpdates += 1;
-      const handed = this._zoom;
-      let reported: number;
-      try {
-        reported = await this.camera.setZoom(handed);
-      } catch (error) {
-        AppLogger.warning('camera zoom failed', error);
-        this._zoomDisabled = true;
-        this._zoom = this._appliedZoom;
-        this._listeners.notify();
-        return;
-      }
-      this._appliedZoom = handed;
-      // The camera settled elsewhere (its own steps): show what it took, unless the user moved on.
-      if (Number.isFinite(reported) && Math.abs(reported - handed) > zoomTolerance && this._zoom === handed) {
-        this._zoom = this._appliedZoom = this._clampZoom(reported);
-        this._listeners.notify();
-      }
-    }
-  }
-
-  private async _applyExposure(): Promise<void> {
-    while (Math.abs(this._appliedExposure - this._exposure) >= exposureTolerance) {
-      this._exposureUpdates += 1;
-      const handed = this._exposure;
-      let reported: number;
-      try {
-        reported = await this.camera.setExposureOffset(handed);
-      } catch (error) {
-        AppLogger.warning('camera exposure failed', error);
-        this._exposureDisabled = true;
-        this._exposure = this._appliedExposure = 0;
-        this._listeners.notify();
-        return;
-      }
-      this._appliedExposure = handed;
-      if (Number.isFinite(reported) && Math.abs(reported - handed) > exposureTolerance && this._exposure === handed) {
-        this._exposure = this._appliedExposure = this._clampExposure(reported);
-        this._listeners.notify();
-      }
-    }
   }
 
   private async _applyFlash(): Promise<void> {

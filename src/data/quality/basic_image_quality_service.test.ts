@@ -117,6 +117,18 @@ describe('checking a stored photo', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('logs nothing for a photo that fails to decode after the limit', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const decoder = new PreparedDecoder(() => new Promise((_, reject) => (fail = reject)));
+    const check = service(decoder).assess(await stored('late.png', pngHeader(300, 300)));
+    await expect.poll(() => decoder.asked.length).toBe(1);
+    clock.advance(3000);
+    await expect(check).resolves.toEqual({ issues: [] });
+    fail(new Error('decoded too late'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logged).toEqual([]);
+  });
+
   it('clears its time limit when the check finishes in time', async () => {
     const decoder = new PreparedDecoder(() => Promise.resolve(sharpCopy()));
     await service(decoder).assess(await stored('d.jpg', jpegHeader(4000, 3000)));

@@ -37,18 +37,20 @@ export class BasicImageQualityService implements ImageQualityService {
 
   assess(storedPath: string): Promise<ImageQualityAssessment> {
     return new Promise((resolve) => {
+      let timedOut = false;
       const limit = this._clock.setTimeout(() => {
+        timedOut = true;
         resolve(acceptableImage);
       }, qualityCheckLimitMs);
-      // A late answer after the limit is dropped: the promise is already settled.
-      void this._check(storedPath).then((assessment) => {
+      // A late answer after the limit is dropped, and a late failure is not logged: the check said nothing.
+      void this._check(storedPath, () => !timedOut).then((assessment) => {
         this._clock.clearTimeout(limit);
         resolve(assessment);
       });
     });
   }
 
-  private async _check(storedPath: string): Promise<ImageQualityAssessment> {
+  private async _check(storedPath: string, stillWanted: () => boolean): Promise<ImageQualityAssessment> {
     try {
       const bytes = await this._files.readLocalFile(storedPath);
       const header = readImageHeader(bytes);
@@ -58,7 +60,7 @@ export class BasicImageQualityService implements ImageQualityService {
       const fullHeight = header?.height ?? pixels.naturalHeight;
       return assessPixels(pixels.height, pixels.width, pixels.rgba, fullWidth, fullHeight);
     } catch (error) {
-      AppLogger.warning('Photo quality check could not read the photo', error);
+      if (stillWanted()) AppLogger.warning('Photo quality check could not read the photo', error);
       return imageQualityAssessment([LocalImageIssue.unreadable]);
     }
   }

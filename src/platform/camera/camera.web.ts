@@ -120,6 +120,16 @@ function wrapTrack(stream: MediaStream, track: MediaStreamTrack): CameraTrack {
   };
 }
 
+/** Where the live camera's stills wait, outside the documents directory, until they are imported. */
+export const webCameraStillsDirectory = '/kelvistra/tmp/camera';
+
+/** Whether this page can open a camera at all (a secure page in a browser with `getUserMedia`). */
+export function hasWebCamera(): boolean {
+  // Insecure pages have no media devices, whatever the DOM library says.
+  const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  return typeof devices?.getUserMedia === 'function';
+}
+
 /** The camera through `getUserMedia` and, where the browser has it, `ImageCapture`. */
 export function createWebCameraPlatform(mediaDevices: MediaDevices = navigator.mediaDevices) {
   return {
