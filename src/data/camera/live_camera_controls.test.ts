@@ -5,6 +5,12 @@ import { createCameraFixture, phoneCamera, type CameraFixture } from './camera_t
 import { LiveCameraControls } from './live_camera_controls';
 import type { LiveCameraDevice } from './live_camera_device';
 import type { LiveFlashMode } from './live_camera_capabilities';
+import {
+  dispatchPreviewGestures,
+  initialPreviewGestureState,
+  reducePreviewGesture,
+  type PreviewPointerEvent,
+} from './live_preview_gestures';
 
 // The controls drive a real MediaStreamLiveCamera over the scripted fake track.
 let fixture: CameraFixture;
@@ -100,6 +106,33 @@ describe('zoom', () => {
     expect(controls.zoom).toBe(4);
     await controls.pinchUpdate(0);
     await controls.pinchUpdate(Number.NaN);
+    expect(controls.zoom).toBe(4);
+  });
+
+  it('zooms from pointer events: a pinch that drops to one finger and back takes its base again', async () => {
+    const { controls } = await attached();
+    const pending: Array<Promise<void>> = [];
+    const gestures = {
+      onTap: () => undefined,
+      onScaleStart: () => {
+        controls.pinchStart();
+      },
+      onScaleUpdate: (scale: number) => pending.push(controls.pinchUpdate(scale)),
+    };
+    let state = initialPreviewGestureState;
+    const feed = async (type: PreviewPointerEvent['type'], pointerId: number, x: number) => {
+      const next = reducePreviewGesture(state, { type, pointerId, x, y: 100, screenX: x, screenY: 100 }, { width: 400, height: 300 });
+      state = next.state;
+      dispatchPreviewGestures(next.effects, gestures);
+      await Promise.all(pending);
+    };
+    await feed('down', 1, 100);
+    await feed('down', 2, 200);
+    await feed('move', 2, 300);
+    expect(controls.zoom).toBe(2);
+    await feed('up', 2, 300);
+    await feed('down', 3, 150);
+    await feed('move', 3, 200);
     expect(controls.zoom).toBe(4);
   });
 
