@@ -52,6 +52,14 @@ describe('the codec', () => {
     const image = await codec.decodeJpeg(await encodeJpeg(quadrants(8, 6, upright)));
     expect([image.width, image.height]).toEqual([8, 6]);
   });
+
+  it('keeps the truncation warning of one decode from failing another running beside it', async () => {
+    const whole = await encodeJpeg(noise(64, 64), 80);
+    const truncated = whole.subarray(0, Math.floor(whole.length * 0.6));
+    const [cut, fine] = await Promise.allSettled([codec.decodeJpeg(truncated), codec.decodeJpeg(whole)]);
+    expect(cut.status).toBe('rejected');
+    expect(fine.status).toBe('fulfilled');
+  });
 });
 
 describe('optimizeReportImageBytes', () => {

@@ -20,6 +20,8 @@ type EmscriptenInit = (module: WebAssembly.Module | undefined, options: object) 
 export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): ImageCodec {
   let warnings: string[] = [];
   let ready: Promise<void> | null = null;
+  // JPEG decodes run one after another, so each reads only its own warnings.
+  let lastDecode: Promise<unknown> = Promise.resolve();
 
   function load(): Promise<void> {
     ready ??= (async () => {
@@ -40,19 +42,24 @@ export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): 
   }
 
   return {
-    async decodeJpeg(bytes) {
-      await load();
-      warnings = [];
-      let image: RgbaImage;
-      try {
-        image = await decodeJpegWasm(buffer(bytes));
-      } catch (error) {
-        throw new ImageDecodeError(`Not a readable JPEG (${warnings.join('; ') || String(error)})`, { cause: error });
-      }
-      if (warnings.some((line) => line.includes('Premature end of JPEG file'))) {
-        throw new ImageDecodeError('The JPEG data ends early.');
-      }
-      return image;
+    decodeJpeg(bytes) {
+      const decode = async (): Promise<RgbaImage> => {
+        await load();
+        warnings = [];
+        let image: RgbaImage;
+        try {
+          image = await decodeJpegWasm(buffer(bytes));
+        } catch (error) {
+          throw new ImageDecodeError(`Not a readable JPEG (${warnings.join('; ') || String(error)})`, { cause: error });
+        }
+        if (warnings.some((line) => line.includes('Premature end of JPEG file'))) {
+          throw new ImageDecodeError('The JPEG data ends early.');
+        }
+        return image;
+      };
+      const result = lastDecode.then(decode, decode);
+      lastDecode = result.catch(() => undefined);
+      return result;
     },
 
     async decodePng(bytes) {
