@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
+import { describe, expect, it } from 'vitest';
+import { captureLogLines } from './captured_log_lines';
 import type { FontAssets } from '../../platform/note_raster/font_assets';
 import type { LineMetrics } from '../../platform/note_raster/note_raster';
 import { createFakeNoteRasterEngine } from '../../platform/note_raster/note_raster.fake';
@@ -10,16 +10,7 @@ const assets: FontAssets = (name) => Promise.resolve(new TextEncoder().encode(na
 const tamil = 'சுவரில் விரிசல் உள்ளது';
 const arabic = 'يوجد شرخ في الجدار';
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  resetLogSink();
-});
+const lines = captureLogLines();
 
 /** Lines of equal height `h`, tiling from 0. */
 const tiled = (count: number, h: number): LineMetrics[] =>

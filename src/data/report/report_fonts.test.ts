@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
+import { describe, expect, it } from 'vitest';
+import { captureLogLines } from './captured_log_lines';
 import { FontAssetMissingError, type FontAssets } from '../../platform/note_raster/font_assets';
 import { nodeFontAssets } from '../../platform/note_raster/font_assets.node';
 import { ReportFonts } from './report_fonts';
 
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  resetLogSink();
-});
+const lines = captureLogLines();
 
 describe('ReportFonts.tryLoad', () => {
   it('loads the shipped Noto faces and makes the theme from them', async () => {

@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
+import { captureLogLines } from './captured_log_lines';
 import type { ImageCodec } from '../../platform/image_jobs/image_codec';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { ImageJobFailedError, type OpenImageJobs } from '../../platform/image_jobs/image_jobs';
@@ -187,7 +187,7 @@ describe('ReportImageMetrics', () => {
 
 describe('ReportImageOptimizer.prepare', () => {
   let fixture: FileFixture;
-  let lines: string[];
+  const lines = captureLogLines();
   let small: Uint8Array;
   let large: Uint8Array;
 
@@ -201,12 +201,9 @@ describe('ReportImageOptimizer.prepare', () => {
   beforeEach(async () => {
     fixture = createFileFixture();
     await fixture.files.initLocalFiles();
-    lines = [];
-    setLogSink((line) => lines.push(line));
   });
 
   afterEach(() => {
-    resetLogSink();
     fixture.remove();
   });
 
