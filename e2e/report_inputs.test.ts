@@ -30,15 +30,26 @@ const tamil = 'சமையலறை சுவரில் நீளமான �
 const arabic = 'يوجد شرخ طويل في جدار المطبخ بجانب النافذة الكبيرة';
 
 describe('in headless Chromium', () => {
-  it('re-encodes a photo on a module Web Worker: upright, without EXIF', async () => {
-    const source = withExif(await encodeJpeg(noise(120, 80), 95), { orientation: 6 });
+  it('prepares a report\'s photos from the page\'s files, the large one on a module Web Worker', async () => {
+    const large = withExif(await encodeJpeg(noise(320, 240), 98), { orientation: 8 });
+    const small = withExif(await encodeJpeg(noise(40, 30), 80));
+    expect(large.length).toBeGreaterThan(153_600);
 
-    const output = await page.evaluate((bytes) => window.reportInputs.runJob(bytes), Array.from(source));
+    const result = await page.evaluate(
+      (photos) => window.reportInputs.prepare(photos),
+      [
+        { path: 'evidence/f1/large.jpg', bytes: Array.from(large) },
+        { path: 'evidence/f1/small.jpg', bytes: Array.from(small) },
+      ],
+    );
 
-    expect(output).not.toBeNull();
-    expect(output?.sourceBytes).toBe(source.length);
-    expect([output?.width, output?.height]).toEqual([80, 120]);
-    expect(headerMarkers(Uint8Array.from(output?.bytes ?? [])).filter((m) => m === 0xe1 || m === 0xe2)).toEqual([]);
+    expect([result.images, result.unreadable, result.workersOpened]).toEqual([2, 0, 1]);
+    const byPath = new Map(result.prepared.map((image) => [image.path, image]));
+    expect(byPath.get('evidence/f1/large.jpg')).toMatchObject({ sourceBytes: large.length, width: 240, height: 320 });
+    expect(byPath.get('evidence/f1/small.jpg')).toMatchObject({ sourceBytes: small.length, width: 40, height: 30 });
+    for (const image of result.prepared) {
+      expect(headerMarkers(Uint8Array.from(image.bytes)).filter((m) => m === 0xe1 || m === 0xe2 || m === 0xed)).toEqual([]);
+    }
   }, 60_000);
 
   it.each([

@@ -1,6 +1,10 @@
 // Report photo jobs on a module Web Worker and note rasters with the shipped fonts, driven from
 // e2e/report_inputs.test.ts.
+import { createLocalFileSystem } from '../../src/core/platform/local_files';
 import { NoteRasteriser } from '../../src/data/report/note_rasteriser';
+import { ReportImageOptimizer } from '../../src/data/report/report_image_optimizer';
+import { createWebFiles } from '../../src/platform/files/files.web';
+import { webImageCodec } from '../../src/platform/image_jobs/image_codec.web';
 import { webFontAssets } from '../../src/platform/note_raster/font_assets.web';
 import { createCanvasNoteRasterEngine } from '../../src/platform/note_raster/note_raster.web';
 import { openWebImageJobs } from '../../src/platform/image_jobs/image_jobs.web';
@@ -36,23 +40,29 @@ async function inkOf(png: Uint8Array): Promise<Ink> {
   return { width: bitmap.width, height: bitmap.height, left, right };
 }
 
+const files = createLocalFileSystem(createWebFiles());
+let workersOpened = 0;
+
 const api = {
-  async runJob(bytes: number[]) {
-    const jobs = openWebImageJobs();
-    try {
-      const output = await jobs.run({ bytes: Uint8Array.from(bytes), maxSide: 1600, quality: 78 });
-      if (!output) return null;
-      const bitmap = await createImageBitmap(new Blob([output.bytes.slice()], { type: 'image/jpeg' }));
-      return {
-        sourceBytes: output.sourceBytes,
-        head: Array.from(output.bytes.subarray(0, 4)),
-        bytes: Array.from(output.bytes),
-        width: bitmap.width,
-        height: bitmap.height,
-      };
-    } finally {
-      await jobs.close();
-    }
+  /** Writes the photos, then prepares them as a report would: large ones on a Web Worker. */
+  async prepare(photos: ReadonlyArray<{ path: string; bytes: number[] }>) {
+    for (const photo of photos) await files.writeLocalFile(photo.path, Uint8Array.from(photo.bytes));
+    const optimizer = new ReportImageOptimizer({
+      codec: webImageCodec,
+      openImageJobs: () => {
+        workersOpened += 1;
+        return openWebImageJobs();
+      },
+      files,
+    });
+    const { images, metrics } = await optimizer.prepare(photos.map((photo) => photo.path));
+    const prepared = await Promise.all(
+      [...images].map(async ([path, image]) => {
+        const bitmap = await createImageBitmap(new Blob([image.bytes.slice()], { type: 'image/jpeg' }));
+        return { path, bytes: Array.from(image.bytes), sourceBytes: image.sourceBytes, width: bitmap.width, height: bitmap.height };
+      }),
+    );
+    return { prepared, images: metrics.images, unreadable: metrics.unreadable, workersOpened };
   },
 
   async render(text: string, fontSize: number, width: number) {
