@@ -1,13 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountDeletionReplyError, RecentSignInRequired } from '../../core/inspection/account/account_deletion';
 import { AuthException } from '../../core/inspection/services/auth_service';
-import {
-  cloudAppProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
-import { CallableFailure, rawReply, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
-import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
+import { CallableFailure, rawReply, type CallableServer } from '../../testing/loopback/callable_server';
+import { startLoopbackFunctions, type LoopbackFunctions } from '../../testing/loopback/loopback_functions';
 import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { accountDeletionPreviewProvider, accountDeletionServiceProvider } from './account_deletion_providers';
 import { _LocalOnlyDeletion } from './local_only_deletion';
@@ -22,23 +18,19 @@ afterAll(() => {
 });
 
 describe('account deletion over the loopback callable server', () => {
+  let functions: LoopbackFunctions;
   let server: CallableServer;
   let container: ProviderContainer;
-  let disposeApp: () => Promise<void>;
 
   beforeEach(async () => {
-    server = await startCallableServer();
-    const made = createTestCloudApp({ functions: server });
-    disposeApp = () => made.dispose();
-    container = createContainer({
-      overrides: [firebaseReadyProvider.overrideWithValue(true), cloudAppProvider.overrideWithValue(made.app)],
-    });
+    functions = await startLoopbackFunctions();
+    server = functions.server;
+    container = createContainer({ overrides: functions.overrides });
   });
 
   afterEach(async () => {
     container.dispose();
-    await disposeApp();
-    await server.close();
+    await functions.close();
   });
 
   const service = () => container.read(accountDeletionServiceProvider);

@@ -2,14 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AuthUser } from '../../core/inspection/entities/user';
 import { PolicyGateStatus, type PolicyGate } from '../../core/inspection/legal/policy_status';
 import { FakeAuthService } from '../auth/fake_auth_service';
-import {
-  authServiceProvider,
-  cloudAppProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { authServiceProvider } from '../../features/home_inspection/providers/cloud_providers';
 import { createContainer, type Override, type ProviderContainer } from '../../platform/providers';
-import { CallableFailure, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
-import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
+import { CallableFailure, type CallableServer } from '../../testing/loopback/callable_server';
+import { startLoopbackFunctions, type LoopbackFunctions } from '../../testing/loopback/loopback_functions';
 import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { SqliteDriveBackupStore } from '../backup/sqlite_drive_backup_store';
 import { appConnectionProvider, appDatabaseProvider } from '../local/database_provider';
@@ -43,8 +39,8 @@ function deferred<T>(): { readonly promise: Promise<T>; resolve(value: T): void;
 }
 
 describe('terms gate over the loopback callable server and real SQLite', () => {
+  let functions: LoopbackFunctions;
   let server: CallableServer;
-  let disposeApp: () => Promise<void>;
   let removeDirectory: () => Promise<void>;
   let directory: string;
   let auth: FakeAuthService;
@@ -52,22 +48,21 @@ describe('terms gate over the loopback callable server and real SQLite', () => {
   let seen: PolicyGate[];
 
   beforeEach(async () => {
-    server = await startCallableServer();
-    const made = createTestCloudApp({ functions: server });
-    disposeApp = () => made.dispose();
+    functions = await startLoopbackFunctions();
+    server = functions.server;
     const dir = await temporaryDirectory();
     directory = dir.path;
     removeDirectory = () => dir.remove();
     auth = new FakeAuthService(alice);
     seen = [];
     logLines.length = 0;
-    container = open([cloudAppProvider.overrideWithValue(made.app)]);
+    container = open([]);
   });
 
   function open(extra: Override[], ready = true): ProviderContainer {
     return createContainer({
       overrides: [
-        firebaseReadyProvider.overrideWithValue(ready),
+        ...(ready ? functions.overrides : []),
         authServiceProvider.overrideWithValue(auth),
         appConnectionProvider.overrideWithValue(connectionIn(directory)),
         ...extra,
@@ -79,8 +74,7 @@ describe('terms gate over the loopback callable server and real SQLite', () => {
     expectNoSecretsIn(logLines);
     vi.useRealTimers();
     container.dispose();
-    await disposeApp();
-    await server.close();
+    await functions.close();
     await removeDirectory();
   });
 
