@@ -182,6 +182,15 @@ const noPlatform: LocalFiles = {
   deleteFile: notInstalled,
   copyFile: notInstalled,
   exists: notInstalled,
+  temporaryDirectory: notInstalled,
+  applicationSupportDirectory: notInstalled,
+  createDirectory: notInstalled,
+  fileSize: notInstalled,
+  openAppendWriter: notInstalled,
+  rename: notInstalled,
+  readFileChunks: () => ({
+    [Symbol.asyncIterator]: () => ({ next: notInstalled }),
+  }),
 };
 
 let processFiles = createLocalFileSystem(noPlatform);
@@ -224,3 +233,11 @@ export const {
   localFileExistsSync,
   requireLocalEvidenceFile,
 } = processLocalFiles;
+
+/**
+ * The platform's files as start-up installed them, for the app's own folders beside the
+ * documents directory (temporary, application support); they fail until start-up has run.
+ */
+export function installedPlatformFiles(): LocalFiles {
+  return installedPlatform ?? noPlatform;
+}
