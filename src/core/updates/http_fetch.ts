@@ -1,3 +1,5 @@
+import { provider } from '../../platform/providers';
+
 /** The parts of a fetch response the updater reads. */
 export interface HttpResponse {
   readonly status: number;
@@ -19,6 +21,9 @@ export type HttpFetch = (url: string, init: HttpRequest) => Promise<HttpResponse
 
 /** The global fetch, as the app uses it. */
 export const platformFetch: HttpFetch = (url, init) => fetch(url, init);
+
+/** The fetch the updater uses for the manifest and the package; tests give one over a loopback host. */
+export const updateHttpFetchProvider = provider<HttpFetch>(() => platformFetch, { name: 'updateHttpFetchProvider' });
 
 /**
  * How the downloader meets redirects: it follows them itself under Node, checking each hop;

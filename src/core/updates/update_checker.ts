@@ -1,7 +1,8 @@
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import { provider } from '../../platform/providers';
-import { platformFetch, type HttpFetch } from './http_fetch';
+import { platformFetch, updateHttpFetchProvider, type HttpFetch } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';
+import { updateClockProvider } from './update_providers';
 import { updateTrustProvider, type UpdateTrust } from './update_trust';
 
 export enum UpdateStatus {
@@ -128,6 +129,11 @@ export class UpdateChecker {
 }
 
 /** The checker over the app's trust; tests override it with one over a test host. */
-export const updateCheckerProvider = provider<UpdateChecker>((ref) => new UpdateChecker(ref.watch(updateTrustProvider)), {
-  name: 'updateCheckerProvider',
-});
+export const updateCheckerProvider = provider<UpdateChecker>(
+  (ref) =>
+    new UpdateChecker(ref.watch(updateTrustProvider), {
+      fetch: ref.watch(updateHttpFetchProvider),
+      clock: ref.watch(updateClockProvider),
+    }),
+  { name: 'updateCheckerProvider' },
+);

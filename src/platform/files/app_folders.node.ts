@@ -36,7 +36,7 @@ export function createNodeAppFolders(documentsRoot: string) {
       }
     },
 
-    async openAppendWriter(path, options) {
+    async openAppendWriter(path: string, options?: { readonly truncate?: boolean }) {
       await mkdir(dirname(path), { recursive: true });
       const handle = await open(path, options?.truncate === true ? 'w' : 'a');
       let closed = false;
@@ -71,7 +71,7 @@ export function createNodeAppFolders(documentsRoot: string) {
       }
     },
 
-    async *readFileChunks(path, range) {
+    async *readFileChunks(path: string, range?: { readonly start?: number; readonly end?: number }) {
       const start = range?.start ?? 0;
       const end = range?.end;
       if (end !== undefined && end <= start) return;

@@ -69,7 +69,7 @@ export function createWebAppFolders(storage: StorageManager) {
       }
     },
 
-    async openAppendWriter(path, options) {
+    async openAppendWriter(path: string, options?: { readonly truncate?: boolean }) {
       const handle = await fileHandle(path, true);
       const truncate = options?.truncate === true;
       const writable = await handle.createWritable({ keepExistingData: !truncate });
@@ -111,7 +111,7 @@ export function createWebAppFolders(storage: StorageManager) {
       await (await folder(from.folders, false)).removeEntry(from.name);
     },
 
-    async *readFileChunks(path, range) {
+    async *readFileChunks(path: string, range?: { readonly start?: number; readonly end?: number }) {
       const file = await openFile(path);
       const start = range?.start ?? 0;
       const end = Math.min(range?.end ?? file.size, file.size);
