@@ -51,6 +51,14 @@ function discard(response: HttpResponse): void {
   void response.body?.cancel().catch(() => undefined);
 }
 
+/** The lower-case hex SHA-256 of a file, read piece by piece. */
+export async function fileSha256(files: Pick<LocalFiles, 'readFileChunks'>, path: string): Promise<string> {
+  const digest = await createSHA256();
+  digest.init();
+  for await (const piece of files.readFileChunks(path)) digest.update(piece);
+  return digest.digest('hex');
+}
+
 /** Downloads one release's package into the cache folder, resuming a partial file, and verifies it. */
 export class ApkDownloader {
   readonly cacheDir: string;
@@ -138,10 +146,7 @@ export class ApkDownloader {
     if ((await this._files.fileSize(file)) !== manifest.sizeBytes) {
       throw new UpdateFailure(UpdateFailureCode.size, texts.wrongSize);
     }
-    const digest = await createSHA256();
-    digest.init();
-    for await (const piece of this._files.readFileChunks(file)) digest.update(piece);
-    if (digest.digest('hex') !== manifest.sha256) throw new UpdateFailure(UpdateFailureCode.checksum, texts.checksum);
+    if ((await fileSha256(this._files, file)) !== manifest.sha256) throw new UpdateFailure(UpdateFailureCode.checksum, texts.checksum);
 
     let info;
     try {

@@ -61,12 +61,16 @@ export class WebApkInstaller implements ApkInstaller {
 
   async sdkInt(): Promise<number> {
     if (!this._isAndroid()) return 0;
-    // A reduced user-agent text always names Android 10; the client hints name the real release.
-    try {
-      const hints = await this._userAgentData?.getHighEntropyValues?.(['platformVersion']);
-      if (hints?.platformVersion) return apiLevelOfAndroidRelease(hints.platformVersion);
-    } catch {
-      // Fall back to the user-agent text.
+    // A reduced user-agent text always names Android 10; the client hints name the real release
+    // (and only then are they Android's: elsewhere platformVersion is another system's).
+    const hintsData = this._userAgentData;
+    if (hintsData?.platform === 'Android') {
+      try {
+        const hints = await hintsData.getHighEntropyValues?.(['platformVersion']);
+        if (hints?.platformVersion) return apiLevelOfAndroidRelease(hints.platformVersion);
+      } catch {
+        // Fall back to the user-agent text.
+      }
     }
     return apiLevelOfAndroidRelease(androidInUserAgent.exec(this._navigator.userAgent)?.[1] ?? '');
   }

@@ -76,7 +76,7 @@ export function createNodeAppFolders(documentsRoot: string) {
       const end = range?.end;
       if (end !== undefined && end <= start) return;
       // createReadStream's end is inclusive.
-      const stream = createReadStream(path, { start, ...(end === undefined ? {} : { end: end - 1 }) });
+      const stream = createReadStream(path, { start, highWaterMark: 1 << 20, ...(end === undefined ? {} : { end: end - 1 }) });
       try {
         for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
       } catch (error) {
