@@ -1,6 +1,7 @@
 import { sha256 } from 'hash-wasm';
 import { ApkInspectionFailed, decodeInspectApkReply, type ApkInfo } from '../../platform/apk_installer/apk_installer';
 import type { AppFolderFiles } from '../../platform/files/files';
+import { readStreamCapped, StreamTooLarge } from './stream_bytes';
 
 /** Random access to a file's bytes, so a large package is never read whole. */
 export interface ByteSource {
@@ -146,30 +147,12 @@ async function readZipDirectory(source: ByteSource): Promise<ZipDirectory> {
 
 async function inflateRaw(compressed: Uint8Array, limit: number): Promise<Uint8Array> {
   const stream = new Blob([new Uint8Array(compressed)]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-  const reader = stream.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      length += value.length;
-      if (length > limit) bad('AndroidManifest.xml inflates beyond its stated size');
-      pieces.push(value);
-    }
+    return await readStreamCapped(stream, limit);
   } catch (error) {
-    if (error instanceof ApkFormatError) throw error;
-    bad('AndroidManifest.xml is not valid deflate data');
-  } finally {
-    void reader.cancel().catch(() => undefined);
+    if (error instanceof StreamTooLarge) bad('AndroidManifest.xml inflates beyond its stated size');
+    return bad('AndroidManifest.xml is not valid deflate data');
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
 }
 
 async function readEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../platform/clock/clock';
 import { provider } from '../../platform/providers';
 import { platformFetch, updateHttpFetchProvider, type HttpFetch } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';
+import { readStreamCapped, StreamTooLarge } from './stream_bytes';
 import { updateClockProvider } from './update_providers';
 import { updateTrustProvider, type UpdateTrust } from './update_trust';
 
@@ -29,35 +30,6 @@ export const updateCheckTexts = Object.freeze({
 });
 
 const maxBodyBytes = 65_536;
-
-class BodyTooLarge extends Error {
-  override readonly name = 'BodyTooLarge';
-}
-
-async function readCapped(body: ReadableStream<Uint8Array> | null, cap: number): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  if (body === null) return new Uint8Array();
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      length += value.length;
-      if (length > cap) throw new BodyTooLarge();
-      pieces.push(value);
-    }
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-}
 
 export interface UpdateCheckerOptions {
   readonly fetch?: HttpFetch;
@@ -115,10 +87,10 @@ export class UpdateChecker {
           void response.body?.cancel().catch(() => undefined);
           throw new UpdateCheckFailed(updateCheckTexts.unavailable);
         }
-        bytes = await readCapped(response.body, maxBodyBytes);
+        bytes = await readStreamCapped(response.body, maxBodyBytes);
       } catch (error) {
         if (error instanceof UpdateCheckFailed) throw error;
-        if (error instanceof BodyTooLarge) throw new UpdateCheckFailed(updateCheckTexts.unavailable);
+        if (error instanceof StreamTooLarge) throw new UpdateCheckFailed(updateCheckTexts.unavailable);
         throw new UpdateCheckFailed(updateCheckTexts.unreachable, { cause: error });
       }
       return bytes;

@@ -10,40 +10,20 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-}
-
-function parts(path: string): { readonly folders: string[]; readonly name: string } {
-  const segments = path.startsWith('/') ? path.split('/').filter((segment) => segment !== '' && segment !== '.') : [];
-  const name = segments.pop();
-  if (name === undefined || segments.includes('..') || name === '..') {
-    throw new TypeError(`Not an absolute, normalised file path: ${path}`);
-  }
-  return { folders: segments, name };
+/** The handle helpers of the private file system that the documents side already has. */
+export interface WebHandles {
+  readonly folder: (segments: ReadonlyArray<string>, create: boolean) => Promise<FileSystemDirectoryHandle>;
+  readonly fileHandle: (path: string, create: boolean) => Promise<FileSystemFileHandle>;
+  /** The file; a missing one rejects with `FileNotFoundError`. */
+  readonly openFile: (path: string) => Promise<File>;
+  readonly writeBytes: (path: string, bytes: Uint8Array | Blob) => Promise<void>;
+  readonly splitParent: (path: string) => { readonly folders: string[]; readonly name: string };
+  readonly isMissing: (error: unknown) => boolean;
 }
 
 /** The app folders and long-download operations over the Origin Private File System. */
-export function createWebAppFolders(storage: StorageManager) {
-  async function folder(segments: ReadonlyArray<string>, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await storage.getDirectory();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
-    return handle;
-  }
-
-  async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const { folders, name } = parts(path);
-    return (await folder(folders, create)).getFileHandle(name, { create });
-  }
-
-  async function openFile(path: string): Promise<File> {
-    try {
-      return await (await fileHandle(path, false)).getFile();
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(path, { cause: error });
-      throw error;
-    }
-  }
+export function createWebAppFolders(handles: WebHandles) {
+  const { folder, fileHandle, openFile, writeBytes, splitParent: parts, isMissing } = handles;
 
   async function createDirectory(path: string): Promise<void> {
     const { folders, name } = parts(path);
@@ -104,9 +84,7 @@ export function createWebAppFolders(storage: StorageManager) {
         await source.move(targetFolder, target.name);
         return;
       }
-      const writable = await (await targetFolder.getFileHandle(target.name, { create: true })).createWritable();
-      await writable.write(await source.getFile());
-      await writable.close();
+      await writeBytes(targetPath, await source.getFile());
       const from = parts(sourcePath);
       await (await folder(from.folders, false)).removeEntry(from.name);
     },

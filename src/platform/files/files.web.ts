@@ -75,7 +75,7 @@ export function createWebFiles(storage: StorageManager = navigator.storage) {
   }
 
   return {
-    ...createWebAppFolders(storage),
+    ...createWebAppFolders({ folder, fileHandle, openFile, writeBytes, splitParent, isMissing }),
     async documentsDirectory() {
       await folder(segmentsOf(webDocumentsDirectory), true);
       return webDocumentsDirectory;
