@@ -199,7 +199,13 @@ export class ApkDownloader {
       throw network(texts.interrupted);
     }
 
-    const writer = await this._files.openAppendWriter(part, { truncate: count === 0 });
+    let writer;
+    try {
+      writer = await this._files.openAppendWriter(part, { truncate: count === 0 });
+    } catch (error) {
+      discard(response);
+      throw error;
+    }
     const reader = response.body.getReader();
     try {
       for (;;) {
