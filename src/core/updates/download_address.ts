@@ -17,6 +17,11 @@ export function hasDotSegment(rawPath: string): boolean {
  * path test, which only the address that finally answers must pass.
  */
 export function trustedDownloadAddress(raw: string, trust: UpdateTrust, requirePrefix: boolean): URL | null {
+  // The URL parser drops tabs and line breaks and trims spaces, which could hide a dot segment.
+  for (let index = 0; index < raw.length; index += 1) {
+    const code = raw.charCodeAt(index);
+    if (code <= 0x20 || code === 0x7f) return null;
+  }
   const written = rawForm.exec(raw);
   if (written === null) return null;
   const authority = written[1] ?? '';
@@ -30,6 +35,8 @@ export function trustedDownloadAddress(raw: string, trust: UpdateTrust, requireP
   }
   if (url.protocol !== 'https:' || url.port !== '' || url.username !== '' || url.password !== '') return null;
   if (!trust.downloadHosts.has(url.hostname.toLowerCase())) return null;
-  if (requirePrefix && !trust.downloadPathPrefixes.some((prefix) => rawPath.startsWith(prefix))) return null;
+  // The path as written and the one that will be fetched must both lie under a prefix.
+  const underPrefix = (path: string): boolean => trust.downloadPathPrefixes.some((prefix) => path.startsWith(prefix));
+  if (requirePrefix && !(underPrefix(rawPath) && underPrefix(url.pathname))) return null;
   return url;
 }

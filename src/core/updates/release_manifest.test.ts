@@ -70,6 +70,8 @@ describe('ReleaseManifest.parse', () => {
     ['apkUrl with an encoded ..', manifestJson({ apkUrl: apk('/releases/android/%2e%2E/a.apk') }), 'untrusted apkUrl'],
     ['apkUrl with a half-encoded ..', manifestJson({ apkUrl: apk('/releases/android/.%2e/a.apk') }), 'untrusted apkUrl'],
     ['storage object name climbing out', manifestJson({ apkUrl: apk('/v0/b/kelvistra-test/o/releases%2Fandroid%2F..%2F..%2Fx.apk', 'storage.kelvistra.test') }), 'untrusted apkUrl'],
+    ['apkUrl with line breaks hiding a .. segment', manifestJson({ apkUrl: apk('/releases/android/.\n./.\t./x.apk') }), 'untrusted apkUrl'],
+    ['apkUrl with a space', manifestJson({ apkUrl: apk('/releases/android/a b.apk') }), 'untrusted apkUrl'],
     ['empty releasedAt', manifestJson({ releasedAt: '' }), 'bad releasedAt'],
     ['releasedAt not a date', manifestJson({ releasedAt: 'yesterday' }), 'bad releasedAt'],
     ['releasedAt on 30 February', manifestJson({ releasedAt: '2026-02-30' }), 'bad releasedAt'],
