@@ -54,6 +54,14 @@ describe('the updater in the browser', () => {
     expect(await page.evaluate((path) => window.updatesPage.collect(path, { start: 10, end: 20 }), stored.path)).toEqual(bytes.slice(10, 20));
   });
 
+  it('renames by copying where the browser cannot move a file handle', async () => {
+    await open();
+    expect(await page.evaluate(() => window.updatesPage.canMove())).toBe(true);
+    await page.evaluate(() => { window.updatesPage.withoutMove(); });
+    const stored = await page.evaluate((content) => window.updatesPage.storePackage(content), Array.from(apk));
+    expect(stored).toMatchObject({ size: null, sha256: createHash('sha256').update(apk).digest('hex') });
+  });
+
   it('reads the package identity and signer digests, and refuses a file that is no package', async () => {
     await open();
     const { path } = await page.evaluate((content) => window.updatesPage.storePackage(content), Array.from(apk));

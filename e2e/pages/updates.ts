@@ -40,6 +40,11 @@ const api = {
     return { path, partSize, size: await files.fileSize(part), sha256: await fileSha256(files, path) };
   },
   collect,
+  canMove: (): boolean => 'move' in FileSystemFileHandle.prototype,
+  /** Takes the handle's move away, as in browsers without it. */
+  withoutMove(): void {
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'move');
+  },
   fileSize: (path: string) => files.fileSize(path),
   async inspect(path: string): Promise<{ packageName: string; versionCode: number; certSha256: string[] }> {
     const info = await installer.inspectApk(path);
