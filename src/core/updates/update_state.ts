@@ -29,24 +29,14 @@ const noticePhases: ReadonlySet<UpdatePhase> = new Set([
   UpdatePhase.needsPermission,
 ]);
 
-interface UpdateStateFields {
-  readonly phase: UpdatePhase;
-  readonly installedVersionName: string;
-  readonly installedVersionCode: number;
-  readonly manifest: ReleaseManifest | null;
-  readonly lastChecked: Date | null;
-  readonly received: number;
-  readonly total: number;
-  readonly message: string | null;
-  readonly dismissedVersionCode: number | null;
-}
+type UpdateStateFields = Omit<UpdateState, 'copyWith' | 'showNotice'>;
 
 export type UpdateStateChanges = { readonly [K in keyof UpdateStateFields]?: UpdateStateFields[K] | null } & {
   readonly clearMessage?: boolean;
 };
 
 /** What the updates screen and the home dashboard's notice show. */
-export class UpdateState implements UpdateStateFields {
+export class UpdateState {
   readonly phase: UpdatePhase;
   readonly installedVersionName: string;
   readonly installedVersionCode: number;
