@@ -1,10 +1,14 @@
 import { unavailableAreaCandidateService, type AreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
-import { firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
 import { asyncProvider, family, provider } from '../../platform/providers';
+import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';
 
 /** The cloud's area service when the cloud is ready, else the substitute that delivers nothing. */
 export const areaCandidateServiceProvider = provider<AreaCandidateService>(
-  (ref) => (ref.watch(firebaseReadyProvider) ? unavailableAreaCandidateService : unavailableAreaCandidateService),
+  (ref) =>
+    ref.watch(firebaseReadyProvider)
+      ? new FirebaseAreaCandidateService(ref.watch(callableClientProvider))
+      : unavailableAreaCandidateService,
   { name: 'areaCandidateServiceProvider' },
 );
 

@@ -1,18 +1,18 @@
 import { eq } from 'drizzle-orm';
 import { DriveBackupEntry, driveBackupStatusFromName } from '../../core/inspection/backup/drive_backup_entry';
 import type { DriveBackupStore } from '../../core/inspection/backup/drive_backup_store';
-import { appSettingRows, driveBackupRows, type AppDatabase } from '../local/database';
+import type { AppDatabase } from '../local/database';
+import { appSettingRows, driveBackupRows } from '../local/tables/app_tables';
 
 const orUndefined = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
-/** The Drive backup queue and its settings, straight on the local database's two tables. */
+/** The Drive backup's store on the local database; also the home of the runtime settings. */
 export class SqliteDriveBackupStore implements DriveBackupStore {
-  constructor(private readonly database: AppDatabase) {}
+  constructor(private readonly _db: AppDatabase) {}
 
+  /** The entry with that key, or none. */
   async get(evidenceId: string): Promise<DriveBackupEntry | undefined> {
-    const [row] = await this.database.selectRows(driveBackupRows, {
-      where: eq(driveBackupRows.evidenceId, evidenceId),
-    });
+    const [row] = await this._db.selectRows(driveBackupRows, { where: eq(driveBackupRows.evidenceId, evidenceId), limit: 1 });
     if (row === undefined) return undefined;
     return new DriveBackupEntry({
       evidenceId: row.evidenceId,
@@ -31,23 +31,26 @@ export class SqliteDriveBackupStore implements DriveBackupStore {
   }
 
   async remove(evidenceId: string): Promise<void> {
-    await this.database.delete(driveBackupRows, eq(driveBackupRows.evidenceId, evidenceId));
+    await this._db.delete(driveBackupRows, eq(driveBackupRows.evidenceId, evidenceId));
   }
 
+  /** Deletes every entry of that inspection. */
   async removeSession(sessionId: string): Promise<void> {
-    await this.database.delete(driveBackupRows, eq(driveBackupRows.sessionId, sessionId));
+    await this._db.delete(driveBackupRows, eq(driveBackupRows.sessionId, sessionId));
   }
 
+  /** The setting's value, or none when the key has no row. */
   async readSetting(key: string): Promise<string | undefined> {
-    const [row] = await this.database.selectRows(appSettingRows, { where: eq(appSettingRows.key, key) });
+    const [row] = await this._db.selectRows(appSettingRows, { where: eq(appSettingRows.key, key), limit: 1 });
     return row?.value;
   }
 
+  /** Stores the value under the key; no value deletes the setting. */
   async writeSetting(key: string, value: string | undefined): Promise<void> {
     if (value === undefined) {
-      await this.database.delete(appSettingRows, eq(appSettingRows.key, key));
+      await this._db.delete(appSettingRows, eq(appSettingRows.key, key));
     } else {
-      await this.database.insertOrUpdate(appSettingRows, { key, value });
+      await this._db.insertOrUpdate(appSettingRows, { key, value });
     }
   }
 }

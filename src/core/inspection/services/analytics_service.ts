@@ -10,12 +10,17 @@ export const AnalyticsEvent = defineEnum('AnalyticsEvent', [
 ]);
 export type AnalyticsEvent = (typeof AnalyticsEvent.members)[number];
 
+/** The name an event is sent under. */
+export function analyticsWireName(event: AnalyticsEvent): string {
+  return event;
+}
+
+/** Sends usage events; never fails its caller. */
 export interface AnalyticsService {
-  /** Reports its own failures; the caller never sees one. */
   logEvent(event: AnalyticsEvent): Promise<void>;
 }
 
-/** Without a cloud, usage events go nowhere. */
-export const noOpAnalyticsService: AnalyticsService = {
+/** Without a cloud: does nothing. */
+export const NoOpAnalyticsService: AnalyticsService = Object.freeze({
   logEvent: () => Promise.resolve(),
-};
+});

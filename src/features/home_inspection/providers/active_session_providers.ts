@@ -21,7 +21,13 @@ import { reportFileStoreProvider } from '../../../data/report/report_providers';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { Notifier, notifierProvider } from '../../../platform/providers';
-import { analyticsServiceProvider, authServiceProvider, authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import {
+  analyticsServiceProvider,
+  authServiceProvider,
+  authStateProvider,
+  connectivityStatusProvider,
+  firebaseReadyProvider,
+} from './cloud_providers';
 import { driveBackupCoordinatorProvider, driveBackupStoreProvider } from './drive_backup_providers';
 import { noteLength } from './note_length';
 import { sessionSummariesProvider } from './session_list_providers';

@@ -11,10 +11,10 @@ import { Section } from '../../../core/inspection/entities/section';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import type { AnalyticsService } from '../../../core/inspection/services/analytics_service';
-import type { AuthService } from '../../../core/inspection/services/auth_service';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import type { SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
 import { resetLogSink, setLogSink } from '../../../core/logging';
+import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { evidenceFileStoreProvider } from '../../../core/platform/evidence_providers';
 import { LocalEvidenceFileStore } from '../../../core/platform/local_evidence_file_store';
 import { createFileFixture, text, type FileFixture } from '../../../core/platform/local_files_fixture';
@@ -36,36 +36,6 @@ import {
 } from './cloud_providers';
 import { driveBackupCoordinatorProvider } from './drive_backup_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
-
-/** A sign-in service whose user the test sets. */
-export class FakeAuth implements AuthService {
-  currentUser: AuthUser | undefined;
-  private readonly sinks = new Set<StreamSink<AuthUser | undefined>>();
-
-  constructor(uid: string | undefined) {
-    this.currentUser = uid === undefined ? undefined : new AuthUser({ uid });
-  }
-
-  authStateChanges() {
-    return (sink: StreamSink<AuthUser | undefined>) => {
-      this.sinks.add(sink);
-      sink.next(this.currentUser);
-      return () => {
-        this.sinks.delete(sink);
-      };
-    };
-  }
-
-  signIn(uid: string): void {
-    this.currentUser = new AuthUser({ uid });
-    for (const sink of this.sinks) sink.next(this.currentUser);
-  }
-
-  signOut(): void {
-    this.currentUser = undefined;
-    for (const sink of this.sinks) sink.next(undefined);
-  }
-}
 
 /** An area service that records what it delivers and refuses the names it is told to. */
 export class RecordingAreaService implements AreaCandidateService {
@@ -134,7 +104,7 @@ export async function openEngine(options: HarnessOptions = {}) {
   const dbDirectory = await temporaryDirectory();
   const files: FileFixture = createFileFixture();
   await files.files.initLocalFiles();
-  const auth = new FakeAuth(options.uid);
+  const auth = new FakeAuthService(options.uid === undefined ? undefined : new AuthUser({ uid: options.uid }));
   const marks: Array<readonly [string, number]> = [];
   const remoteDeletes: Array<readonly [string, string]> = [];
   const backups: Array<readonly [string, string, string]> = [];
