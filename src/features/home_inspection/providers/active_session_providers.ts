@@ -275,7 +275,9 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     if (this._flushingAreaCandidates || !this.mounted) return;
     this._flushingAreaCandidates = true;
     try {
-      const pending = await this._repository.pendingAreaCandidates();
+      // Kept for the whole delivery: a submitted candidate is marked even if the notifier goes.
+      const repository = this._repository;
+      const pending = await repository.pendingAreaCandidates();
       for (const candidate of pending) {
         if (!this._isLive()) return;
         if (candidate.ownerUid !== this._currentUid()) continue;
@@ -285,7 +287,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
           AppLogger.info(`area_candidate_pending id=${candidate.id}`);
           return;
         }
-        await this._repository.markAreaCandidateSubmitted(candidate.id);
+        await repository.markAreaCandidateSubmitted(candidate.id);
       }
     } catch (error) {
       AppLogger.error('Could not deliver area candidates', error);

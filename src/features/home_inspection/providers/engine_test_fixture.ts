@@ -94,6 +94,8 @@ class GatedRepository {
 export interface HarnessOptions {
   readonly cloudReady?: boolean;
   readonly uid?: string;
+  /** Keep the real area service (over the callable client the overrides give). */
+  readonly realAreaService?: boolean;
   readonly extraOverrides?: ReadonlyArray<Override>;
 }
 
@@ -156,7 +158,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       syncCoordinatorProvider.overrideWithValue(coordinator),
       driveBackupCoordinatorProvider.overrideWithValue(backup),
       analyticsServiceProvider.overrideWithValue(analyticsService),
-      areaCandidateServiceProvider.overrideWithValue(areas),
+      ...(options.realAreaService === true ? [] : [areaCandidateServiceProvider.overrideWithValue(areas)]),
       evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files })),
       reportFileStoreProvider.overrideWithValue(new LocalReportFileStore(files.files)),
       ...(options.extraOverrides ?? []),
