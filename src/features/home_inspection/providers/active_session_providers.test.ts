@@ -13,6 +13,8 @@ import { driveBackupRows } from '../../../data/local/database';
 import { appDatabaseProvider } from '../../../data/local/database_provider';
 import { report } from '../../../data/local/repository_test_fixture';
 import { activeSessionErrorProvider, activeSessionProvider, InspectionNotFoundError } from './active_session_providers';
+import { AuthUser } from '../../../core/inspection/entities/user';
+import { authStateProvider } from './cloud_providers';
 import { driveBackupStoreProvider } from './drive_backup_providers';
 import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 
@@ -449,15 +451,28 @@ describe('with the cloud ready', () => {
   });
 
   it.each([
-    ['offline to online', ['offline', 'online'], 1],
-    ['online to online', ['online', 'online'], 1],
-  ] as const)('runs the queue, the candidate flush and a sync nudge when connectivity goes %s', async (_label, steps, nudges) => {
+    ['from not yet known to online', [], ['online'], 1],
+    ['from offline to online', ['offline'], ['online'], 1],
+    ['from online to online', ['online'], ['online'], 0],
+    ['from online to offline', ['online'], ['offline'], 0],
+  ] as const)('nudges sync at once and flushes candidates when connectivity goes %s', async (_label, before, after, nudges) => {
     const t = await engine({ cloudReady: true });
     const open = await opened(t);
+    for (const status of before) t.connectivity(status);
     t.marks.length = 0;
-    for (const status of steps) t.connectivity(status);
-    await Promise.resolve();
-    expect(t.marks.filter(([id, delay]) => id === open.id && delay === 0)).toHaveLength(nudges);
+    for (const status of after) t.connectivity(status);
+    expect(t.marks).toEqual(Array.from({ length: nudges }, () => [open.id, 0]));
+  });
+
+  it('nudges sync at once when a user signs in, not when one signs out', async () => {
+    const t = await engine({ cloudReady: true });
+    const open = await opened(t);
+    await expect.poll(() => t.container.read(authStateProvider).hasValue).toBe(true);
+    t.marks.length = 0;
+    t.auth.setUser(new AuthUser({ uid: 'u1' }));
+    expect(t.marks).toEqual([[open.id, 0]]);
+    t.auth.setUser(undefined);
+    expect(t.marks).toEqual([[open.id, 0]]);
   });
 
   it('does nothing of the kind without a ready cloud', async () => {

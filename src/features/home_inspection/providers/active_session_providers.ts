@@ -315,7 +315,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const saved = this._persist((r) => r.deleteFinding(session.id, findingId), 'delete finding', session);
     if (cloudReady) this._scheduleCloudMetadataSync();
     return saved.then((ok) => {
-      if (!ok) return;
+      if (!ok || !this._isLive()) return;
       if (cloudReady) {
         background(this.ref.read(syncCoordinatorProvider).deleteRemoteFinding(session.id, findingId), 'Could not delete a finding remotely');
       }
@@ -323,8 +323,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
       for (const photo of finding.evidence) this._deletePhotoFiles(files, photo, true);
       // Settled only once the delete is stored, so a failed delete rolls the whole removal back.
       const current = this.state;
-      if (this.mounted && current?.id === session.id) this.state = this._completeAiReviewIfSettled(current);
-      if (this.mounted) this.ref.invalidate(sessionSummariesProvider);
+      if (current?.id === session.id) this.state = this._completeAiReviewIfSettled(current);
+      this.ref.invalidate(sessionSummariesProvider);
     });
   }
 
@@ -341,7 +341,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const changed = finding.copyWith({ evidence: Object.freeze(finding.evidence.filter((e) => e.id !== evidenceId)), updatedAt: now });
     this.state = this._withFinding(session, changed, now);
     return this._persist((r) => r.removeEvidence(session.id, evidenceId), 'remove photo', session).then((ok) => {
-      if (ok) this._deletePhotoFiles(this.ref.read(evidenceFileStoreProvider), photo, true);
+      if (ok && this._isLive()) this._deletePhotoFiles(this.ref.read(evidenceFileStoreProvider), photo, true);
       return ok;
     });
   }
@@ -430,7 +430,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     if (next !== undefined) {
       void this._enqueueDriveBackup(session.id, residencePhotoFindingId, residencePhotoBackupId(session.id, next));
     }
-    if (!(await saved) || previousPath === undefined) return;
+    if (!(await saved) || previousPath === undefined || !this._isLive()) return;
     background(this.ref.read(evidenceFileStoreProvider).deleteEvidenceFile(previousPath), 'Could not delete an evidence file');
     void this._dropUnverifiedResidenceBackup(session.id, previousPath);
   }
