@@ -4,21 +4,23 @@ import { driveBackupRows, type AppDatabase } from '../local/database';
 import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
 import { SqliteDriveBackupStore } from './sqlite_drive_backup_store';
 
+let db: AppDatabase;
+let dispose: () => Promise<void>;
+let store: SqliteDriveBackupStore;
+
+beforeEach(async () => {
+  const opened = await openTestDatabase();
+  db = opened.db;
+  dispose = () => opened.dispose();
+  store = new SqliteDriveBackupStore(db);
+});
+
+afterEach(async () => {
+  await dispose();
+});
+
 describe('settings of the Drive backup store on SQLite', () => {
-  let db: AppDatabase;
-  let dispose: () => Promise<void>;
-  let store: SqliteDriveBackupStore;
 
-  beforeEach(async () => {
-    const opened = await openTestDatabase();
-    db = opened.db;
-    dispose = () => opened.dispose();
-    store = new SqliteDriveBackupStore(db);
-  });
-
-  afterEach(async () => {
-    await dispose();
-  });
 
   it('reads nothing for a key that was never written', async () => {
     await expect(store.readSetting('policy_confirmed_u1')).resolves.toBeUndefined();
@@ -53,21 +55,8 @@ describe('settings of the Drive backup store on SQLite', () => {
 });
 
 describe('entries of the Drive backup store on SQLite', () => {
-  let db: AppDatabase;
-  let dispose: () => Promise<void>;
-  let store: SqliteDriveBackupStore;
   const at = new Date(2026, 2, 4, 10, 0, 0);
 
-  beforeEach(async () => {
-    const opened = await openTestDatabase();
-    db = opened.db;
-    dispose = () => opened.dispose();
-    store = new SqliteDriveBackupStore(db);
-  });
-
-  afterEach(async () => {
-    await dispose();
-  });
 
   const row = (evidenceId: string, sessionId: string, status: string) =>
     db.insert(driveBackupRows, { evidenceId, sessionId, findingId: 'f', status, retryCount: 2, createdAt: at, updatedAt: at });

@@ -9,7 +9,7 @@ import type { Evidence } from '../../../core/inspection/entities/evidence';
 import type { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import type { PropertyDetails } from '../../../core/inspection/entities/property_details';
-import { ReportMetadata } from '../../../core/inspection/entities/report';
+import { ReportMetadata, type ReportMetadataInit } from '../../../core/inspection/entities/report';
 import { Section } from '../../../core/inspection/entities/section';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import type { AnalyticsEvent } from '../../../core/inspection/services/analytics_service';
@@ -637,19 +637,10 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     }
   }
 
+  /** The set-up details as report details, without a report date or a cover photo. */
   private _metadataFromDetails(session: InspectionSession): ReportMetadata {
-    const details = session.propertyDetails;
-    return new ReportMetadata({
-      title: details.title,
-      projectDeveloperName: details.resolvedProjectDeveloperName,
-      address: details.address,
-      blockTower: details.blockTower,
-      unitNumber: details.unitNumber,
-      clientName: details.clientName,
-      inspectorName: details.inspectorName,
-      contactNumber: details.contactNumber,
-      inspectionDate: details.inspectionDate,
-    });
+    const details = ReportMetadata.fromPropertyDetails(session.propertyDetails);
+    return new ReportMetadata({ ...(details as ReportMetadataInit), reportDate: undefined });
   }
 
   private async _dropUnverifiedResidenceBackup(sessionId: string, path: string): Promise<void> {
