@@ -480,8 +480,9 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   }
 
   /** Drops a removed finding's AI bookkeeping; the AI work queue owns it. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the AI work queue's bookkeeping is keyed by it
   private _forgetAiWork(findingId: string): void {
-    AppLogger.info(`ai_work_forgotten finding=${findingId}`);
+    // No AI bookkeeping exists before the AI work queue does.
   }
 
   /** Moves a completed site visit on to a completed AI review once every suggestion is settled. */
