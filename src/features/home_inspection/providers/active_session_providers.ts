@@ -29,7 +29,7 @@ import {
   firebaseReadyProvider,
 } from './cloud_providers';
 import { driveBackupCoordinatorProvider, driveBackupStoreProvider } from './drive_backup_providers';
-import { noteLength } from './note_length';
+import { noteLength } from '../../../core/inspection/report/note_text_rules';
 import { sessionSummariesProvider } from './session_list_providers';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
