@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLogSink, setLogSink } from '../../core/logging';
 import { StageTimeline } from '../../core/logging/stage_timeline';
 import { StepTimeoutError } from '../../core/logging/step_timeout_error';
@@ -54,6 +54,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   resetLogSink();
   await cloud.close();
   files.remove();
@@ -137,10 +138,21 @@ describe('pushSession', () => {
   });
 
   it('lets one of two concurrent pushes on one base win and the other conflict', async () => {
-    const pushes = await Promise.allSettled([
+    // The SDK waits before it runs a transaction again; its timer is advanced, not slept through.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = { settled: false };
+    const running = Promise.allSettled([
       repository.pushSession(uid, aSession(), null, false),
       repository.pushSession(uid, aSession({ inspectionNote: 'second device' }), null, false),
-    ]);
+    ]).finally(() => (state.settled = true));
+    while (!state.settled) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    vi.useRealTimers();
+    const pushes = await running;
+    // The loser's commit was refused and its transaction read the document again.
+    expect(docs().calls.map((call) => call.rpc).sort()).toEqual(['batchGet', 'batchGet', 'batchGet', 'commit', 'commit']);
     const won = pushes.filter((p) => p.status === 'fulfilled');
     const lost = pushes.filter((p): p is PromiseRejectedResult => p.status === 'rejected');
     expect(won).toEqual([{ status: 'fulfilled', value: 1 }]);
@@ -148,7 +160,7 @@ describe('pushSession', () => {
     expect(lost[0]?.reason).toBeInstanceOf(CloudConflictException);
     expect((lost[0]?.reason as CloudConflictException).cloudRevision).toBe(1);
     expect(docs().document(root())?.revision).toBe(1);
-  }, 15_000);
+  });
 
   it('fails with a type error naming "revision" when the stored revision is not a number', async () => {
     docs().putDocument(root(), { revision: 'three' });
