@@ -33,6 +33,22 @@ function given<T>(value: T | undefined): T {
 
 const storedText = (path: string): string => new TextDecoder().decode(given(cloud.storageServer.object(path)).bytes);
 
+/**
+ * Settles an SDK call that waits on its own back-off timers: the timers are faked and advanced
+ * while the loopback I/O runs for real. Faking starts before the call is made.
+ */
+async function withAdvancedTimers<T>(start: (() => Promise<T>) | Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const state = { settled: false };
+  const running = (typeof start === 'function' ? start() : start).finally(() => (state.settled = true));
+  while (!state.settled) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(250);
+  }
+  vi.useRealTimers();
+  return running;
+}
+
 async function place(stored: string, content: string): Promise<void> {
   await files.files.writeLocalFile(stored, text(content));
 }
@@ -139,18 +155,12 @@ describe('pushSession', () => {
 
   it('lets one of two concurrent pushes on one base win and the other conflict', async () => {
     // The SDK waits before it runs a transaction again; its timer is advanced, not slept through.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const state = { settled: false };
-    const running = Promise.allSettled([
-      repository.pushSession(uid, aSession(), null, false),
-      repository.pushSession(uid, aSession({ inspectionNote: 'second device' }), null, false),
-    ]).finally(() => (state.settled = true));
-    while (!state.settled) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(250);
-    }
-    vi.useRealTimers();
-    const pushes = await running;
+    const pushes = await withAdvancedTimers(
+      Promise.allSettled([
+        repository.pushSession(uid, aSession(), null, false),
+        repository.pushSession(uid, aSession({ inspectionNote: 'second device' }), null, false),
+      ]),
+    );
     // The loser's commit was refused and its transaction read the document again.
     expect(docs().calls.map((call) => call.rpc).sort()).toEqual(['batchGet', 'batchGet', 'batchGet', 'commit', 'commit']);
     const won = pushes.filter((p) => p.status === 'fulfilled');
@@ -352,6 +362,14 @@ describe('reports', () => {
     });
   });
 
+  it('keeps the report field when the record batch then fails', async () => {
+    docs().failNext('runQuery', { status: 503 });
+    const error = await repository.pushReportMetadata(uid, 'session_1', reportV(1), `${root()}/reports/report-v1.pdf`).catch((e: unknown) => e);
+    expect(classifySyncError(error)).toBe('server');
+    expect(docs().document(root())?.report).toMatchObject({ id: 'report_1' });
+    expect(docs().documentIds(`${root()}/reports`)).toEqual([]);
+  });
+
   it('refuses to upload a report whose file is gone', async () => {
     const error = await repository.uploadReportFile(uid, 'session_1', reportV(1)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudStateError);
@@ -427,6 +445,21 @@ describe('deleteFinding', () => {
 });
 
 describe('reads', () => {
+  it.each([
+    ['listInspections', () => repository.listInspections(uid)],
+    ['fetchInspection', () => repository.fetchInspection(uid, 'session_1')],
+  ])('%s fails with a type error naming "revision" when it is not a number', async (_name, read) => {
+    docs().putDocument(root(), { revision: true });
+    await expect(read()).rejects.toThrow(expect.objectContaining({ name: 'CloudFieldTypeError', field: 'revision' }) as Error);
+  });
+
+  it('fails the residence sync with a type error when the stored path is not a text', async () => {
+    docs().putDocument(root(), { residencePhoto: { storagePath: 12 } });
+    await expect(repository.syncResidencePhoto(uid, 'session_1', null)).rejects.toThrow(
+      expect.objectContaining({ field: 'residencePhoto.storagePath' }) as Error,
+    );
+  });
+
   it('lists every inspection with its revision, 0 when absent', async () => {
     await repository.pushSession(uid, aSession(), null, false);
     docs().putDocument(`users/${uid}/inspections/session_2`, { status: 'inProgress' });
@@ -575,7 +608,23 @@ describe('access and failures', () => {
     expect(classifySyncError(missing, true)).toBe('upload');
   });
 
-  it('classifies a refused connection as offline', async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a 503 that lasts',
+      () => {
+        for (let i = 0; i < 50; i++) objects().failNext('download', { status: 503 });
+        return Promise.resolve();
+      },
+    ],
+    ['a refused connection', () => objects().close()],
+  ])('classifies %s of file storage, which the SDK retries until its limit, as a time-out', async (_label, inject) => {
+    cloud.storage.maxOperationRetryTime = 2_000;
+    await inject();
+    const error = await withAdvancedTimers(() => repository.downloadFile(`${root()}/a.jpg`).catch((e: unknown) => e));
+    expect(classifySyncError(error, true)).toBe('timeout');
+  });
+
+  it('classifies a refused connection of the document store as offline', async () => {
     await docs().close();
     const error = await repository.listInspections(uid).catch((e: unknown) => e);
     expect(classifySyncError(error)).toBe('offline');

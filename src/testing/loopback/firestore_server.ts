@@ -1,4 +1,5 @@
 import { callerUid, liesUnderUser } from './caller_token';
+import { createFaultQueue } from './fault_queue';
 import { json, jsonBody, startLoopbackServer, type LoopbackReply, type LoopbackRequest, type LoopbackServer } from './loopback_http';
 
 /** A document-store value in the REST form ({ stringValue: "..." }, { mapValue: { fields } }, ...). */
@@ -227,7 +228,7 @@ interface RestWrite {
 export async function startFirestoreStandIn(): Promise<FirestoreStandIn> {
   const documents = new Map<string, StoredDocument>();
   const calls: FirestoreCall[] = [];
-  const faults = new Map<FirestoreRpc, FirestoreFault[]>();
+  const faults = createFaultQueue<FirestoreRpc, FirestoreFault>();
   let lastMicros = 0;
 
   // Strictly increasing times, so every write has an update time of its own.
@@ -365,7 +366,7 @@ export async function startFirestoreStandIn(): Promise<FirestoreStandIn> {
     const body = jsonBody(request);
     const uid = callerUid(request);
     calls.push({ rpc, uid, body });
-    const fault = faults.get(rpc)?.shift();
+    const fault = faults.take(rpc);
     if (fault !== undefined) return faultReply(fault);
     try {
       if (rpc === 'commit') return commit(body, uid);
@@ -384,9 +385,7 @@ export async function startFirestoreStandIn(): Promise<FirestoreStandIn> {
     port: server.port,
     calls,
     failNext(rpc, fault) {
-      const queue = faults.get(rpc) ?? [];
-      queue.push(fault);
-      faults.set(rpc, queue);
+      faults.push(rpc, fault);
     },
     document(path) {
       const stored = documents.get(path);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { callerUid, liesUnderUser } from './caller_token';
+import { createFaultQueue } from './fault_queue';
 import { json, startLoopbackServer, type LoopbackReply, type LoopbackRequest, type LoopbackServer } from './loopback_http';
 
 /** The operations the stand-in answers. */
@@ -82,7 +83,7 @@ function multipartParts(request: LoopbackRequest): { metadata: Record<string, un
 export async function startStorageStandIn(): Promise<StorageStandIn> {
   const objects = new Map<string, StoredObject & { readonly generation: number; readonly updated: string }>();
   const calls: StorageCall[] = [];
-  const faults = new Map<StorageOperation, StorageFault[]>();
+  const faults = createFaultQueue<StorageOperation, StorageFault>();
   let generation = 0;
 
   function resource(bucket: string, path: string) {
@@ -157,7 +158,7 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     } else return errorReply(501, `Unsupported request ${request.method} ${request.path}`);
     const range = request.headers.range;
     calls.push({ operation, path, uid, range });
-    const fault = faults.get(operation)?.shift();
+    const fault = faults.take(operation);
     if (fault !== undefined) return faultReply(fault);
     // A listing of "users/<uid>/" itself is the user's own; everything else must lie under it.
     if (!liesUnderUser(operation === 'list' ? `${path}x` : path, uid)) {
@@ -191,9 +192,7 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     port: server.port,
     calls,
     failNext(operation, fault) {
-      const queue = faults.get(operation) ?? [];
-      queue.push(fault);
-      faults.set(operation, queue);
+      faults.push(operation, fault);
     },
     object(path) {
       const stored = objects.get(path);
