@@ -1,6 +1,7 @@
 // The open inspection's harness with a picker, a gallery, an AI queue and report services that
 // record what reaches them.
 import { join } from 'node:path';
+import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
 import type { Evidence } from '../../../core/inspection/entities/evidence';
 import type { ReportCoordinator } from '../../../core/inspection/report/report_coordinator';
 import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
@@ -11,6 +12,7 @@ import { galleryExportServiceProvider } from '../../../data/gallery/gallery_expo
 import type { GalleryExportService } from '../../../data/gallery/gallery_export_service';
 import { reportCoordinatorProvider, reportShareServiceProvider } from '../../../data/report/report_providers';
 import { FakeImagePicker } from '../../../platform/picker/picker.fake';
+import { driveBackupCoordinatorProvider } from './drive_backup_providers';
 import { aiWorkQueueProvider, type AiWorkQueue } from './ai_work_queue';
 import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 import { capturedPhotoFilesProvider } from './finding_capture';
@@ -22,6 +24,8 @@ export interface CaptureHarness extends EngineHarness {
   readonly watchdogStarts: { count: number };
   readonly reportCalls: Array<readonly [string, string]>;
   readonly shares: Array<readonly [string, string]>;
+  /** Inspections whose report was offered to the Drive backup. */
+  readonly reportBackups: string[];
   /** What the report coordinator does next; a refusal by default. */
   report: (sessionId: string, label: string) => Promise<ReportGenerationResult>;
   share: (fileName: string, filePath: string) => Promise<void>;
@@ -36,6 +40,18 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
   const watchdogStarts = { count: 0 };
   const reportCalls: Array<readonly [string, string]> = [];
   const shares: Array<readonly [string, string]> = [];
+  const backups: Array<readonly [string, string, string]> = [];
+  const reportBackups: string[] = [];
+  const backup: DriveBackupCoordinator = {
+    enqueue: (evidenceId, findingId, sessionId) => {
+      backups.push([evidenceId, findingId, sessionId]);
+      return Promise.resolve();
+    },
+    enqueueReport: (sessionId) => {
+      reportBackups.push(sessionId);
+      return Promise.resolve();
+    },
+  };
   const gallery: GalleryExportService = {
     saveNew: (evidence: Evidence) => {
       galleryCopies.push(evidence.id);
@@ -76,6 +92,7 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
       aiWorkQueueProvider.overrideWithValue(queue),
       reportCoordinatorProvider.overrideWithValue(coordinator),
       reportShareServiceProvider.overrideWithValue(shareService),
+      driveBackupCoordinatorProvider.overrideWithValue(backup),
       ...(options.extraOverrides ?? []),
     ],
   });
@@ -90,6 +107,8 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
     watchdogStarts,
     reportCalls,
     shares,
+    backups,
+    reportBackups,
     report: () => Promise.resolve(new ReportGenerationResult({ outcome: 'physicalInspectionIncomplete' })),
     share: () => Promise.resolve(),
     picked(...names: string[]): string[] {
