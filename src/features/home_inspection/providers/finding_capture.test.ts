@@ -104,7 +104,7 @@ describe('capturing photos for new findings', () => {
     if (photo === undefined) throw new Error('one photo');
     const once = await t.engine.annotateCapturedPhoto(photo, new Uint8Array([1]));
     const twice = await t.engine.annotateCapturedPhoto(once, new Uint8Array([2]));
-    await t.engine.whenFindingsSaved();
+    await t.deletions();
     expect(twice.id).toBe(photo.id);
     expect(t.files.listed(t.onDisk(`evidence/${photo.id}`)).length).toBe(2);
     expect(existsSync(t.onDisk(once.annotatedFilePath ?? ''))).toBe(false);
