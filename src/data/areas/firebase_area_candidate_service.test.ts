@@ -4,6 +4,9 @@ import { firebaseCallableClient } from '../../platform/firebase/callable_client'
 import { CallableFailure, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { unavailableAreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
+import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { createContainer } from '../../platform/providers';
+import { approvedAreaSuggestionsProvider } from './area_candidate_providers';
 import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';
 
 describe('area candidates over the loopback callable server', () => {
@@ -83,5 +86,36 @@ describe('without a cloud', () => {
   it('refuses every submission and offers no suggestions', async () => {
     await expect(unavailableAreaCandidateService.submit('landed', 'Loft')).rejects.toThrow('Area suggestions are unavailable offline.');
     expect(await unavailableAreaCandidateService.approvedSuggestions('landed')).toEqual([]);
+  });
+});
+
+describe('the approved area names while the dialog shows them', () => {
+  it('asks once per property type and drops each when nothing watches it', async () => {
+    const server = await startCallableServer();
+    const made = createTestCloudApp({ functions: server });
+    server.handle('getAreaSuggestions', (data) => ({ names: [`${(data as { propertyType: string }).propertyType} porch`] }));
+    const container = createContainer({
+      overrides: [firebaseReadyProvider.overrideWithValue(true), cloudAppProvider.overrideWithValue(made.app)],
+    });
+    try {
+      const stops = ['landed', 'highRise'].map((type) => container.listen(approvedAreaSuggestionsProvider(type), () => undefined));
+      expect(await container.read(approvedAreaSuggestionsProvider('landed').future)).toEqual(['landed porch']);
+      expect(await container.read(approvedAreaSuggestionsProvider('highRise').future)).toEqual(['highRise porch']);
+      expect(server.callsOf('getAreaSuggestions')).toHaveLength(2);
+      for (const stop of stops) stop();
+      await Promise.resolve();
+      expect(container.exists(approvedAreaSuggestionsProvider('landed'))).toBe(false);
+      expect(container.exists(approvedAreaSuggestionsProvider('highRise'))).toBe(false);
+    } finally {
+      container.dispose();
+      await made.dispose();
+      await server.close();
+    }
+  });
+
+  it('offers nothing without a cloud', async () => {
+    const container = createContainer();
+    expect(await container.read(approvedAreaSuggestionsProvider('landed').future)).toEqual([]);
+    container.dispose();
   });
 });

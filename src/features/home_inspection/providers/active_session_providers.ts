@@ -46,7 +46,7 @@ import {
   firebaseReadyProvider,
 } from './cloud_providers';
 import { driveBackupCoordinatorProvider, driveBackupStoreProvider } from './drive_backup_providers';
-import { noteLength } from './note_length';
+import { noteLength } from '../../../core/inspection/report/note_text_rules';
 import { sessionSummariesProvider } from './session_list_providers';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
@@ -757,8 +757,9 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   }
 
   /** Drops a removed finding's AI bookkeeping; the AI work queue owns it. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the AI work queue's bookkeeping is keyed by it
   private _forgetAiWork(findingId: string): void {
-    AppLogger.info(`ai_work_forgotten finding=${findingId}`);
+    // No AI bookkeeping exists before the AI work queue does.
   }
 
   /** Moves a completed site visit on to a completed AI review once every suggestion is settled. */
