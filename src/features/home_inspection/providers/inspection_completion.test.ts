@@ -1,6 +1,7 @@
 // Completing the site visit, generating the report and sharing it, over the real repository;
 // the report coordinator and share sheet are recording stand-ins.
 import { afterEach, describe, expect, it } from 'vitest';
+import { AiSuggestion } from '../../../core/inspection/entities/ai_suggestion';
 import { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
@@ -68,6 +69,19 @@ describe('completing the site visit', () => {
     expect(stored?.status).toBe('physicalInspectionComplete');
     expect(statusesOf(stored)).toEqual(expected);
     expect(t.error()).toBeUndefined();
+  });
+
+  it('moves on to a completed AI review when every suggestion is already settled', async () => {
+    const t = await engine();
+    const open = await walked(t);
+    await t.repository().saveAiSuggestion(
+      new AiSuggestion({ id: 'suggestion_finding_1', sessionId: open.id, findingId: 'finding_1', providerId: 'ai', generatedAt: new Date(), status: 'accepted' }),
+    );
+    expect(await t.engine.resume(open.id)).toBe(true);
+    expect(await t.engine.markPhysicalInspectionComplete()).toBe(true);
+    expect(t.state()?.status).toBe('aiReviewComplete');
+    expect(t.state()?.aiReviewState).toBe('completed');
+    await expect.poll(async () => (await t.stored(open.id))?.status).toBe('aiReviewComplete');
   });
 
   it('refuses, in order, with nothing open and with no included area started, and stores nothing', async () => {
