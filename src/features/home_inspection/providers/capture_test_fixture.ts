@@ -1,6 +1,7 @@
 // The open inspection's harness with a picker, a gallery, an AI queue and report services that
 // record what reaches them.
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
 import type { Evidence } from '../../../core/inspection/entities/evidence';
 import type { ReportCoordinator } from '../../../core/inspection/report/report_coordinator';
@@ -137,4 +138,14 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
     },
   });
   return harness;
+}
+
+/** A fresh harness per test, disposed after each; call at the top of a test file. */
+export function captureEngines(): () => Promise<CaptureHarness> {
+  let current: CaptureHarness | undefined;
+  afterEach(async () => {
+    await current?.dispose();
+    current = undefined;
+  });
+  return async () => (current = await openCaptureEngine());
 }

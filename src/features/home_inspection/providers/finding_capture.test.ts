@@ -1,22 +1,12 @@
 // Capturing photos into unsaved findings and saving them, over the real repository, a real
 // SQLite file and real photo files; the picker, gallery and AI queue are recording stand-ins.
 import { existsSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
-import { openCaptureEngine, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from './capture_test_fixture';
 import type { CapturedFindingPhoto } from './captured_finding_photo';
 
-let h: CaptureHarness | undefined;
-
-async function engine(): Promise<CaptureHarness> {
-  h = await openCaptureEngine();
-  return h;
-}
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-});
+const engine = captureEngines();
 
 /** Opens a stored inspection with the areas kitchen and bedroom and no findings. */
 async function opened(t: CaptureHarness): Promise<InspectionSession> {

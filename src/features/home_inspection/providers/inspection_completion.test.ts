@@ -1,6 +1,6 @@
 // Completing the site visit, generating the report and sharing it, over the real repository;
 // the report coordinator and share sheet are recording stand-ins.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AiSuggestion } from '../../../core/inspection/entities/ai_suggestion';
 import { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
@@ -9,20 +9,10 @@ import { Section } from '../../../core/inspection/entities/section';
 import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
 import { report } from '../../../data/local/repository_test_fixture';
 import { activeSessionProvider } from './active_session_providers';
-import { openCaptureEngine, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from './capture_test_fixture';
 import { propertyTypeLabelOf } from './inspection_completion';
 
-let h: CaptureHarness | undefined;
-
-async function engine(): Promise<CaptureHarness> {
-  h = await openCaptureEngine();
-  return h;
-}
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-});
+const engine = captureEngines();
 
 const area = (id: string, isIncluded = true, note?: string) =>
   new Section({ id, name: id, elements: [], isPlumbing: false, isIncluded, note });

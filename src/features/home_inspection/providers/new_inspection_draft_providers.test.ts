@@ -1,25 +1,20 @@
 // The set-up wizard's draft over the real repository and real photo files; the picker is a
 // recording stand-in.
 import { existsSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { residencePhotoBackupId, residencePhotoFindingId } from '../../../core/inspection/backup/backup_keys';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
-import { openCaptureEngine, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from './capture_test_fixture';
 import { newInspectionDraftProvider, type NewInspectionDraft, type NewInspectionDraftNotifier } from './new_inspection_draft_providers';
 
-let h: CaptureHarness | undefined;
+const openEngine = captureEngines();
 
 async function engine(): Promise<CaptureHarness> {
-  h = await openCaptureEngine();
-  h.container.listen(newInspectionDraftProvider, () => undefined);
-  return h;
+  const t = await openEngine();
+  t.container.listen(newInspectionDraftProvider, () => undefined);
+  return t;
 }
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-});
 
 const draftOf = (t: CaptureHarness) => t.container.read<NewInspectionDraft | undefined>(newInspectionDraftProvider);
 const notifierOf = (t: CaptureHarness): NewInspectionDraftNotifier => t.container.read(newInspectionDraftProvider.notifier);
