@@ -36,6 +36,7 @@ import {
   findingFromCapturedPhoto,
   NoActiveSessionError,
   raisedSectionStatus,
+  UnknownAreaError,
 } from './finding_capture';
 import { propertyTypeLabelOf, siteVisitCompletion, storeReportedStatus } from './inspection_completion';
 import {
@@ -542,7 +543,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
    * Saves one photo as a new finding: the state at once, then the store. Only a stored finding
    * is offered to the Drive backup, copied to the gallery (camera photos) and, with a defect
    * note, handed to the AI work queue. A photo file that is gone, or a store that refuses,
-   * rolls the finding back, in memory and in the store.
+   * rolls the finding back, in memory and in the store. Throws without an open inspection or
+   * for an area it does not have: a finding there would be shown nowhere.
    */
   saveCameraFinding(
     captureBatchId: string | undefined,
@@ -552,6 +554,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   ): Finding {
     const session = this.state;
     if (session === undefined) throw new NoActiveSessionError();
+    if (!session.sections.some((s) => s.id === sectionId)) throw new UnknownAreaError(sectionId);
     const now = this._now();
     const finding = findingFromCapturedPhoto({ photo, sectionId, description, captureBatchId, now });
     const evidence = finding.evidence[0];
@@ -713,7 +716,12 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
         .read(reportCoordinatorProvider)
         .generateReport(session.id, propertyTypeLabelOf(session.assetTypeId));
       const repository = this._repository;
-      if (result.outcome === 'success') await storeReportedStatus(repository, session.id);
+      if (result.outcome === 'success') {
+        // The report exists either way; a status that could not be stored is set by the next one.
+        await storeReportedStatus(repository, session.id).catch((error: unknown) => {
+          AppLogger.error('Could not store the reported status', error);
+        });
+      }
       const stored = await repository.loadSession(session.id);
       if (this.mounted && this.state?.id === session.id) this.state = stored;
       this.ref.invalidate(sessionSummariesProvider);

@@ -207,14 +207,20 @@ describe('saving captured photos as findings', () => {
     expect([t.backups, t.aiJobs]).toEqual([[], []]);
   });
 
-  it('refuses to save a finding while no inspection is open', async () => {
+  it('refuses to save a finding while no inspection is open, or into an area it does not have', async () => {
     const t = await engine();
-    await t.seed({ findings: 0 });
+    const session = await t.seed({ findings: 0 });
     t.picker.answer(t.picked('a.jpg'));
     const [photo] = await t.engine.captureFindingPhotos('gallery');
     if (photo === undefined) throw new Error('one photo');
     expect(() => t.engine.saveCameraFinding(undefined, undefined, photo, 'kitchen')).toThrow(
       expect.objectContaining({ name: 'NoActiveSessionError', message: 'Cannot save a finding without an active session' }),
     );
+    expect(await t.engine.resume(session.id)).toBe(true);
+    const before = t.state();
+    expect(() => t.engine.saveCameraFinding(undefined, 'crack', photo, 'attic')).toThrow(
+      expect.objectContaining({ name: 'UnknownAreaError' }),
+    );
+    expect(t.state()).toBe(before);
   });
 });

@@ -88,3 +88,11 @@ export class NoActiveSessionError extends Error {
     super('Cannot save a finding without an active session');
   }
 }
+
+/** A finding saved into an area the open inspection does not have: a fault of the caller. */
+export class UnknownAreaError extends Error {
+  override readonly name = 'UnknownAreaError';
+  constructor(readonly sectionId: string) {
+    super(`Cannot save a finding in the unknown area ${sectionId}`);
+  }
+}

@@ -119,6 +119,20 @@ describe('generating the report', () => {
     expect(t.reportBackups).toEqual([open.id]);
   });
 
+  it('keeps a generated report when its reported status cannot be stored', async () => {
+    const t = await engine();
+    const open = await walked(t);
+    expect(await t.engine.markPhysicalInspectionComplete()).toBe(true);
+    succeeding(t);
+    await t.failOn('UPDATE OF status ON inspection_session_rows');
+    const result = await t.engine.generateReport();
+    expect(result.outcome).toBe('success');
+    expect(t.state()?.report?.id).toBe(result.report?.id);
+    expect(t.state()?.status).toBe('physicalInspectionComplete');
+    expect(t.logs).toContain('[Kelvistra][ERROR] Could not store the reported status - SqliteError');
+    expect(t.reportBackups).toEqual([open.id]);
+  });
+
   it('reloads the inspection after a refusal but records nothing else', async () => {
     const t = await engine();
     const open = await walked(t);
