@@ -686,8 +686,18 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     this.state = completion.session;
     const saved = await this._persist(
       async (repository) => {
-        for (const id of completion.completedSectionIds) await repository.saveSectionStatus(session.id, id, 'completed');
-        await repository.setSessionStatus(session.id, 'physicalInspectionComplete');
+        const written: string[] = [];
+        try {
+          for (const id of completion.completedSectionIds) {
+            await repository.saveSectionStatus(session.id, id, 'completed');
+            written.push(id);
+          }
+          await repository.setSessionStatus(session.id, 'physicalInspectionComplete');
+        } catch (error) {
+          // The store goes back with the state: no area stays completed in an unfinished visit.
+          await this._restoreSectionStatuses(repository, session, written);
+          throw error;
+        }
       },
       'complete physical inspection',
       session,
@@ -698,6 +708,18 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     if (saved && this.mounted && current?.id === session.id) this.state = this._completeAiReviewIfSettled(current);
     this.ref.invalidate(sessionSummariesProvider);
     return saved;
+  }
+
+  private async _restoreSectionStatuses(
+    repository: InspectionRepository,
+    session: InspectionSession,
+    sectionIds: ReadonlyArray<string>,
+  ): Promise<void> {
+    try {
+      for (const id of sectionIds) await repository.saveSectionStatus(session.id, id, session.sectionStatuses.get(id) ?? 'notStarted');
+    } catch (error) {
+      AppLogger.error('Could not restore the area statuses of a failed completion', error);
+    }
   }
 
   /**

@@ -96,7 +96,9 @@ describe('completing the site visit', () => {
     expect(await t.engine.markPhysicalInspectionComplete()).toBe(false);
     expect(t.state()).toBe(open);
     expect(t.error()).toBe('Could not save your change (complete physical inspection). Please try again.');
-    expect((await t.stored(open.id))?.status).toBe('inProgress');
+    const stored = await t.stored(open.id);
+    expect(stored?.status).toBe('inProgress');
+    expect(statusesOf(stored)).toEqual(statusesOf(open));
   });
 });
 
