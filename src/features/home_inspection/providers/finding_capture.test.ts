@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
+import { activeSessionProvider } from './active_session_providers';
 import { captureEngines, type CaptureHarness } from './capture_test_fixture';
 import type { CapturedFindingPhoto } from './captured_finding_photo';
 
@@ -205,6 +206,23 @@ describe('saving captured photos as findings', () => {
     expect(t.logs).toContain('[Kelvistra][ERROR] Failed to save: save finding - MissingLocalEvidenceException');
     expect((await t.stored(session.id))?.findings).toEqual([]);
     expect([t.backups, t.aiJobs]).toEqual([[], []]);
+  });
+
+  it('stores a finding whose save outlives its notifier but starts no follow-up from it', async () => {
+    const t = await engine();
+    const session = await opened(t);
+    const [photo] = await pickFromGallery(t, 'a.jpg');
+    if (photo === undefined) throw new Error('one photo');
+    const release = t.hold('addEvidence');
+    const notifier = t.engine;
+    notifier.saveCameraFinding(undefined, 'crack', photo, 'kitchen');
+    t.container.invalidate(activeSessionProvider);
+    release();
+    await notifier.whenFindingsSaved();
+    expect((await t.stored(session.id))?.findings.map((f) => f.id)).toEqual([photo.id]);
+    expect([t.backups, t.aiJobs, t.analytics]).toEqual([[], [], []]);
+    expect(t.state()).toBeUndefined();
+    expect(t.error()).toBeUndefined();
   });
 
   it('refuses to save a finding while no inspection is open, or into an area it does not have', async () => {
