@@ -63,7 +63,7 @@ beforeEach(async () => {
     firestore: cloud.firestore,
     storage: cloud.storage,
     files: files.files,
-    clock: { now: () => fixedNow } as never,
+    clock: { now: () => fixedNow },
     downloadCapBytes: 64,
   });
   logged = [];
