@@ -23,6 +23,7 @@ function connectionOver(db: Database.Database): SqliteConnection {
         return Promise.reject(toSqliteError(error));
       }
     },
+    inTransaction: () => db.inTransaction,
     close(): Promise<void> {
       db.close();
       return Promise.resolve();
