@@ -5,7 +5,7 @@ import type { AppTable, InsertOf, RowOf, UpdateOf } from './schema';
 import {
   deleteStatement,
   insertStatement,
-  mapRow,
+  mapResultRows,
   selectRowsStatement,
   updateStatement,
   type RowQuery,
@@ -225,11 +225,16 @@ function statementsOver(
   transaction: <R>(work: (tx: AppStatements) => Promise<R>) => Promise<R>,
 ): AppStatements {
   const changes = async (statement: Statement) => (await execute(statement.sql, statement.params)).changes;
+  // A query builder is made only for the statements that use one: most transactions do not.
+  let orm: SqliteRemoteDatabase | undefined;
   return {
-    orm: ormOver(execute),
+    get orm() {
+      return (orm ??= ormOver(execute));
+    },
     async selectRows(table, query) {
       const statement = selectRowsStatement(table, query);
-      return rowsByName(await execute(statement.sql, statement.params)).map((raw) => mapRow(table, raw));
+      const result = await execute(statement.sql, statement.params);
+      return mapResultRows(table, result.columns, result.rows);
     },
     insert: async (table, values) => changes(insertStatement(table, values, 'fail')),
     insertOrUpdate: async (table, values) => changes(insertStatement(table, values, 'update')),
@@ -264,6 +269,7 @@ export class AppDatabase implements AppStatements {
   private openTransaction: OpenTransaction | undefined;
   /** The first failure that showed the file damaged; from then on nothing is written. */
   private damage: unknown;
+  private openConnection: SqliteConnection | undefined;
 
   private constructor(connection: AppConnection, options: AppDatabaseOptions) {
     this.appConnection = connection;
@@ -331,7 +337,7 @@ export class AppDatabase implements AppStatements {
   }
 
   private transactionOn<R>(work: (tx: AppStatements) => Promise<R>): Promise<R> {
-    this.transactionsQueued += 1;
+    // Counted after its own turn is taken: only the statements queued behind it wait bounded.
     const result = this.exclusive(async (connection) => {
       const open: OpenTransaction = { connection, firstStatement: undefined, abortedBy: undefined, aborted: false };
       this.openTransaction = open;
@@ -341,7 +347,11 @@ export class AppDatabase implements AppStatements {
         this.openTransaction = undefined;
       }
     });
-    void result.catch(() => undefined).then(() => (this.transactionsQueued -= 1));
+    this.transactionsQueued += 1;
+    const ended = () => {
+      this.transactionsQueued -= 1;
+    };
+    result.then(ended, ended);
     return result;
   }
 
@@ -349,18 +359,23 @@ export class AppDatabase implements AppStatements {
   private guarded(connection: SqliteConnection): SqliteConnection {
     const inTransaction = connection.inTransaction?.bind(connection);
     return {
-      execute: async (sql, params) => {
-        if (this.damage !== undefined && !cannotWrite(sql)) throw new DatabaseDamagedError(this.damage);
-        try {
-          return await connection.execute(sql, params);
-        } catch (error) {
+      execute: (sql, params) => {
+        if (this.damage !== undefined && !cannotWrite(sql)) return Promise.reject(new DatabaseDamagedError(this.damage));
+        return connection.execute(sql, params).catch((error: unknown) => {
           if (isDamage(error)) this.damage ??= error;
           throw error;
-        }
+        });
       },
       close: () => connection.close(),
       ...(inTransaction ? { inTransaction } : {}),
     };
+  }
+
+  /** Runs `work` on the open connection, without a wait once it is open. */
+  private withConnection<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    const open = this.openConnection;
+    if (open !== undefined) return work(open);
+    return this.connection().then(work);
   }
 
   private connection(): Promise<SqliteConnection> {
@@ -368,6 +383,7 @@ export class AppDatabase implements AppStatements {
       const connection = this.guarded(opened);
       try {
         await prepareSchema(connection);
+        this.openConnection = connection;
         return connection;
       } catch (error) {
         await connection.close().catch(() => undefined);
@@ -380,7 +396,7 @@ export class AppDatabase implements AppStatements {
   private exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
     if (this.transactionsQueued === 0) {
-      const result = this.turn.then(async () => work(await this.connection()));
+      const result = this.turn.then(() => this.withConnection(work));
       this.turn = result.catch(() => undefined);
       return result;
     }
@@ -400,7 +416,7 @@ export class AppDatabase implements AppStatements {
       started = true;
       clearTimeout(timer);
       if (gaveUp) throw new TransactionWaitError(this.transactionWaitMs, undefined);
-      return work(await this.connection());
+      return this.withConnection(work);
     });
     this.turn = turn.catch(() => undefined);
     return new Promise<T>((resolve, reject) => {

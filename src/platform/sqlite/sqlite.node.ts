@@ -8,16 +8,47 @@ function toSqliteError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** How many prepared statements a connection keeps; the store uses a few dozen distinct texts. */
+export const preparedStatementLimit = 128;
+
+interface Prepared {
+  readonly statement: Database.Statement;
+  readonly columns: ReadonlyArray<string> | undefined;
+}
+
+/** A statement that changes the schema makes every kept statement's column list suspect. */
+const changesSchema = (sql: string): boolean => /^\s*(create|alter|drop)\b/i.test(sql);
+
 function connectionOver(db: Database.Database): SqliteConnection {
+  // Preparing is most of a statement's cost: keep the latest ones, by SQL text, least recent out.
+  const cache = new Map<string, Prepared>();
+
+  function prepared(sql: string): Prepared {
+    const known = cache.get(sql);
+    if (known !== undefined) {
+      cache.delete(sql);
+      cache.set(sql, known);
+      return known;
+    }
+    const statement = db.prepare(sql);
+    const entry: Prepared = statement.reader
+      ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+      : { statement, columns: undefined };
+    cache.set(sql, entry);
+    if (cache.size > preparedStatementLimit) cache.delete(cache.keys().next().value ?? sql);
+    return entry;
+  }
+
   return {
     execute(sql: string, params: ReadonlyArray<SqliteValue>): Promise<SqliteResult> {
       try {
-        const statement = db.prepare(sql);
-        if (statement.reader) {
-          const rows = statement.raw(true).all(...params) as SqliteValue[][];
-          return Promise.resolve({ columns: statement.columns().map((c) => c.name), rows, changes: 0 });
+        const { statement, columns } = prepared(sql);
+        if (columns !== undefined) {
+          const rows = statement.all(...params) as SqliteValue[][];
+          return Promise.resolve({ columns, rows, changes: 0 });
         }
         const { changes } = statement.run(...params);
+        if (changesSchema(sql)) cache.clear();
         return Promise.resolve({ columns: [], rows: [], changes });
       } catch (error) {
         return Promise.reject(toSqliteError(error));
@@ -25,6 +56,7 @@ function connectionOver(db: Database.Database): SqliteConnection {
     },
     inTransaction: () => db.inTransaction,
     close(): Promise<void> {
+      cache.clear();
       db.close();
       return Promise.resolve();
     },
