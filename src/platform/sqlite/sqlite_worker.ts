@@ -1,6 +1,12 @@
 /// <reference lib="webworker" />
 // The one SQLite connection of the page, run in a dedicated module worker on the OPFS "sahpool" VFS.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type SqlValue,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqliteResult, SqliteValue } from './sqlite';
 import type { WorkerAnswer, WorkerFailure, WorkerRequest } from './worker_protocol';
 
@@ -9,6 +15,45 @@ declare const self: DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
+
+/** How many prepared statements the worker keeps; the store uses a few dozen distinct texts. */
+const preparedStatementLimit = 128;
+
+interface Prepared {
+  readonly statement: PreparedStatement;
+  readonly columns: string[];
+}
+
+// Preparing is most of a statement's cost: keep the latest ones, by SQL text, least recent out.
+const cache = new Map<string, Prepared>();
+
+function forgetStatements(): void {
+  for (const { statement } of cache.values()) statement.finalize();
+  cache.clear();
+}
+
+function prepared(database: Database, sql: string): Prepared {
+  const known = cache.get(sql);
+  if (known !== undefined) {
+    cache.delete(sql);
+    cache.set(sql, known);
+    return known;
+  }
+  const statement = database.prepare(sql);
+  const entry = { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
+  cache.set(sql, entry);
+  if (cache.size > preparedStatementLimit) {
+    const [oldest] = cache.keys();
+    if (oldest !== undefined) {
+      cache.get(oldest)?.statement.finalize();
+      cache.delete(oldest);
+    }
+  }
+  return entry;
+}
+
+/** A statement that changes the schema makes every kept statement's column list suspect. */
+const changesSchema = (sql: string): boolean => /^\s*(create|alter|drop)\b/i.test(sql);
 
 async function open(location: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
@@ -19,16 +64,23 @@ async function open(location: string): Promise<void> {
 function execute(sql: string, params: ReadonlyArray<SqliteValue>): SqliteResult {
   if (!db) throw new Error('The database is not open.');
   const before = db.changes(true, true);
-  const statement = db.prepare(sql);
+  const { statement, columns } = prepared(db, sql);
+  let result: SqliteResult;
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
-    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
     const rows: SqliteValue[][] = [];
     while (statement.step()) rows.push(statement.get([]) as SqliteValue[]);
-    return { columns, rows, changes: Number(db.changes(true, true) - before) };
+    result = { columns, rows, changes: Number(db.changes(true, true) - before) };
   } finally {
-    statement.finalize();
+    statement.reset(true);
   }
+  if (changesSchema(sql)) forgetStatements();
+  return result;
+}
+
+/** Whether the connection is inside a transaction; sent with every answer. */
+function inTransaction(): boolean {
+  return db !== undefined && sqlite3 !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer ?? 0) === 0;
 }
 
 function failure(error: unknown): WorkerFailure {
@@ -50,6 +102,7 @@ async function handle(request: WorkerRequest): Promise<SqliteResult | null> {
     case 'execute':
       return execute(request.sql, request.params);
     case 'close':
+      forgetStatements();
       db?.close();
       db = undefined;
       // Hands the storage back before the page lets go of the lock, so the next owner can take it.
@@ -64,10 +117,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
     (result) => {
-      self.postMessage({ id: request.id, ok: true, result } satisfies WorkerAnswer);
+      self.postMessage({ id: request.id, ok: true, result, inTransaction: inTransaction() } satisfies WorkerAnswer);
     },
     (error: unknown) => {
-      self.postMessage({ id: request.id, ok: false, error: failure(error) } satisfies WorkerAnswer);
+      self.postMessage({ id: request.id, ok: false, error: failure(error), inTransaction: inTransaction() } satisfies WorkerAnswer);
     },
   );
 };
