@@ -12,7 +12,7 @@ import { AppDatabase } from '../src/data/local/database';
 import { connectionIn } from '../src/data/local/testing/test_database';
 import type { AppConnection } from '../src/data/local/connection/app_connection';
 import { SqliteInspectionRepository } from '../src/data/local/sqlite_inspection_repository';
-import { details, evidence, finding, section } from '../src/data/local/repository_test_fixture';
+import { details, evidence, finding, section } from '../src/data/local/record_fixtures';
 import { FakeClock } from '../src/platform/clock/fake_clock';
 
 interface Captured {

@@ -4,10 +4,7 @@ import { openAppConnection } from '../../src/data/local/connection/connection.we
 import type { AppConnection } from '../../src/data/local/connection/app_connection';
 import { AppDatabase } from '../../src/data/local/database';
 import { SqliteInspectionRepository } from '../../src/data/local/sqlite_inspection_repository';
-import { Evidence } from '../../src/core/inspection/entities/evidence';
-import { Finding, type FindingInit } from '../../src/core/inspection/entities/finding';
-import { PropertyDetails } from '../../src/core/inspection/entities/property_details';
-import { Component, InspectionElement, Section } from '../../src/core/inspection/entities/section';
+import { details, evidence, finding, section } from '../../src/data/local/record_fixtures';
 import { FakeClock } from '../../src/platform/clock/fake_clock';
 import type { Captured, SpeedRequest } from './store_speed_worker';
 
@@ -41,29 +38,6 @@ function capturing(inner: AppConnection) {
     },
   };
 }
-
-const start = new Date(2026, 2, 4, 10, 15, 30);
-const details = new PropertyDetails({ title: 'Unit 3A', address: '1 Jalan Damai' });
-const section = (id: string) =>
-  new Section({
-    id,
-    name: id,
-    elements: [new InspectionElement({ id: 'door', name: 'Door', components: [new Component({ id: 'hinge', name: 'Hinge' })] })],
-    isPlumbing: false,
-    isIncluded: true,
-  });
-const finding = (id: string, init: Partial<FindingInit> = {}) =>
-  new Finding({ id, sectionId: 'kitchen', description: 'tile hollow', evidence: [], createdAt: start, updatedAt: start, ...init });
-const evidence = (id: string, findingId: string) =>
-  new Evidence({
-    id,
-    findingId,
-    filePath: `evidence/${id}.jpg`,
-    createdAt: start,
-    mediaType: 'photo',
-    source: 'camera',
-    syncStatus: 'localOnly',
-  });
 
 const recorded = capturing(openAppConnection());
 const db = AppDatabase.open(recorded.connection);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from './sqlite';
-import { nodeSqlite, preparedStatementLimit } from './sqlite.node';
+import { nodeSqlite } from './sqlite.node';
+import { preparedStatementLimit } from './statement_cache';
 
 let folder: string;
 let connection: SqliteConnection;

@@ -8,6 +8,7 @@ import sqlite3InitModule, {
   type SqlValue,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResult, SqliteValue } from './sqlite';
+import { changesSchema, StatementCache } from './statement_cache';
 import type { WorkerAnswer, WorkerFailure, WorkerRequest } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,44 +17,19 @@ let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 
-/** How many prepared statements the worker keeps; the store uses a few dozen distinct texts. */
-const preparedStatementLimit = 128;
-
 interface Prepared {
   readonly statement: PreparedStatement;
   readonly columns: string[];
 }
 
-// Preparing is most of a statement's cost: keep the latest ones, by SQL text, least recent out.
-const cache = new Map<string, Prepared>();
-
-function forgetStatements(): void {
-  for (const { statement } of cache.values()) statement.finalize();
-  cache.clear();
-}
+const cache = new StatementCache<Prepared>(({ statement }) => statement.finalize());
 
 function prepared(database: Database, sql: string): Prepared {
-  const known = cache.get(sql);
-  if (known !== undefined) {
-    cache.delete(sql);
-    cache.set(sql, known);
-    return known;
-  }
-  const statement = database.prepare(sql);
-  const entry = { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
-  cache.set(sql, entry);
-  if (cache.size > preparedStatementLimit) {
-    const [oldest] = cache.keys();
-    if (oldest !== undefined) {
-      cache.get(oldest)?.statement.finalize();
-      cache.delete(oldest);
-    }
-  }
-  return entry;
+  return cache.get(sql, () => {
+    const statement = database.prepare(sql);
+    return { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
+  });
 }
-
-/** A statement that changes the schema makes every kept statement's column list suspect. */
-const changesSchema = (sql: string): boolean => /^\s*(create|alter|drop)\b/i.test(sql);
 
 async function open(location: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
@@ -74,7 +50,7 @@ function execute(sql: string, params: ReadonlyArray<SqliteValue>): SqliteResult 
   } finally {
     statement.reset(true);
   }
-  if (changesSchema(sql)) forgetStatements();
+  if (changesSchema(sql)) cache.clear();
   return result;
 }
 
@@ -102,7 +78,7 @@ async function handle(request: WorkerRequest): Promise<SqliteResult | null> {
     case 'execute':
       return execute(request.sql, request.params);
     case 'close':
-      forgetStatements();
+      cache.clear();
       db?.close();
       db = undefined;
       // Hands the storage back before the page lets go of the lock, so the next owner can take it.
