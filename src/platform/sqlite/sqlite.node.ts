@@ -32,10 +32,11 @@ function connectionOver(db: Database.Database): SqliteConnection {
       try {
         const { statement, columns } = prepared(sql);
         if (columns !== undefined) {
-          const rows = statement.all(...params) as SqliteValue[][];
+          // An array binds its values in order, without spreading a long IN list into arguments.
+          const rows = statement.all(params) as SqliteValue[][];
           return Promise.resolve({ columns, rows, changes: 0 });
         }
-        const { changes } = statement.run(...params);
+        const { changes } = statement.run(params);
         if (changesSchema(sql)) cache.clear();
         return Promise.resolve({ columns: [], rows: [], changes });
       } catch (error) {
