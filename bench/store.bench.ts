@@ -6,7 +6,7 @@ import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import type { SqliteValue } from '../src/platform/sqlite/sqlite';
 import { AppDatabase } from '../src/data/local/database';
 import { connectionIn } from '../src/data/local/testing/test_database';
@@ -99,32 +99,65 @@ const bareList = bare.prepare(`
 // Long runs: the machine may be shared, and a short run mostly measures its neighbours.
 const options = { time: 2_000, warmupTime: 500 };
 
+const saveWithStore = () => repository.saveFinding(big.id, editedFinding());
+const saveBare = () => {
+  for (const { statement, params } of bareSave) {
+    if (statement.reader) statement.all(...params);
+    else statement.run(...params);
+  }
+};
+const loadWithStore = async () => {
+  await repository.loadSession(big.id);
+};
+const loadBare = () => {
+  for (const { statement, params } of bareLoad) statement.all(...params);
+};
+const listWithStore = async () => {
+  await repository.listSessions();
+};
+const listBare = () => {
+  bareList.all();
+};
+
+/**
+ * The store and bare better-sqlite3 in alternating rounds, the median ratio of the rounds: a
+ * neighbour's load then weighs on both sides alike.
+ */
+async function pairedRatio(times: number, store: () => Promise<unknown>, bareRun: () => unknown): Promise<number> {
+  const ratios: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    let started = performance.now();
+    for (let i = 0; i < times; i++) await store();
+    const storeMs = performance.now() - started;
+    started = performance.now();
+    for (let i = 0; i < times; i++) bareRun();
+    ratios.push(storeMs / (performance.now() - started));
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
+}
+
+afterAll(async () => {
+  const save = await pairedRatio(400, saveWithStore, saveBare);
+  const load = await pairedRatio(10, loadWithStore, loadBare);
+  const list = await pairedRatio(5, listWithStore, listBare);
+  console.log(
+    `store / bare, median of alternating rounds: saved finding ${save.toFixed(2)}x, ` +
+      `loadSession ${load.toFixed(2)}x, listSessions ${list.toFixed(2)}x`,
+  );
+});
+
 describe('one saved finding with its touch', () => {
-  bench('store: saveFinding', async () => {
-    await repository.saveFinding(big.id, editedFinding());
-  }, options);
-  bench('bare better-sqlite3, same statements prepared', () => {
-    for (const { statement, params } of bareSave) {
-      if (statement.reader) statement.all(...params);
-      else statement.run(...params);
-    }
-  }, options);
+  bench('store: saveFinding', saveWithStore, options);
+  bench('bare better-sqlite3, same statements prepared', saveBare, options);
 });
 
 describe('loadSession of 200 findings x 3 photos', () => {
-  bench('store: loadSession', async () => {
-    await repository.loadSession(big.id);
-  }, options);
-  bench('bare better-sqlite3, the six selects prepared', () => {
-    for (const { statement, params } of bareLoad) statement.all(...params);
-  }, options);
+  bench('store: loadSession', loadWithStore, options);
+  bench('bare better-sqlite3, the six selects prepared', loadBare, options);
 });
 
 describe('listSessions over 500 inspections', () => {
-  bench('store: listSessions', async () => {
-    await repository.listSessions();
-  }, options);
-  bench('bare better-sqlite3, one aggregate query', () => {
-    bareList.all();
-  }, options);
+  bench('store: listSessions', listWithStore, options);
+  bench('bare better-sqlite3, one aggregate query', listBare, options);
 });

@@ -326,6 +326,8 @@ describe('a damaged file', () => {
       DatabaseDamagedError,
     );
     await expect(db.customStatement('PRAGMA user_version = 3')).rejects.toBeInstanceOf(DatabaseDamagedError);
+    // What can still be read stays readable, to rescue it.
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 21 }]);
     await db.close();
     expect((await readFile(file)).equals(before)).toBe(true);
   });

@@ -79,9 +79,12 @@ const defaultTransactionWaitMs = 15_000;
 const isDamage = (error: unknown): boolean =>
   error instanceof SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code);
 
-/** Statements that cannot change the file: reads, read-only pragmas and undoing a transaction. */
+/** Statements that cannot change the file: reads, pragmas that only read, and undoing a transaction. */
 const cannotWrite = (sql: string): boolean =>
-  /^\s*(select|rollback)\b/i.test(sql) || /^\s*pragma\s+[\w.]+\s*(\([^)]*\))?\s*;?\s*$/i.test(sql);
+  /^\s*(select|rollback)\b/i.test(sql) ||
+  /^\s*pragma\s+(user_version|schema_version|foreign_keys|table_info\s*\([^)]*\)|integrity_check|quick_check|page_count|page_size)\s*;?\s*$/i.test(
+    sql,
+  );
 
 /** A result row keyed by column name. */
 export type ResultRow = Readonly<Record<string, SqliteValue>>;
