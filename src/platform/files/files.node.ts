@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
+import { createNodeAppFolders } from './app_folders.node';
 import { FileNotFoundError, type LocalFiles } from './files';
 
 function isMissing(error: unknown): boolean {
@@ -112,6 +113,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
   }
 
   return {
+    ...createNodeAppFolders(root),
     async documentsDirectory() {
       await mkdir(root, { recursive: true });
       return root;

@@ -7,11 +7,12 @@ import { FileNotFoundError, type LocalFiles } from '../files/files';
 import { createWebImagePicker, webPickerStagingDirectory } from './picker.web';
 
 /** Files in memory, as the page's private file system would keep them. */
-function memoryFiles(): LocalFiles & { readonly stored: Map<string, Uint8Array> } {
+function memoryFiles(): Pick<LocalFiles, 'listFiles' | 'writeFile' | 'deleteFile' | 'readFile'> & {
+  readonly stored: Map<string, Uint8Array>;
+} {
   const stored = new Map<string, Uint8Array>();
   return {
     stored,
-    documentsDirectory: () => Promise.resolve('/kelvistra/Documents'),
     listFiles: (directory) => Promise.resolve([...stored.keys()].filter((path) => path.startsWith(`${directory}/`))),
     writeFile: (path, bytes) => {
       stored.set(path, bytes);
@@ -22,8 +23,6 @@ function memoryFiles(): LocalFiles & { readonly stored: Map<string, Uint8Array> 
       return bytes === undefined ? Promise.reject(new FileNotFoundError(path)) : Promise.resolve(bytes);
     },
     deleteFile: (path) => Promise.resolve(stored.delete(path)),
-    copyFile: () => Promise.reject(new Error('not used')),
-    exists: (path) => Promise.resolve(stored.has(path)),
   };
 }
 

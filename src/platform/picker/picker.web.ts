@@ -16,7 +16,7 @@ const pickFolderPattern = /^(\d+)$/;
 
 export interface WebImagePickerOptions {
   /** The file system the picked files are staged in (the same the app reads). */
-  readonly files: LocalFiles;
+  readonly files: Pick<LocalFiles, 'listFiles' | 'writeFile' | 'deleteFile'>;
   readonly document?: Document;
   readonly clock?: Clock;
 }
