@@ -5,7 +5,8 @@ import { aiFindingStatusIsInFlight, type AiFindingStatus, type AiLevel } from '.
 import type { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import { AppLogger } from '../../../core/logging/app_logger';
-import { StepTimeoutError } from '../../../core/logging/step_timeout_error';
+import { StepTimeoutError, wholeSeconds } from '../../../core/logging/step_timeout_error';
+import { withinLimit } from '../../../core/logging/trace';
 import { systemClock, type Clock } from '../../../platform/clock/clock';
 
 export interface AiQueueSweeperDeps {
@@ -200,21 +201,12 @@ export class AiQueueSweeper {
 
   private _upload(inspectionId: string, findingId: string): Promise<boolean> {
     const limitMs = this._uploadLimitMs;
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => {
-        reject(new StepTimeoutError(`ai_recovery step upload took longer than ${String(limitMs / 1000)}s`, limitMs));
-      }, limitMs);
-      this._deps.uploadEvidence(inspectionId, findingId).then(
-        (ok) => {
-          this._clock.clearTimeout(timer);
-          resolve(ok);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return withinLimit(
+      this._deps.uploadEvidence(inspectionId, findingId),
+      limitMs,
+      this._clock,
+      () => new StepTimeoutError(`ai_recovery step upload took longer than ${String(wholeSeconds(limitMs))}s`, limitMs),
+    );
   }
 
   private async _settle(inspectionId: string, findingId: string, key: string, result: AiClassificationResult): Promise<void> {
