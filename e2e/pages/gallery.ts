@@ -9,7 +9,7 @@ import type {
 } from '../../src/core/inspection/repository/inspection_repository';
 import { initLocalFiles, installLocalFiles, localDocumentsPath, writeLocalFile } from '../../src/core/platform/local_files';
 import { GalleryExportLedger } from '../../src/data/gallery/gallery_export_ledger';
-import { GalleryExportService } from '../../src/data/gallery/gallery_export_service';
+import { DefaultGalleryExportService } from '../../src/data/gallery/gallery_export_service';
 import { MediaStoreGalleryExporter } from '../../src/data/gallery/gallery_exporter';
 import { HandOverGalleryExporter } from '../../src/data/gallery/hand_over_gallery_exporter';
 import { createWebFiles } from '../../src/platform/files/files.web';
@@ -35,7 +35,7 @@ const repository = {
 } as unknown as InspectionRepository;
 
 const ledger = new GalleryExportLedger({ file: async () => `${await localDocumentsPath()}/gallery_exports.json` });
-const service = new GalleryExportService({
+const service = new DefaultGalleryExportService({
   exporter: new MediaStoreGalleryExporter(webGalleryChannel),
   bulkExporter: new HandOverGalleryExporter(createDownloadHandOver()),
   ledger,

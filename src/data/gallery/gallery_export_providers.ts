@@ -6,7 +6,7 @@ import { hostWithoutGallery, type GalleryChannel, type GalleryHandOver } from '.
 import { provider } from '../../platform/providers';
 import { HandOverGalleryExporter } from './hand_over_gallery_exporter';
 import { GalleryExportLedger, galleryLedgerFileName } from './gallery_export_ledger';
-import { GalleryExportService } from './gallery_export_service';
+import { DefaultGalleryExportService, type GalleryExportService } from './gallery_export_service';
 import { MediaStoreGalleryExporter, type GalleryExporter } from './gallery_exporter';
 
 /** The host's gallery channel; start-up gives the platform's (none in a browser). */
@@ -40,7 +40,7 @@ export const galleryExportLedgerProvider = provider<GalleryExportLedger>(
 export const galleryExportServiceProvider = provider<GalleryExportService>(
   (ref) => {
     const handOver = ref.watch<GalleryHandOver | undefined>(galleryHandOverProvider);
-    return new GalleryExportService({
+    return new DefaultGalleryExportService({
       exporter: ref.watch(galleryExporterProvider),
       ledger: ref.watch(galleryExportLedgerProvider),
       repository: ref.watch(inspectionRepositoryProvider),

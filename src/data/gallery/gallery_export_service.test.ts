@@ -6,7 +6,7 @@ import { createFileFixture, text, type FileFixture } from '../../core/platform/l
 import { createFakeGalleryChannel, createFakeHandOver, type FakeGalleryReply } from '../../platform/gallery/gallery.fake';
 import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../local/repository_test_fixture';
 import { GalleryExportLedger } from './gallery_export_ledger';
-import { displayNameFor, GalleryExportService } from './gallery_export_service';
+import { DefaultGalleryExportService, displayNameFor, type GalleryExportService } from './gallery_export_service';
 import { MediaStoreGalleryExporter } from './gallery_exporter';
 import { HandOverGalleryExporter } from './hand_over_gallery_exporter';
 
@@ -41,7 +41,7 @@ function newLedger(): GalleryExportLedger {
 }
 
 function service(options: { readonly handOver?: ReturnType<typeof createFakeHandOver> } = {}): GalleryExportService {
-  return new GalleryExportService({
+  return new DefaultGalleryExportService({
     exporter: new MediaStoreGalleryExporter(channel),
     ledger,
     repository: store.repository,

@@ -7,7 +7,15 @@ import { LocalPathRefusedException } from '../../core/platform/local_file_except
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
 import { fileExtension, isAbsolutePath, liesUnderDocuments } from '../../core/platform/stored_paths';
 import type { GalleryExportLedger } from './gallery_export_ledger';
-import { GalleryExportResult, type GalleryExporter, type GalleryExportProgress } from './gallery_exporter';
+import {
+  galleryExportFailed,
+  galleryExportResult,
+  type GalleryExporter,
+  type GalleryExportProgress,
+  type GalleryExportResult,
+} from './gallery_exporter';
+
+export type { GalleryExportResult } from './gallery_exporter';
 
 export const autoSaveOffText = 'off';
 export const photoOutsideDocumentsText = "That photo is not stored in the app's documents folder.";
@@ -28,8 +36,20 @@ export interface GalleryExportServiceDeps {
   readonly files?: LocalFileSystem;
 }
 
-/** Copies of inspection photos in the phone's gallery, each made once. */
-export class GalleryExportService {
+/** Copies inspection photos to the phone gallery. */
+export interface GalleryExportService {
+  /** Copies a new camera photo while gallery auto-save is on; never rejects. */
+  saveNew(evidence: Evidence): Promise<GalleryExportResult>;
+  /** Copies every photo of the owner's inspections, one at a time, until done or cancelled. */
+  exportExisting(
+    onProgress: (progress: GalleryExportProgress) => void,
+    ownerUid: string | undefined,
+    isCancelled: () => boolean,
+  ): Promise<GalleryExportProgress>;
+}
+
+/** Copies of inspection photos in the phone's gallery, each made once, remembered in the ledger. */
+export class DefaultGalleryExportService implements GalleryExportService {
   private readonly _exporter: GalleryExporter;
   private readonly _bulkExporter: GalleryExporter;
   private readonly _ledger: GalleryExportLedger;
@@ -47,10 +67,10 @@ export class GalleryExportService {
   /** The automatic copy of a new camera photo while auto-save is on. Never fails. */
   async saveNew(evidence: Evidence): Promise<GalleryExportResult> {
     try {
-      if (!(await this._ledger.autoSave())) return GalleryExportResult.failed(autoSaveOffText);
+      if (!(await this._ledger.autoSave())) return galleryExportFailed(autoSaveOffText);
       return await this._save(evidence, this._exporter);
     } catch (error) {
-      return GalleryExportResult.failed(textForm(error));
+      return galleryExportFailed(textForm(error));
     }
   }
 
@@ -117,9 +137,9 @@ export class GalleryExportService {
   }
 
   private async _save(evidence: Evidence, exporter: GalleryExporter): Promise<GalleryExportResult> {
-    if (await this._ledger.isSaved(evidence.id)) return new GalleryExportResult(GalleryExportOutcome.alreadySaved);
+    if (await this._ledger.isSaved(evidence.id)) return galleryExportResult(GalleryExportOutcome.alreadySaved);
     const path = await this._pathInsideDocuments(evidence);
-    if (path === undefined) return GalleryExportResult.failed(photoOutsideDocumentsText);
+    if (path === undefined) return galleryExportFailed(photoOutsideDocumentsText);
     const result = await exporter.export(path, displayNameFor(evidence));
     if (result.outcome !== GalleryExportOutcome.failed) await this._ledger.markSaved(evidence.id);
     return result;

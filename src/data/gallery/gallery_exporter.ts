@@ -5,20 +5,18 @@ import {
   type GalleryChannel,
 } from '../../platform/gallery/gallery';
 
-/** The end of one copy into the gallery; failures may say why. */
-export class GalleryExportResult {
+/** What one copy to the phone gallery came to; failures may say why. */
+export interface GalleryExportResult {
   readonly outcome: GalleryExportOutcome;
-  readonly message: string | undefined;
+  readonly message?: string | undefined;
+}
 
-  constructor(outcome: GalleryExportOutcome, message?: string) {
-    this.outcome = outcome;
-    this.message = message;
-    Object.freeze(this);
-  }
+export function galleryExportResult(outcome: GalleryExportOutcome, message?: string): GalleryExportResult {
+  return Object.freeze(message === undefined ? { outcome } : { outcome, message });
+}
 
-  static failed(message: string): GalleryExportResult {
-    return new GalleryExportResult(GalleryExportOutcome.failed, message);
-  }
+export function galleryExportFailed(message: string): GalleryExportResult {
+  return galleryExportResult(GalleryExportOutcome.failed, message);
 }
 
 /** How far a bulk export has come. */
@@ -49,13 +47,13 @@ export class MediaStoreGalleryExporter implements GalleryExporter {
     try {
       answer = await this.channel.invokeMethod('saveImage', { path: absolutePath, displayName });
     } catch (error) {
-      if (error instanceof GalleryHandlerMissingException) return GalleryExportResult.failed(gallerySavingUnavailableText);
-      if (error instanceof GalleryPlatformException) return GalleryExportResult.failed(error.hostMessage ?? error.code);
+      if (error instanceof GalleryHandlerMissingException) return galleryExportFailed(gallerySavingUnavailableText);
+      if (error instanceof GalleryPlatformException) return galleryExportFailed(error.hostMessage ?? error.code);
       throw error;
     }
-    if (answer === null) return GalleryExportResult.failed(noGalleryAnswerText);
+    if (answer === null) return galleryExportFailed(noGalleryAnswerText);
     // The host recognised a copy it made before.
-    if (answer.startsWith('existing:')) return new GalleryExportResult(GalleryExportOutcome.alreadySaved);
-    return new GalleryExportResult(GalleryExportOutcome.saved);
+    if (answer.startsWith('existing:')) return galleryExportResult(GalleryExportOutcome.alreadySaved);
+    return galleryExportResult(GalleryExportOutcome.saved);
   }
 }

@@ -2,7 +2,7 @@ import { GalleryExportOutcome } from '../../core/platform/evidence_services';
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
 import { fileExtension } from '../../core/platform/stored_paths';
 import type { GalleryHandOver } from '../../platform/gallery/gallery';
-import { GalleryExportResult, type GalleryExporter } from './gallery_exporter';
+import { galleryExportResult, type GalleryExportResult, type GalleryExporter } from './gallery_exporter';
 
 const mimeTypes: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
@@ -28,6 +28,6 @@ export class HandOverGalleryExporter implements GalleryExporter {
     const bytes = await this._files.readLocalFile(absolutePath);
     const mimeType = mimeTypes[fileExtension(displayName).toLowerCase()] ?? 'application/octet-stream';
     await this.handOver.offer({ bytes, displayName, mimeType });
-    return new GalleryExportResult(GalleryExportOutcome.saved);
+    return galleryExportResult(GalleryExportOutcome.saved);
   }
 }
