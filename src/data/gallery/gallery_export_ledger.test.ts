@@ -54,6 +54,17 @@ describe('the gallery export ledger', () => {
     expect(await reread.autoSave()).toBe(false);
   });
 
+  it('takes any photo id as a plain key', async () => {
+    const odd = ledger();
+    await odd.markSaved('__proto__');
+    await odd.markSaved('constructor');
+    expect(await odd.isSaved('toString')).toBe(false);
+    const reread = ledger();
+    expect(await reread.isSaved('__proto__')).toBe(true);
+    expect(await reread.isSaved('constructor')).toBe(true);
+    expect(Object.keys((onDisk() as { saved: object }).saved)).toEqual(['__proto__', 'constructor']);
+  });
+
   it('keeps keys it does not know when it writes', async () => {
     writeFileSync(ledgerPath, JSON.stringify({ saved: null, auto: true, note: { kept: 1 } }));
     await ledger().markSaved('e1');

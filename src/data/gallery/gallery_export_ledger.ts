@@ -24,6 +24,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Photo ids are keys here, so none of them (not even "__proto__") may reach a prototype. */
+function savedMap(entries: Record<string, unknown>): Record<string, unknown> {
+  return Object.assign(Object.create(null) as Record<string, unknown>, entries);
+}
+
 /** The ledger in a file's text, or why it is not one. */
 function decode(text: string): LedgerMap {
   let value: unknown;
@@ -34,9 +39,9 @@ function decode(text: string): LedgerMap {
   }
   if (!isPlainObject(value)) throw new LedgerUnreadable('it is not a JSON object');
   const saved = value.saved;
-  if (saved === undefined || saved === null) return { ...value, saved: {} };
+  if (saved === undefined || saved === null) return { ...value, saved: savedMap({}) };
   if (!isPlainObject(saved)) throw new LedgerUnreadable('its "saved" is not an object');
-  return { ...value, saved: { ...saved } };
+  return { ...value, saved: savedMap(saved) };
 }
 
 /**
@@ -131,14 +136,14 @@ export class GalleryExportLedger {
     const backup = await this._lastGoodCopy(path);
     if (problem === 'it is missing') {
       // No ledger yet, or a write stopped between its two renames.
-      return backup ?? { saved: {}, auto: true };
+      return backup ?? { saved: savedMap({}), auto: true };
     }
     if (backup !== undefined) {
       AppLogger.warning(`Gallery export ledger is unreadable: ${problem}; using its last good copy`);
       return backup;
     }
     AppLogger.warning(`Gallery export ledger is unreadable: ${problem}; no good copy, so auto-save stays off until it is set again`);
-    return { saved: {}, auto: false };
+    return { saved: savedMap({}), auto: false };
   }
 
   private async _lastGoodCopy(path: string): Promise<LedgerMap | undefined> {
