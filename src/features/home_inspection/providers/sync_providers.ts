@@ -16,3 +16,6 @@ export const syncSchedulerProvider = provider<SyncScheduler | undefined>(
   },
   { name: 'syncSchedulerProvider' },
 );
+
+// ---- the manual refresh and the sync bootstrap ------------------------------------------------
+export { describeRefresh, refreshFromCloud, syncBootstrapProvider, syncRefresherProvider } from './sync_refresh_providers';
