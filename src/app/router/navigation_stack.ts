@@ -75,19 +75,23 @@ export class NavigationStack {
 
   /** Opens the location the browser shows and follows its moves from now on. */
   start(): void {
+    this.stopListening?.();
+    this.stopListening = this.history.onPop((state, href) => {
+      this.onPop(state, href);
+    });
+    // Started again after a remount: the pages are kept as they were.
+    if (this.entries.length > 0) return;
     this.slot = slotOf(this.history.state) ?? 0;
     const target = this.resolve(parseLocation(this.history.href));
     this.entries = [this.entryAt(target, this.slot)];
     this.history.replace(stateFor(this.slot), locationHref(target.location));
-    this.stopListening = this.history.onPop((state, href) => {
-      this.onPop(state, href);
-    });
     this.notify();
   }
 
-  dispose(): void {
+  /** Stops following the browser; `start` follows it again with the same pages. */
+  stop(): void {
     this.stopListening?.();
-    this.listeners.clear();
+    this.stopListening = undefined;
   }
 
   get stack(): ReadonlyArray<StackEntry> {

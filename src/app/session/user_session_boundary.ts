@@ -22,11 +22,12 @@ export function resetUserScopedState(ref: Pick<Ref, 'invalidate'>): void {
 }
 
 /** Resets user-scoped state on each later change of the signed-in user id, not for the first. */
-export const userSessionBoundaryProvider = provider<void>(
+export const userSessionBoundaryProvider = provider<undefined>(
   (ref) => {
     ref.listen(currentUidProvider, (previous, next) => {
       if (previous !== next) resetUserScopedState(ref);
     });
+    return undefined;
   },
   { name: 'userSessionBoundaryProvider' },
 );

@@ -1,4 +1,4 @@
 import { provider } from '../../../platform/providers';
 
 // Local-only until its service lands: idle.
-export const aiQueueSweeperBootstrapProvider = provider<void>(() => undefined, { name: 'aiQueueSweeperBootstrapProvider' });
+export const aiQueueSweeperBootstrapProvider = provider<undefined>(() => undefined, { name: 'aiQueueSweeperBootstrapProvider' });

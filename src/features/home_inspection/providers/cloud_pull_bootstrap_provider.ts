@@ -1,4 +1,4 @@
 import { provider } from '../../../platform/providers';
 
 // Local-only until its service lands: idle.
-export const cloudPullBootstrapProvider = provider<void>(() => undefined, { name: 'cloudPullBootstrapProvider' });
+export const cloudPullBootstrapProvider = provider<undefined>(() => undefined, { name: 'cloudPullBootstrapProvider' });

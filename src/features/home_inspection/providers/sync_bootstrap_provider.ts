@@ -1,4 +1,4 @@
 import { provider } from '../../../platform/providers';
 
 // Local-only until its service lands: idle.
-export const syncBootstrapProvider = provider<void>(() => undefined, { name: 'syncBootstrapProvider' });
+export const syncBootstrapProvider = provider<undefined>(() => undefined, { name: 'syncBootstrapProvider' });

@@ -1,0 +1,62 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installLocalFiles, initLocalFiles } from './core/platform/local_files';
+import { AppLogger } from './core/logging/app_logger';
+import { openAppConnection } from './data/local/connection/connection.web';
+import { KelvistraApp, PlainMessagePage } from './app/kelvistra_app';
+import { startUp, type StartUpSteps } from './app/start_up';
+import { installAppFonts } from './app/theme/app_fonts';
+import { installTheme } from './app/theme/app_theme';
+import './app/theme/app_styles.css';
+import { createWebFiles } from './platform/files/files.web';
+import {
+  initializeCrashReporting,
+  initializeFirebaseApp,
+  restoreFirebaseAuthSession,
+  validateStoredFirebaseSession,
+} from './platform/firebase/cloud_readiness';
+import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
+import { createWebImagePicker } from './platform/picker/picker.web';
+import { ProviderScope } from './platform/providers/react';
+
+const webSteps: StartUpSteps = {
+  choosePlatform() {
+    const files = createWebFiles();
+    installLocalFiles(files);
+    return { connection: openAppConnection(), picker: createWebImagePicker({ files }) };
+  },
+  initLocalFiles,
+  initializeFirebaseApp,
+  restoreFirebaseAuthSession,
+  initializeCrashReporting,
+  validateStoredFirebaseSession,
+  consoleLine: (line) => {
+    console.info(line);
+  },
+};
+
+/** The entry point: returns once the root component has been handed to React. */
+export async function main(): Promise<void> {
+  window.addEventListener('unhandledrejection', (event) => {
+    AppLogger.error('A background task failed', event.reason);
+  });
+  installTheme();
+  installAppFonts();
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element.');
+  const root = createRoot(element);
+  const outcome = await startUp(webSteps);
+  if (outcome.kind === 'failed') {
+    root.render(<PlainMessagePage message={outcome.message} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <ProviderScope container={outcome.container}>
+        <KelvistraApp lifecycle={createWebLifecycle()} />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();
