@@ -9,12 +9,9 @@ import { installAppFonts } from './app/theme/app_fonts';
 import { installTheme } from './app/theme/app_theme';
 import './app/theme/app_styles.css';
 import { createWebFiles } from './platform/files/files.web';
-import {
-  initializeCrashReporting,
-  initializeFirebaseApp,
-  restoreFirebaseAuthSession,
-  validateStoredFirebaseSession,
-} from './platform/firebase/cloud_readiness';
+import { decideCloudReadiness } from './data/auth/cloud_readiness';
+import { webConnectivity } from './platform/connectivity/connectivity.web';
+import { initializeDefaultCloudApp } from './platform/firebase/cloud_app';
 import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
 import { createWebImagePicker } from './platform/picker/picker.web';
 import { ProviderScope } from './platform/providers/react';
@@ -23,13 +20,11 @@ const webSteps: StartUpSteps = {
   choosePlatform() {
     const files = createWebFiles();
     installLocalFiles(files);
-    return { connection: openAppConnection(), picker: createWebImagePicker({ files }) };
+    return { connection: openAppConnection(), picker: createWebImagePicker({ files }), connectivity: webConnectivity };
   },
   initLocalFiles,
-  initializeFirebaseApp,
-  restoreFirebaseAuthSession,
-  initializeCrashReporting,
-  validateStoredFirebaseSession,
+  initializeCloudApp: () => initializeDefaultCloudApp(),
+  decideCloudReadiness: (initialize) => decideCloudReadiness({ initialize }),
   consoleLine: (line) => {
     console.info(line);
   },

@@ -1,7 +1,9 @@
 import { appConnectionProvider, appDatabaseProvider } from '../data/local/database_provider';
 import type { AppConnection } from '../data/local/connection/app_connection';
 import { imagePickerProvider } from '../core/platform/evidence_providers';
-import { firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import type { FirebaseApp } from 'firebase/app';
+import { connectivityPlatformProvider, firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import type { ConnectivityPlatform } from '../platform/connectivity/connectivity';
 import type { ImagePicker } from '../platform/picker/picker';
 import { createContainer, type ProviderContainer } from '../platform/providers';
 import { DatabaseInUseError } from '../platform/sqlite/sqlite';
@@ -10,6 +12,7 @@ import { DatabaseInUseError } from '../platform/sqlite/sqlite';
 export interface PlatformChoice {
   readonly connection: AppConnection;
   readonly picker: ImagePicker;
+  readonly connectivity: ConnectivityPlatform;
 }
 
 /** What start-up runs, in order; injected so the order can be checked. */
@@ -17,10 +20,13 @@ export interface StartUpSteps {
   /** Chooses the platform's files, database connection and image picker. */
   readonly choosePlatform: () => PlatformChoice;
   readonly initLocalFiles: () => Promise<void>;
-  readonly initializeFirebaseApp: () => Promise<void>;
-  readonly restoreFirebaseAuthSession: () => Promise<void>;
-  readonly initializeCrashReporting: () => Promise<void>;
-  readonly validateStoredFirebaseSession: () => Promise<void>;
+  /** Initialises the cloud app from the build's options; throws when there are none. */
+  readonly initializeCloudApp: () => FirebaseApp;
+  /**
+   * The guarded cloud block: initialise, restore the stored sign-in, then crash reporting and the
+   * unawaited sign-in check; false (local-only) when the initialisation fails. Never fails.
+   */
+  readonly decideCloudReadiness: (initialize: () => FirebaseApp) => Promise<boolean>;
   /** The developer console. */
   readonly consoleLine: (line: string) => void;
 }
@@ -30,7 +36,7 @@ export type StartUpOutcome =
   | { readonly kind: 'failed'; readonly message: string };
 
 export const cloudConfigurationHint =
-  'Set the VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_APP_ID build options (see docs/firebase.md) to turn the cloud on.';
+  'To turn the cloud on, set the build options VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_STORAGE_BUCKET (see docs/firebase.md).';
 
 export const storageFailureMessage =
   'Kelvistra could not open its storage on this device. Close other windows of the app, check that the browser allows site storage, then reload.';
@@ -50,27 +56,23 @@ export async function startUp(steps: StartUpSteps): Promise<StartUpOutcome> {
     return { kind: 'failed', message: storageFailureMessage };
   }
 
-  let firebaseReady = false;
-  try {
-    await steps.initializeFirebaseApp();
-    firebaseReady = true;
-    await steps.restoreFirebaseAuthSession();
-  } catch (error) {
-    steps.consoleLine(
-      `Firebase did not initialize (${errorText(error)}), continuing in local-only mode. ${cloudConfigurationHint}`,
-    );
-  }
-  if (firebaseReady) {
-    await steps.initializeCrashReporting();
-    // Runs while the first screens show.
-    steps.validateStoredFirebaseSession().catch(() => undefined);
-  }
+  const firebaseReady = await steps.decideCloudReadiness(() => {
+    try {
+      return steps.initializeCloudApp();
+    } catch (error) {
+      steps.consoleLine(
+        `Firebase did not initialize (${errorText(error)}), continuing in local-only mode. ${cloudConfigurationHint}`,
+      );
+      throw error;
+    }
+  });
 
   const container = createContainer({
     overrides: [
       firebaseReadyProvider.overrideWithValue(firebaseReady),
       appConnectionProvider.overrideWithValue(choice.connection),
       imagePickerProvider.overrideWithValue(choice.picker),
+      connectivityPlatformProvider.overrideWithValue(choice.connectivity),
     ],
   });
   try {

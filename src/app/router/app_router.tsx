@@ -1,7 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { authServiceProvider } from '../../data/auth/auth_service_provider';
 import { policyGateProvider } from '../../data/legal/policy_gate_provider';
-import { firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import {
+  authServiceProvider,
+  authStateProvider,
+  firebaseReadyProvider,
+} from '../../features/home_inspection/providers/cloud_providers';
 import type { ComponentRef } from '../../platform/providers/react';
 import { locationHref, matchAppRoute, resolveAccessRedirect } from './app_routes';
 import { appScreens, type ScreenRegistry } from './app_screens';
@@ -24,13 +27,14 @@ export interface AppRouter {
 export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createBrowserHistoryPort()): AppRouter {
   const auth = () => ref.read(authServiceProvider);
   const stack = new NavigationStack(history, (path) =>
-    resolveAccessRedirect(ref.read(firebaseReadyProvider), path, ref.read(policyGateProvider).status, auth().currentUser !== null),
+    resolveAccessRedirect(ref.read(firebaseReadyProvider), path, ref.read(policyGateProvider).status, auth().currentUser !== undefined),
   );
   return {
     stack,
     attach() {
       stack.start();
-      const stopAuth = auth().authStateChanges(() => {
+      // Every event of the authentication stream.
+      const stopAuth = ref.listen(authStateProvider, () => {
         stack.refresh();
       });
       const stopGate = ref.listen(policyGateProvider, (previous, next) => {

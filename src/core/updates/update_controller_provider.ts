@@ -12,7 +12,8 @@ export class UpdateController extends Notifier<UpdateState> {
     return { phase: 'idle' };
   }
 
-  check(_manual = false): Promise<void> {
+  check(manual = false): Promise<void> {
+    void manual;
     return Promise.resolve();
   }
 }

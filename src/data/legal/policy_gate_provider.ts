@@ -15,7 +15,8 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
     return { status: 'accepted', userId: null, message: null };
   }
 
-  refresh(_options: { readonly quiet?: boolean } = {}): Promise<void> {
+  refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {
+    void options;
     return Promise.resolve();
   }
 }

@@ -1,34 +1,89 @@
-import type { AuthUser } from '../../../core/inspection/services/auth_service';
-import { authServiceProvider } from '../../../data/auth/auth_service_provider';
+import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import type { AuthUser } from '../../../core/inspection/entities/user';
+import { NoOpAnalyticsService, type AnalyticsService } from '../../../core/inspection/services/analytics_service';
+import type { AuthService } from '../../../core/inspection/services/auth_service';
+import { BrowserConnectivityService } from '../../../core/inspection/services/browser_connectivity_service';
+import { ConnectivityStatus, type ConnectivityService } from '../../../core/inspection/services/connectivity_service';
+import { FirebaseAnalyticsService } from '../../../data/analytics/firebase_analytics_service';
+import { FirebaseAuthService } from '../../../data/auth/firebase_auth_service';
+import { _UnavailableAuthService } from '../../../data/auth/unavailable_auth_service';
+import { firebaseCallableClient, type CallableClient } from '../../../platform/firebase/callable_client';
+import { defaultCloudApp } from '../../../platform/firebase/cloud_app';
+import type { ConnectivityPlatform } from '../../../platform/connectivity/connectivity';
 import { provider, streamProvider } from '../../../platform/providers';
 
-// Local-only forms of the cloud readiness, user and connectivity providers.
-
-/** True when the cloud back end is configured and initialised; start-up overrides it. */
+/** True exactly when the default cloud app was initialised at start; start-up overrides it. */
 export const firebaseReadyProvider = provider<boolean>(() => false, { name: 'firebaseReadyProvider' });
 
-export const authStateProvider = streamProvider<AuthUser | null>(
-  (ref) => (sink) => ref.watch(authServiceProvider).authStateChanges((user) => {
-    sink.next(user);
-  }),
-  { name: 'authStateProvider' },
+/** The cloud app the services use: the default app (tests override it). Read only when ready. */
+export const cloudAppProvider = provider<FirebaseApp>(() => defaultCloudApp(), { name: 'cloudAppProvider' });
+
+/** The one callable client over the cloud app. Read only when ready. */
+export const callableClientProvider = provider<CallableClient>(
+  (ref) => firebaseCallableClient(ref.watch(cloudAppProvider)),
+  { name: 'callableClientProvider' },
 );
 
-export const currentUidProvider = provider<string | null>(
-  (ref) => {
-    const state = ref.watch(authStateProvider);
-    if (state.hasValue) return state.value?.uid ?? null;
-    return ref.read(authServiceProvider).currentUser?.uid ?? null;
+export const authServiceProvider = provider<AuthService>(
+  (ref) => (ref.watch(firebaseReadyProvider) ? new FirebaseAuthService(getAuth(ref.watch(cloudAppProvider))) : _UnavailableAuthService),
+  { name: 'authServiceProvider' },
+);
+
+/** The signed-in user and its changes. */
+export const authStateProvider = streamProvider<AuthUser | undefined>((ref) => ref.watch(authServiceProvider).authStateChanges(), {
+  name: 'authStateProvider',
+});
+
+/** The auth-state stream's user once it has spoken, the service's cached user before. */
+function signedInUser(ref: Parameters<Parameters<typeof provider>[0]>[0]): AuthUser | undefined {
+  const state = ref.watch(authStateProvider);
+  return state.hasValue ? state.value : ref.watch(authServiceProvider).currentUser;
+}
+
+export const currentUidProvider = provider<string | undefined>((ref) => signedInUser(ref)?.uid, { name: 'currentUidProvider' });
+
+/** Read before start-up has chosen the platform's connectivity. */
+export class ConnectivityNotInstalledError extends Error {
+  override readonly name = 'ConnectivityNotInstalledError';
+  constructor() {
+    super('No connectivity source is set up: start-up must override connectivityPlatformProvider.');
+  }
+}
+
+/** The platform's connection types; start-up overrides it (the browser's is `webConnectivity`). */
+export const connectivityPlatformProvider = provider<ConnectivityPlatform>(
+  () => {
+    throw new ConnectivityNotInstalledError();
   },
-  { name: 'currentUidProvider' },
+  { name: 'connectivityPlatformProvider' },
 );
 
-export type ConnectivityStatus = 'online' | 'offline' | 'unknown';
+export const connectivityServiceProvider = provider<ConnectivityService>(
+  (ref) => new BrowserConnectivityService(ref.watch(connectivityPlatformProvider)),
+  { name: 'connectivityServiceProvider' },
+);
 
 export const connectivityStatusProvider = streamProvider<ConnectivityStatus>(
-  () => (sink) => {
-    sink.next('unknown');
-    return () => undefined;
-  },
+  (ref) => ref.watch(connectivityServiceProvider).statusChanges(),
   { name: 'connectivityStatusProvider' },
+);
+
+/**
+ * Whether the AI pipeline may call the cloud: always without a cloud (the offline classifier
+ * answers), never signed out, otherwise unless the device is known to be offline.
+ */
+export const isOnlineForAiProvider = provider<boolean>(
+  (ref) => {
+    if (!ref.watch(firebaseReadyProvider)) return true;
+    if (signedInUser(ref) === undefined) return false;
+    const connectivity = ref.watch(connectivityStatusProvider);
+    return !(connectivity.hasValue && connectivity.value === ConnectivityStatus.offline);
+  },
+  { name: 'isOnlineForAiProvider' },
+);
+
+export const analyticsServiceProvider = provider<AnalyticsService>(
+  (ref) => (ref.watch(firebaseReadyProvider) ? new FirebaseAnalyticsService(ref.watch(cloudAppProvider)) : NoOpAnalyticsService),
+  { name: 'analyticsServiceProvider' },
 );

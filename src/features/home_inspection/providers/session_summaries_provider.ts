@@ -5,6 +5,6 @@ import { currentUidProvider } from './cloud_providers';
 
 // Until the engine's list lands: the repository's rows for the current user.
 export const sessionSummariesProvider = asyncProvider<ReadonlyArray<InspectionSessionSummary>>(
-  (ref) => ref.watch(inspectionRepositoryProvider).listSessions(ref.watch(currentUidProvider) ?? undefined),
+  (ref) => ref.watch(inspectionRepositoryProvider).listSessions(ref.watch(currentUidProvider)),
   { name: 'sessionSummariesProvider', autoDispose: true },
 );
