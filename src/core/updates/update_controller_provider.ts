@@ -12,8 +12,8 @@ export class UpdateController extends Notifier<UpdateState> {
     return { phase: 'idle' };
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the real controller's signature
   check(manual = false): Promise<void> {
-    void manual;
     return Promise.resolve();
   }
 }

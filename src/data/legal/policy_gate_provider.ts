@@ -15,8 +15,8 @@ export class PolicyGateNotifier extends Notifier<PolicyGate> {
     return { status: 'accepted', userId: null, message: null };
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the real gate's signature
   refresh(options: { readonly quiet?: boolean } = {}): Promise<void> {
-    void options;
     return Promise.resolve();
   }
 }
