@@ -22,7 +22,7 @@ async function fixture(options: {
   readonly connection?: AppConnection;
 } = {}) {
   const dir = await temporaryDirectory();
-  cleanups.push(dir.remove);
+  cleanups.push(() => dir.remove());
   const calls: string[] = [];
   const lines: string[] = [];
   const steps: StartUpSteps = {
@@ -57,7 +57,12 @@ async function fixture(options: {
     consoleLine: (line) => lines.push(line),
   };
   const outcome = await startUp(steps);
-  if (outcome.kind === 'ready') cleanups.push(() => Promise.resolve(outcome.container.dispose()));
+  if (outcome.kind === 'ready') {
+    cleanups.push(() => {
+      outcome.container.dispose();
+      return Promise.resolve();
+    });
+  }
   return { outcome, calls, lines };
 }
 
