@@ -112,7 +112,7 @@ describe('the tab shell', () => {
     expect(shownPage()).toBe('/home-inspection/review-inbox');
     fireEvent.click(screen.getByTestId('nav-home'));
     await flush();
-    expect((screen.getByTestId('home-search') as HTMLInputElement).value).toBe('tower B');
+    expect(screen.getByTestId<HTMLInputElement>('home-search').value).toBe('tower B');
     expect(screen.getByTestId('nav-home').getAttribute('data-selected')).toBe('true');
   });
 
