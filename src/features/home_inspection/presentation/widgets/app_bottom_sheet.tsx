@@ -125,7 +125,9 @@ export function AppBottomSheetHost(props: { readonly host: SheetHost; readonly c
             <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
             <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
               <Drawer.Handle className="sheet-handle" />
-              <Drawer.Title className="visually-hidden">{sheet.options.label ?? 'Dialog'}</Drawer.Title>
+              <Drawer.Title asChild>
+                <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
+              </Drawer.Title>
               <CloseContext.Provider value={sheet.close}>{sheet.builder(sheet.close)}</CloseContext.Provider>
             </Drawer.Content>
           </Drawer.Portal>
