@@ -14,6 +14,7 @@ import { webConnectivity } from './platform/connectivity/connectivity.web';
 import { initializeDefaultCloudApp } from './platform/firebase/cloud_app';
 import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
 import { createWebImagePicker } from './platform/picker/picker.web';
+import type { ProviderContainer } from './platform/providers';
 import { ProviderScope } from './platform/providers/react';
 
 const webSteps: StartUpSteps = {
@@ -30,8 +31,13 @@ const webSteps: StartUpSteps = {
   },
 };
 
+export interface MainOptions {
+  /** Told the container once the app runs (browser tests drive it through this). */
+  readonly onReady?: (container: ProviderContainer) => void;
+}
+
 /** The entry point: returns once the root component has been handed to React. */
-export async function main(): Promise<void> {
+export async function main(options: MainOptions = {}): Promise<void> {
   window.addEventListener('unhandledrejection', (event) => {
     AppLogger.error('A background task failed', event.reason);
   });
@@ -52,6 +58,8 @@ export async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  options.onReady?.(outcome.container);
 }
 
-void main();
+// A page that starts the app itself (a browser test's) marks its root.
+if (document.getElementById('root')?.dataset['startsItself'] !== 'true') void main();

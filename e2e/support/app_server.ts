@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, createServer, preview } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -15,14 +15,14 @@ export interface AppServer {
 /** Builds the app and serves the build as `npm start` does (`vite preview`), on a free loopback port. */
 export async function startAppServer(): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvistra-app-'));
-  // The test runner's NODE_ENV would otherwise give React's development build.
-  await build({
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'error',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  // Built as `npm start` builds it, not with the test runner's NODE_ENV.
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
   const server = await preview({
     root: repoRoot,
     logLevel: 'error',
@@ -38,4 +38,29 @@ export async function startAppServer(): Promise<AppServer> {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Serves the repository with the app's own Vite configuration, for test pages under `e2e/pages/`. */
+export async function startAppDevServer(): Promise<AppServer> {
+  const server = await createServer({
+    root: repoRoot,
+    logLevel: 'error',
+    clearScreen: false,
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      watch: null,
+      // A worktree's node_modules may be a link to a folder outside the repository.
+      fs: { allow: [repoRoot, realpathSync(join(repoRoot, 'node_modules'))] },
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    await server.close();
+    throw new Error('The dev server did not bind to a port.');
+  }
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
