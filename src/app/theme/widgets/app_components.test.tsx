@@ -88,7 +88,7 @@ describe('stored images', () => {
       const bytes = files[path];
       return bytes ? Promise.resolve(bytes) : Promise.reject(new FileNotFoundError(path));
     },
-    deleteFile: () => Promise.resolve(),
+    deleteFile: () => Promise.resolve(true),
     copyFile: () => Promise.resolve(),
     exists: (path) => Promise.resolve(path in files),
   });
