@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, cssColour } from '../app_theme';
 import { avatarInitials } from './app_components';
+import { findingCountText, inspectionMetaLine } from './app_layout_widgets';
 import { branchOfSlot, navAccessibleLabel, slotOfBranch } from './app_bottom_nav';
 import { appStatusStyle, AppStatus, isHollowStatus } from './status_pill';
 
@@ -70,5 +71,21 @@ describe('bottom bar slots', () => {
     expect(branchOfSlot(2)).toBeUndefined();
     expect(navAccessibleLabel('Review', 0)).toBe('Review');
     expect(navAccessibleLabel('Review', 12)).toBe('Review, 12 waiting');
+  });
+});
+
+describe('inspection card texts', () => {
+  it.each([
+    [0, '0 findings'],
+    [1, '1 finding'],
+    [2, '2 findings'],
+  ])('%i reads %j', (count, text) => {
+    expect(findingCountText(count)).toBe(text);
+  });
+
+  it('joins the meta line, leaving the date alone for an empty subtitle', () => {
+    expect(inspectionMetaLine('Tower B, 12-03', '7 Mar 2025')).toBe('Tower B, 12-03  ·  7 Mar 2025');
+    expect(inspectionMetaLine('', '7 Mar 2025')).toBe('7 Mar 2025');
+    expect(inspectionMetaLine('', '')).toBe('');
   });
 });
