@@ -1,7 +1,7 @@
 // Starts the app and lets the test open sheets and raise the open inspection's error line.
 import { main } from '../../src/main';
 import { showConfirmSheet, showTextEditSheet } from '../../src/features/home_inspection/presentation/widgets/app_bottom_sheet';
-import { activeSessionErrorProvider } from '../../src/features/home_inspection/providers/active_session_error_provider';
+import { activeSessionErrorProvider } from '../../src/features/home_inspection/providers/active_session_providers';
 import type { ProviderContainer } from '../../src/platform/providers';
 
 let container: ProviderContainer | undefined;

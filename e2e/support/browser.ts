@@ -43,8 +43,20 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new ChromiumNotFoundError();
 }
 
+export interface LaunchOptions {
+  /** Chromium's own fake camera, with camera permission granted or denied without asking. */
+  readonly fakeCamera?: 'allow' | 'deny';
+}
+
 /** Starts headless Chromium; the closed network here refuses its background traffic, so it is off. */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const camera =
+    options.fakeCamera === undefined
+      ? []
+      : [
+          '--use-fake-device-for-media-stream',
+          options.fakeCamera === 'allow' ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny',
+        ];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -55,6 +67,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...camera,
     ],
   });
 }

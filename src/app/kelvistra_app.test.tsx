@@ -1,18 +1,18 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthUser } from '../core/inspection/entities/user';
-import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_error_provider';
-import { activeSessionProvider } from '../features/home_inspection/providers/active_session_provider';
+import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_providers';
+import { activeSessionProvider } from '../features/home_inspection/providers/active_session_providers';
 import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
-import { configuredAreasProvider } from '../features/home_inspection/providers/configured_areas_provider';
+import { configuredAreasProvider } from '../features/home_inspection/providers/session_view_providers';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_provider';
 import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_bootstrap_provider';
 import { newInspectionDraftProvider } from '../features/home_inspection/providers/new_inspection_draft_provider';
-import { selectedPropertyTypeProvider } from '../features/home_inspection/providers/selected_property_type_provider';
-import { sessionSummariesProvider } from '../features/home_inspection/providers/session_summaries_provider';
+import { selectedPropertyTypeProvider } from '../features/home_inspection/providers/session_view_providers';
+import { sessionSummariesProvider } from '../features/home_inspection/providers/session_list_providers';
 import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_bootstrap_provider';
-import { userProfileProvider } from '../features/home_inspection/providers/user_profile_provider';
+import { userProfileProvider } from '../features/home_inspection/providers/user_profile_providers';
 import type { AnyProvider } from '../platform/providers';
 import { delayedUpdateCheckMs } from './kelvistra_app';
 import { userSessionBoundaryProvider } from './session/user_session_boundary';
@@ -115,7 +115,7 @@ describe('the root component', () => {
     expect(screen.getAllByTestId('snackbar').map((e) => e.textContent)).toEqual([
       'Could not save your change (rename area). Please try again.',
     ]);
-    expect(container.read(activeSessionErrorProvider)).toBeNull();
+    expect(container.read(activeSessionErrorProvider)).toBeUndefined();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4000);
     });
@@ -124,7 +124,7 @@ describe('the root component', () => {
     // A screen that shows the failure itself clears the line in the same task.
     act(() => {
       container.read(activeSessionErrorProvider.notifier).set('Could not add that photo.');
-      container.read(activeSessionErrorProvider.notifier).set(null);
+      container.read(activeSessionErrorProvider.notifier).clear();
     });
     await flush();
     expect(screen.queryByTestId('snackbar')).toBeNull();
@@ -150,9 +150,9 @@ describe('the user-session boundary', () => {
         ref.onDispose(() => resets.push('draft'));
         return null;
       }),
-      configuredAreasProvider.overrideWith((ref) => {
-        ref.onDispose(() => resets.push('areas'));
-        return null;
+      customCatalogueProvider.overrideWith((ref) => {
+        ref.onDispose(() => resets.push('catalogue'));
+        return Promise.resolve([]);
       }),
     ];
     const fixture = renderApp({ firebaseReady: true, ...(user ? { user } : {}), overrides });
@@ -181,6 +181,6 @@ describe('the user-session boundary', () => {
       auth.setUser(after);
     });
     await flush();
-    expect(resets).toEqual(['draft', 'areas']);
+    expect(resets).toEqual(['draft', 'catalogue']);
   });
 });

@@ -1,14 +1,14 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppLogger } from '../core/logging/app_logger';
-import { updateControllerProvider } from '../core/updates/update_controller_provider';
-import { policyGateProvider } from '../data/legal/policy_gate_provider';
+import { updateControllerProvider } from '../core/updates/update_controller';
+import { policyGateProvider } from '../data/legal/policy_providers';
 import {
   AppBottomSheetHost,
   installSheetHost,
   SheetHost,
 } from '../features/home_inspection/presentation/widgets/app_bottom_sheet';
-import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_error_provider';
-import { activeSessionProvider } from '../features/home_inspection/providers/active_session_provider';
+import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_providers';
+import { activeSessionProvider } from '../features/home_inspection/providers/active_session_providers';
 import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_provider';
@@ -39,7 +39,7 @@ export function runForegroundActions(ref: Pick<ComponentRef, 'read'>): void {
       logged(what)(error);
     }
   };
-  run('Update check', () => ref.read(updateControllerProvider.notifier).check(false));
+  run('Update check', () => ref.read(updateControllerProvider.notifier).check({ manual: false }));
   run('Terms check', () => ref.read(policyGateProvider.notifier).refresh({ quiet: true }));
   run('AI re-drive', () => ref.read(activeSessionProvider.notifier).processQueuedAiClassifications());
 }
@@ -80,7 +80,7 @@ export function KelvistraApp(props: KelvistraAppProps) {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      ref.read(updateControllerProvider.notifier).check(false).catch(logged('Update check'));
+      ref.read(updateControllerProvider.notifier).check({ manual: false }).catch(logged('Update check'));
     }, delayedUpdateCheckMs);
     return () => {
       clearTimeout(timer);
@@ -97,12 +97,14 @@ export function KelvistraApp(props: KelvistraAppProps) {
 
   // The open inspection's error line shows as a snackbar once the current task has run, unless a
   // screen that shows the failure itself has cleared it meanwhile.
-  useListen(activeSessionErrorProvider, (previous, next) => {
-    if (next === null || next === previous) return;
+  useListen(activeSessionErrorProvider, (_previous, next) => {
+    // The line is empty (undefined) between failures, whatever the provider's declared type says.
+    const line = next as string | undefined;
+    if (line === undefined) return;
     setTimeout(() => {
-      if (ref.read(activeSessionErrorProvider) !== next) return;
-      snackbars.show({ message: next, durationMs: snackbarDurationMs });
-      ref.read(activeSessionErrorProvider.notifier).set(null);
+      if (ref.read(activeSessionErrorProvider) !== line) return;
+      snackbars.show({ message: line, durationMs: snackbarDurationMs });
+      ref.read(activeSessionErrorProvider.notifier).clear();
     }, 0);
   });
 

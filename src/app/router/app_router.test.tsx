@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthUser } from '../../core/inspection/entities/user';
 import type { InspectionSessionSummary } from '../../core/inspection/repository/inspection_repository';
+import { policyGate, PolicyGateStatus } from '../../core/inspection/legal/policy_status';
 import { renderApp } from '../testing/app_fixture';
 import { appScreens } from './app_screens';
 import { NavigationStack } from './navigation_stack';
@@ -28,13 +29,13 @@ describe('the router', () => {
     const { gate, history } = renderApp({
       firebaseReady: true,
       user,
-      gate: { status: 'checking', userId: 'u1', message: null },
+      gate: policyGate(PolicyGateStatus.checking, 'u1'),
       initialHref: '/home-inspection/report',
     });
     await flush();
     expect(shownPage()).toBe('/access/checking');
     act(() => {
-      gate().move({ status: 'accepted', userId: 'u1', message: null });
+      gate().move(policyGate(PolicyGateStatus.accepted, 'u1'));
     });
     await flush();
     expect(shownPage()).toBe('/home-inspection/home');
@@ -46,7 +47,7 @@ describe('the router', () => {
     await flush();
     expect(shownPage()).toBe('/sign-in');
     act(() => {
-      gate().move({ status: 'required', userId: 'u2', message: null });
+      gate().move(policyGate(PolicyGateStatus.required, 'u2'));
       auth.setUser(new AuthUser({ uid: 'u2' }));
     });
     await flush();
@@ -58,16 +59,16 @@ describe('the router', () => {
     const { gate } = renderApp({
       firebaseReady: true,
       user: new AuthUser({ uid: 'u1' }),
-      gate: { status: 'required', userId: 'u1', message: null },
+      gate: policyGate(PolicyGateStatus.required, 'u1'),
     });
     await flush();
     const before = refresh.mock.calls.length;
     act(() => {
-      gate().move({ status: 'required', userId: 'u1', message: 'We could not record your acceptance. Please try again.' });
+      gate().move(policyGate(PolicyGateStatus.required, 'u1', 'We could not record your acceptance. Please try again.'));
     });
     expect(refresh.mock.calls.length).toBe(before);
     act(() => {
-      gate().move({ status: 'accepted', userId: 'u1', message: null });
+      gate().move(policyGate(PolicyGateStatus.accepted, 'u1'));
     });
     expect(refresh.mock.calls.length).toBe(before + 1);
     await flush();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { policyGateProvider } from '../../data/legal/policy_gate_provider';
+import { policyGateProvider } from '../../data/legal/policy_providers';
 import {
   authServiceProvider,
   authStateProvider,
@@ -38,7 +38,7 @@ export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createB
         stack.refresh();
       });
       const stopGate = ref.listen(policyGateProvider, (previous, next) => {
-        if (previous?.status !== next.status || previous.userId !== next.userId) stack.refresh();
+        if (previous?.status !== next.status || previous.uid !== next.uid) stack.refresh();
       });
       return () => {
         stopAuth();

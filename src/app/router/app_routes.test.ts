@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PolicyGateStatus } from '../../data/legal/policy_gate_provider';
+import type { PolicyGateStatus } from '../../core/inspection/legal/policy_status';
 import {
   findingDetailLocation,
   matchAppRoute,

@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router';
-import type { PolicyGateStatus } from '../../data/legal/policy_gate_provider';
+import type { PolicyGateStatus } from '../../core/inspection/legal/policy_status';
 
 /** The screens the router can show, by their route. */
 export type ScreenName =

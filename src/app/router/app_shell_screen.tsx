@@ -1,5 +1,5 @@
 import { useState, type ComponentType } from 'react';
-import { attentionSessionsProvider } from '../../features/home_inspection/providers/attention_sessions_provider';
+import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { GlobalSyncStatusBar } from '../../features/home_inspection/presentation/widgets/global_sync_status_bar';
 import { startCaptureFlow } from '../../features/home_inspection/presentation/widgets/start_capture_flow';
 import { useProviderRef, useWatch } from '../../platform/providers/react';

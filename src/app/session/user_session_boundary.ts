@@ -1,12 +1,12 @@
-import { activeSessionErrorProvider } from '../../features/home_inspection/providers/active_session_error_provider';
-import { activeSessionProvider } from '../../features/home_inspection/providers/active_session_provider';
-import { configuredAreasProvider } from '../../features/home_inspection/providers/configured_areas_provider';
+import { activeSessionErrorProvider } from '../../features/home_inspection/providers/active_session_providers';
+import { activeSessionProvider } from '../../features/home_inspection/providers/active_session_providers';
+import { configuredAreasProvider } from '../../features/home_inspection/providers/session_view_providers';
 import { currentUidProvider } from '../../features/home_inspection/providers/cloud_providers';
 import { customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_provider';
 import { newInspectionDraftProvider } from '../../features/home_inspection/providers/new_inspection_draft_provider';
-import { selectedPropertyTypeProvider } from '../../features/home_inspection/providers/selected_property_type_provider';
-import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_summaries_provider';
-import { userProfileProvider } from '../../features/home_inspection/providers/user_profile_provider';
+import { selectedPropertyTypeProvider } from '../../features/home_inspection/providers/session_view_providers';
+import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
+import { userProfileProvider } from '../../features/home_inspection/providers/user_profile_providers';
 import { provider, type Ref } from '../../platform/providers';
 
 /** Drops the state that belongs to one user, so it is built again for the next. */

@@ -2,13 +2,21 @@ import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { InspectionSessionSummary } from '../../core/inspection/repository/inspection_repository';
 import type { AuthUser } from '../../core/inspection/entities/user';
-import { UpdateController, updateControllerProvider } from '../../core/updates/update_controller_provider';
+import { UpdateController, updateControllerProvider } from '../../core/updates/update_controller';
 import { FakeAuthService } from '../../data/auth/fake_auth_service';
-import { PolicyGateNotifier, policyGateProvider, type PolicyGate } from '../../data/legal/policy_gate_provider';
-import { ActiveInspectionSession, activeSessionProvider } from '../../features/home_inspection/providers/active_session_provider';
-import { attentionSessionsProvider } from '../../features/home_inspection/providers/attention_sessions_provider';
-import { authServiceProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
-import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_summaries_provider';
+import { policyGate, PolicyGateStatus, type PolicyGate } from '../../core/inspection/legal/policy_status';
+import { PolicyGateNotifier } from '../../data/legal/policy_gate_notifier';
+import { policyCacheProvider, policyGateProvider, policyServiceProvider } from '../../data/legal/policy_providers';
+import { ActiveInspectionSession, activeSessionProvider } from '../../features/home_inspection/providers/active_session_providers';
+import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
+import {
+  authServiceProvider,
+  connectivityPlatformProvider,
+  currentUidProvider,
+  firebaseReadyProvider,
+} from '../../features/home_inspection/providers/cloud_providers';
+import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
+import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { createFakeLifecycle } from '../../platform/lifecycle/lifecycle.fake';
 import { createContainer, type Override } from '../../platform/providers';
 import { ProviderScope } from '../../platform/providers/react';
@@ -21,7 +29,11 @@ export const calls: string[] = [];
 
 /** A terms gate a test moves by hand. */
 export class FakePolicyGate extends PolicyGateNotifier {
-  static initial: PolicyGate = { status: 'accepted', userId: null, message: null };
+  static initial: PolicyGate = policyGate(PolicyGateStatus.accepted);
+
+  constructor() {
+    super({ uid: currentUidProvider, service: policyServiceProvider, cache: policyCacheProvider });
+  }
 
   override build(): PolicyGate {
     return FakePolicyGate.initial;
@@ -41,13 +53,17 @@ export class FakePolicyGate extends PolicyGateNotifier {
 export class FakeUpdateController extends UpdateController {
   static pending = false;
 
-  override check(manual = false): Promise<void> {
+  override check({ manual = false }: { readonly manual?: boolean } = {}): Promise<void> {
     calls.push(`update.check manual=${String(manual)}`);
     return FakeUpdateController.pending ? new Promise<void>(() => undefined) : Promise.resolve();
   }
 }
 
 export class FakeActiveSession extends ActiveInspectionSession {
+  override build(): undefined {
+    return undefined;
+  }
+
   override processQueuedAiClassifications(): Promise<void> {
     calls.push('session.processQueuedAiClassifications');
     return Promise.resolve();
@@ -68,7 +84,7 @@ export interface AppFixtureOptions {
 /** The root component over fakes: a memory history, a hand-driven lifecycle, fake sign-in and gate. */
 export function renderApp(options: AppFixtureOptions = {}) {
   calls.length = 0;
-  FakePolicyGate.initial = options.gate ?? { status: 'accepted', userId: null, message: null };
+  FakePolicyGate.initial = options.gate ?? policyGate(PolicyGateStatus.accepted);
   const auth = new FakeAuthService(options.user);
   const history = createMemoryHistoryPort(options.initialHref ?? '/');
   const lifecycle = createFakeLifecycle();
@@ -80,6 +96,7 @@ export function renderApp(options: AppFixtureOptions = {}) {
       updateControllerProvider.overrideWith(() => new FakeUpdateController()),
       activeSessionProvider.overrideWith(() => new FakeActiveSession()),
       sessionSummariesProvider.overrideWithValue([]),
+      connectivityPlatformProvider.overrideWithValue(new FakeConnectivity()),
       attentionSessionsProvider.overrideWithValue(options.attention ?? []),
       ...(options.overrides ?? []),
     ],

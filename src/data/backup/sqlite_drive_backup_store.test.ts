@@ -1,23 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../local/testing/test_database';
-import type { AppDatabase } from '../local/database';
+import { driveBackupRows, type AppDatabase } from '../local/database';
+import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
 import { SqliteDriveBackupStore } from './sqlite_drive_backup_store';
 
+let db: AppDatabase;
+let dispose: () => Promise<void>;
+let store: SqliteDriveBackupStore;
+
+beforeEach(async () => {
+  const opened = await openTestDatabase();
+  db = opened.db;
+  dispose = () => opened.dispose();
+  store = new SqliteDriveBackupStore(db);
+});
+
+afterEach(async () => {
+  await dispose();
+});
+
 describe('settings of the Drive backup store on SQLite', () => {
-  let db: AppDatabase;
-  let dispose: () => Promise<void>;
-  let store: SqliteDriveBackupStore;
 
-  beforeEach(async () => {
-    const opened = await openTestDatabase();
-    db = opened.db;
-    dispose = () => opened.dispose();
-    store = new SqliteDriveBackupStore(db);
-  });
-
-  afterEach(async () => {
-    await dispose();
-  });
 
   it('reads nothing for a key that was never written', async () => {
     await expect(store.readSetting('policy_confirmed_u1')).resolves.toBeUndefined();
@@ -48,5 +51,34 @@ describe('settings of the Drive backup store on SQLite', () => {
     await store.writeSetting(key, "v' OR '1'='1");
     await expect(store.readSetting(key)).resolves.toBe("v' OR '1'='1");
     await expect(store.readSetting('other')).resolves.toBeUndefined();
+  });
+});
+
+describe('entries of the Drive backup store on SQLite', () => {
+  const at = new Date(2026, 2, 4, 10, 0, 0);
+
+
+  const row = (evidenceId: string, sessionId: string, status: string) =>
+    db.insert(driveBackupRows, { evidenceId, sessionId, findingId: 'f', status, retryCount: 2, createdAt: at, updatedAt: at });
+
+  it('reads an entry back field by field, a status that names no member as notStarted', async () => {
+    await row('e1', 's1', 'verified');
+    await row('e2', 's1', 'lost');
+    expect(await store.get('e1')).toStrictEqual(
+      new DriveBackupEntry({ evidenceId: 'e1', sessionId: 's1', findingId: 'f', status: 'verified', retryCount: 2, createdAt: at, updatedAt: at }),
+    );
+    expect((await store.get('e2'))?.status).toBe('notStarted');
+    expect(await store.get('missing')).toBeUndefined();
+  });
+
+  it('removes one entry, or every entry of one inspection', async () => {
+    await row('e1', 's1', 'queued');
+    await row('e2', 's1', 'queued');
+    await row('e3', 's2', 'queued');
+    await store.remove('e1');
+    expect(await store.get('e1')).toBeUndefined();
+    await store.removeSession('s1');
+    expect(await store.get('e2')).toBeUndefined();
+    expect((await store.get('e3'))?.sessionId).toBe('s2');
   });
 });

@@ -124,6 +124,7 @@ describe('statement forms', () => {
       [
         required('id'), required('raw_name'), required('normalized_name'), required('property_type'),
         required('created_at', 'INTEGER'), `"submitted" INTEGER NOT NULL DEFAULT 0 ${check('submitted')}`,
+        text('owner_uid'),
       ],
       '"id"',
     ],
@@ -168,7 +169,7 @@ describe('statement forms', () => {
 
   it('gives every table its full column list in declaration order', () => {
     expect(appTables.map((t) => createTableStatement(t).match(/" (TEXT|INTEGER|REAL) /g)?.length)).toEqual([
-      25, 11, 16, 10, 34, 8, 5, 6, 11, 12, 2,
+      25, 11, 16, 10, 34, 8, 5, 7, 11, 12, 2, 2,
     ]);
     expect(columnDefinition(inspectionSessionRows, inspectionSessionRows.cloudRevision)).toBe('"cloud_revision" INTEGER NULL');
   });
@@ -181,7 +182,7 @@ describe('a new file', () => {
   });
   afterEach(() => test.dispose());
 
-  it('holds exactly the eleven tables in list order and the four indexes, at version 21', async () => {
+  it('holds exactly the twelve tables in list order and the four indexes, at version 22', async () => {
     const entries = await test.db.customSelect(
       "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -197,6 +198,7 @@ describe('a new file', () => {
       'custom_defect_rows',
       'drive_backup_rows',
       'app_setting_rows',
+      'deleted_session_rows',
     ]);
     expect(entries.filter((e) => e.type === 'index').map((e) => [e.name, e.tbl_name])).toEqual([
       ['idx_finding_rows_session_id', 'finding_rows'],
@@ -204,8 +206,8 @@ describe('a new file', () => {
       ['idx_ai_suggestion_rows_session_id', 'ai_suggestion_rows'],
       ['idx_ai_suggestion_rows_finding_id', 'ai_suggestion_rows'],
     ]);
-    expect(entries).toHaveLength(15);
-    expect(await test.db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 21 }]);
+    expect(entries).toHaveLength(16);
+    expect(await test.db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 22 }]);
   });
 
   it("leaves foreign keys off: a child row without its parent is stored", async () => {

@@ -6,6 +6,7 @@ import {
   appSettingRows,
   areaCandidateRows,
   customDefectRows,
+  deletedSessionRows,
   driveBackupRows,
   userProfileRows,
 } from './tables/app_tables';
@@ -17,6 +18,7 @@ export {
   appSettingRows,
   areaCandidateRows,
   customDefectRows,
+  deletedSessionRows,
   driveBackupRows,
   evidenceRows,
   findingRows,
@@ -39,6 +41,7 @@ export const appTables = [
   customDefectRows,
   driveBackupRows,
   appSettingRows,
+  deletedSessionRows,
 ] as const;
 
 export type AppTable = (typeof appTables)[number];
@@ -50,7 +53,7 @@ export type InsertOf<T extends AppTable> = T['$inferInsert'];
 export type UpdateOf<T extends AppTable> = Partial<T['$inferInsert']>;
 
 /** The schema version this build writes and expects. */
-export const schemaVersion = 21;
+export const schemaVersion = 22;
 
 /** The four lookup indexes, each its own statement. */
 export const indexStatements = [

@@ -408,6 +408,16 @@ describe('deletes', () => {
     expect((await repo.loadSession(other))?.findings).toHaveLength(1);
   });
 
+  it('remembers a deleted inspection, once, and not one replaced from the cloud', async () => {
+    const { id, other } = await populated();
+    await repo.deleteSession(id);
+    await repo.deleteSession(id);
+    const cloudCopy = await repo.loadSession(other);
+    if (cloudCopy === undefined) throw new Error('the other inspection is stored');
+    await repo.replaceSessionFromCloud(cloudCopy, 3, { kind: 'stored', syncStatus: cloudCopy.syncStatus, cloudRevision: undefined });
+    expect(await repo.deletedSessionIds()).toEqual([id]);
+  });
+
   it('removes a finding with its photos and suggestion only', async () => {
     const { id } = await populated();
     await repo.deleteFinding(id, 'f1');
@@ -660,6 +670,16 @@ describe('profile, area candidates and custom defects', () => {
     await repo.markAreaCandidateSubmitted('area_candidate_missing');
     expect((await repo.pendingAreaCandidates()).map((c) => c.id)).toEqual(['area_candidate_2_0']);
     expect(await h.db.rows('SELECT COUNT(*) AS n FROM area_candidate_rows')).toEqual([{ n: 2 }]);
+  });
+
+  it('hands out a candidate with the user it was queued under, or none', async () => {
+    const at = wholeSeconds(start);
+    const saved = [
+      new AreaCandidate({ id: 'area_candidate_1_0', rawName: 'Deck', normalizedName: 'deck', propertyType: 'landed', createdAt: at, submitted: false, ownerUid: 'u1' }),
+      new AreaCandidate({ id: 'area_candidate_1_1', rawName: 'Loft', normalizedName: 'loft', propertyType: 'landed', createdAt: at, submitted: false }),
+    ];
+    for (const candidate of saved) await repo.saveAreaCandidate(candidate);
+    expect(await repo.pendingAreaCandidates()).toStrictEqual(saved);
   });
 
   it('hands out a candidate with the property type it was saved with, known or not', async () => {

@@ -32,6 +32,7 @@ import {
   aiSuggestionRows,
   areaCandidateRows,
   customDefectRows,
+  deletedSessionRows,
   evidenceRows,
   findingRows,
   inspectionSessionRows,
@@ -439,7 +440,16 @@ export class SqliteInspectionRepository implements InspectionRepository {
   }
 
   async deleteSession(sessionId: string): Promise<void> {
-    await this.database.transaction((tx) => this._deleteSessionRows(tx, sessionId));
+    const now = this._clock.now();
+    await this.database.transaction(async (tx) => {
+      await this._deleteSessionRows(tx, sessionId);
+      await tx.insertOrUpdate(deletedSessionRows, { id: sessionId, deletedAt: now });
+    });
+  }
+
+  async deletedSessionIds(): Promise<ReadonlyArray<string>> {
+    const rows = await this.database.selectRows(deletedSessionRows, { orderBy: [asc(deletedSessionRows.deletedAt)] });
+    return Object.freeze(rows.map((row) => row.id));
   }
 
   saveSections(sessionId: string, sections: ReadonlyArray<Section>): Promise<void> {
@@ -706,6 +716,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       propertyType: candidate.propertyType,
       createdAt: candidate.createdAt,
       submitted: candidate.submitted,
+      ownerUid: orNull(candidate.ownerUid),
     });
   }
 
@@ -724,6 +735,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
           propertyType: row.propertyType,
           createdAt: row.createdAt,
           submitted: row.submitted,
+          ownerUid: orUndefined(row.ownerUid),
         }),
     );
   }

@@ -140,7 +140,7 @@ describe('upgrading an older file', () => {
 
     const raw = await rawConnection(directory.path);
     expect(await schemaOf(raw)).toEqual(expectedSchema);
-    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[21]]);
+    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[22]]);
     for (const table of appTables) {
       const shape = tableShape(table);
       const present = new Set(columnsAt(version, table).map(([, c]) => c.name));
@@ -181,6 +181,7 @@ describe('upgrading an older file', () => {
       'custom_defect_rows',
       'drive_backup_rows',
       'app_setting_rows',
+      'deleted_session_rows',
     ]);
     expect(schemaStatements()).toContain('UPDATE inspection_session_rows SET auto_analyse_enabled = 1');
   });
@@ -229,7 +230,8 @@ describe('upgrading an older file', () => {
       'create app_setting_rows',
       ...session('cloud_revision'),
       'finding_rows.ai_failure_reason',
-      'PRAGMA user_version = 21',
+      'create deleted_session_rows',
+      'PRAGMA user_version = 22',
       'COMMIT',
     ]);
   });
@@ -258,6 +260,8 @@ describe('upgrading an older file', () => {
       'inspection_session_rows.cloud_revision',
       'ai_suggestion_rows.assist_json',
       'finding_rows.ai_failure_reason',
+      'area_candidate_rows.owner_uid',
+      'deleted_session_rows',
       'ai_suggestion_rows.needs_review_reason',
       'ai_suggestion_rows.note_image_agreement',
       'ai_suggestion_rows.detected_component',
@@ -279,9 +283,11 @@ describe('upgrading an older file', () => {
       'app_setting_rows',
       'inspection_session_rows.cloud_revision',
       'finding_rows.ai_failure_reason',
+      'area_candidate_rows.owner_uid',
+      'deleted_session_rows',
     ]);
     expect(connection.statements).toContain('PRAGMA table_info(ai_suggestion_rows)');
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 21 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 22 }]);
   });
 
   it('gives added boolean columns their CHECK clause', async () => {

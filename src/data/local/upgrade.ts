@@ -9,6 +9,7 @@ import {
   areaCandidateRows,
   createTableStatement,
   customDefectRows,
+  deletedSessionRows,
   driveBackupRows,
   evidenceRows,
   findingRows,
@@ -110,6 +111,7 @@ export const upgradeBlocks: ReadonlyArray<UpgradeBlock> = [
   { below: 19, steps: [addIfMissing(s, s.cloudRevision)] },
   { below: 20, steps: [addIfMissing(a, a.assistJson)] },
   { below: 21, steps: [addIfMissing(f, f.aiFailureReason)] },
+  { below: 22, steps: [addIfMissing(areaCandidateRows, areaCandidateRows.ownerUid), create(deletedSessionRows)] },
   {
     below: 16,
     steps: [

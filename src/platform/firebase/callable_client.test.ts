@@ -97,6 +97,22 @@ describe('callable client over the loopback callable server', () => {
     const error = (await client.call('any').catch((e: unknown) => e)) as CallableException;
     expect(error).toBeInstanceOf(CallableException);
     expect(error.message).toBe('');
+    expect(error.noAnswer).toBe(true);
+  });
+
+  it.each([
+    ['a dropped connection', undefined, true],
+    ['a back-end "internal" error', new CallableFailure('INTERNAL', 'boom'), false],
+    ['a bare 500', rawReply({ status: 500, text: 'oops' }), false],
+  ])('tells whether an HTTP answer came: %s', async (_label, reply, noAnswer) => {
+    if (reply === undefined) server.dropConnection('flaky');
+    else
+      server.handle('flaky', () => {
+        if (reply instanceof CallableFailure) throw reply;
+        return reply;
+      });
+    const error = (await client.call('flaky').catch((e: unknown) => e)) as CallableException;
+    expect([error.code, error.noAnswer]).toEqual(['internal', noAnswer]);
   });
 });
 

@@ -28,12 +28,18 @@ export class CallableException extends Error {
   readonly code: string;
   /** The back end's details, when it sent any. */
   readonly details: unknown;
+  /**
+   * True when no HTTP answer arrived (no network, a dropped connection): the SDK reports that
+   * as "internal", yet the back end may have run the call.
+   */
+  readonly noAnswer: boolean;
 
   /** `message` is the back end's message, or empty when it sent none. */
-  constructor(code: string, message: string, details?: unknown, options?: ErrorOptions) {
+  constructor(code: string, message: string, details?: unknown, options?: ErrorOptions & { readonly noAnswer?: boolean }) {
     super(message, options);
     this.code = code;
     this.details = details;
+    this.noAnswer = options?.noAnswer ?? false;
   }
 }
 
@@ -52,6 +58,8 @@ export interface CallableClient {
 // sent none: neither is the back end's message.
 const STATUS_SUFFIX = /\s*\[\d+\]$/;
 const STOCK_MESSAGE = /^Backend error status: /;
+// The status the SDK gives a request that got no HTTP answer.
+const NO_ANSWER_SUFFIX = /\[0\]$/;
 
 function backEndMessage(error: FunctionsError, code: string): string {
   const text = error.message.replace(STATUS_SUFFIX, '');
@@ -61,7 +69,10 @@ function backEndMessage(error: FunctionsError, code: string): string {
 function translated(error: unknown): unknown {
   if (!(error instanceof FunctionsError)) return error;
   const code = withoutServicePrefix(error.code);
-  return new CallableException(code, backEndMessage(error, code), error.details, { cause: error });
+  return new CallableException(code, backEndMessage(error, code), error.details, {
+    cause: error,
+    noAnswer: NO_ANSWER_SUFFIX.test(error.message),
+  });
 }
 
 /** The one callable client, over the app's functions in `CALLABLE_REGION`. */

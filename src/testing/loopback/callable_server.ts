@@ -71,6 +71,8 @@ export interface CallableServer extends LoopbackServer {
   handle(name: string, handler: CallableHandler): void;
   /** Records the callable's requests and never answers them. */
   neverAnswer(name: string): void;
+  /** Records the callable's requests and closes each connection without an answer. */
+  dropConnection(name: string): void;
 }
 
 function errorBody(failure: CallableFailure): LoopbackReply {
@@ -82,7 +84,7 @@ function errorBody(failure: CallableFailure): LoopbackReply {
 
 /** Starts the callable stand-in; unscripted callables answer NOT_FOUND. */
 export async function startCallableServer(): Promise<CallableServer> {
-  const handlers = new Map<string, CallableHandler | 'never'>();
+  const handlers = new Map<string, CallableHandler | 'never' | 'drop'>();
   const calls: ReceivedCall[] = [];
 
   const server = await startLoopbackServer(async (request) => {
@@ -94,6 +96,7 @@ export async function startCallableServer(): Promise<CallableServer> {
     calls.push(call);
     const handler = handlers.get(name);
     if (handler === 'never') return { hold: true };
+    if (handler === 'drop') return { drop: true };
     if (handler === undefined) return errorBody(new CallableFailure('NOT_FOUND', `No callable named ${name}`));
     try {
       const result: unknown = await handler(data, call);
@@ -112,6 +115,9 @@ export async function startCallableServer(): Promise<CallableServer> {
     },
     neverAnswer(name: string) {
       handlers.set(name, 'never');
+    },
+    dropConnection(name: string) {
+      handlers.set(name, 'drop');
     },
   });
 }

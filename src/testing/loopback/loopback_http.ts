@@ -11,11 +11,15 @@ export interface LoopbackRequest {
   readonly body: Buffer;
 }
 
-/** What a route answers; `hold` leaves the request unanswered until the server closes. */
+/**
+ * What a route answers; `hold` leaves the request unanswered until the server closes, `drop`
+ * closes the connection without any answer.
+ */
 export type LoopbackReply =
   | { readonly status: number; readonly json: unknown; readonly headers?: Readonly<Record<string, string>> }
   | { readonly status: number; readonly text: string; readonly headers?: Readonly<Record<string, string>> }
-  | { readonly hold: true };
+  | { readonly hold: true }
+  | { readonly drop: true };
 
 export type LoopbackRoute = (request: LoopbackRequest) => LoopbackReply | Promise<LoopbackReply>;
 
@@ -70,7 +74,7 @@ const CORS_HEADERS = {
   'access-control-expose-headers': '*',
 };
 
-function send(response: ServerResponse, reply: Exclude<LoopbackReply, { hold: true }>): void {
+function send(response: ServerResponse, reply: Exclude<LoopbackReply, { hold: true } | { drop: true }>): void {
   const isJson = 'json' in reply;
   const body = isJson ? JSON.stringify(reply.json) : reply.text;
   response.writeHead(reply.status, {
@@ -119,6 +123,10 @@ export async function startLoopbackServer(route: LoopbackRoute): Promise<Loopbac
       if ('hold' in reply) {
         held.add(response);
         response.on('close', () => held.delete(response));
+        return;
+      }
+      if ('drop' in reply) {
+        message.socket.destroy();
         return;
       }
       send(response, reply);

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { createLocalFileSystem } from '../../../core/platform/local_files';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { createFileFixture, type FileFixture } from '../../../core/platform/local_files_fixture';
 import { LocalImage } from '../../../core/platform/local_image_view';
-import { FileNotFoundError, type LocalFiles } from '../../../platform/files/files';
 import { AppAvatar, AppCountBadge, AppEmptyView, AppKeyValueRow, KelvistraBrandMark, KelvistraLogo } from './app_components';
 import { AppStatusChip, StatusPill } from './status_pill';
 
@@ -80,25 +80,23 @@ describe('small components', () => {
 });
 
 describe('stored images', () => {
-  const platform = (files: Record<string, Uint8Array>): LocalFiles => ({
-    documentsDirectory: () => Promise.resolve('/docs'),
-    listFiles: () => Promise.resolve(Object.keys(files)),
-    writeFile: () => Promise.resolve(),
-    readFile: (path) => {
-      const bytes = files[path];
-      return bytes ? Promise.resolve(bytes) : Promise.reject(new FileNotFoundError(path));
-    },
-    deleteFile: () => Promise.resolve(true),
-    copyFile: () => Promise.resolve(),
-    exists: (path) => Promise.resolve(path in files),
+  const fixtures: FileFixture[] = [];
+  afterEach(() => {
+    for (const fixture of fixtures.splice(0)) fixture.remove();
   });
+  const filesWith = (stored: ReadonlyArray<string>) => {
+    const fixture = createFileFixture();
+    fixtures.push(fixture);
+    for (const path of stored) fixture.place(join(fixture.documents, path), 'jpeg bytes');
+    return fixture.files;
+  };
 
   it.each([
     ['an absent path', undefined],
     ['an empty path', ''],
     ['a missing file', 'evidence/f1/1.jpg'],
   ])('shows the one fallback for %s', async (_case, path) => {
-    const files = createLocalFileSystem(platform({}));
+    const files = filesWith([]);
     render(<LocalImage storedPath={path} files={files} errorBuilder={() => <span>no photo</span>} />);
     await waitFor(() => {
       expect(screen.getByText('no photo')).toBeTruthy();
@@ -106,7 +104,7 @@ describe('stored images', () => {
   });
 
   it('shows a readable file from an object URL and revokes it when gone', async () => {
-    const files = createLocalFileSystem(platform({ '/docs/evidence/f1/1.jpg': new Uint8Array([0xff, 0xd8, 0xff]) }));
+    const files = filesWith(['evidence/f1/1.jpg']);
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const view = render(<LocalImage storedPath="evidence/f1/1.jpg" files={files} alt="Photo" />);
     const image = await screen.findByRole('img', { name: 'Photo' });
@@ -117,7 +115,7 @@ describe('stored images', () => {
   });
 
   it('decodes at the decode width, not at full size', async () => {
-    const files = createLocalFileSystem(platform({ '/docs/evidence/f1/1.jpg': new Uint8Array([0xff, 0xd8, 0xff]) }));
+    const files = filesWith(['evidence/f1/1.jpg']);
     const close = vi.fn();
     const decode = vi.fn(() => Promise.resolve({ width: 240, height: 180, close }));
     vi.stubGlobal('createImageBitmap', decode);

@@ -1,3 +1,4 @@
+import type { StageContext } from '../../logging/stage_timeline';
 import type { AiAssist } from './ai_assist';
 import type { AiClassificationOutcome, AiLevel } from './enums';
 
@@ -141,5 +142,7 @@ export interface AiClassificationCoordinator {
     findingId: string,
     level: AiLevel,
     reanalyse?: boolean,
+    /** The job's context, whose stage timeline the call records into. */
+    context?: StageContext,
   ): Promise<AiClassificationResult>;
 }

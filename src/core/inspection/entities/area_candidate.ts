@@ -6,6 +6,7 @@ export interface AreaCandidateInit {
   readonly propertyType: string;
   readonly createdAt: Date;
   readonly submitted: boolean;
+  readonly ownerUid?: string | undefined;
 }
 
 /** A custom area name waiting to be submitted to the cloud's area-suggestion service. */
@@ -19,6 +20,8 @@ export class AreaCandidate {
   /** The queueing time, one value for the whole batch. */
   readonly createdAt: Date;
   readonly submitted: boolean;
+  /** The user it was queued under; submitted only while that user is signed in. */
+  readonly ownerUid: string | undefined;
 
   constructor(init: AreaCandidateInit) {
     this.id = init.id;
@@ -27,6 +30,7 @@ export class AreaCandidate {
     this.propertyType = init.propertyType;
     this.createdAt = init.createdAt;
     this.submitted = init.submitted;
+    this.ownerUid = init.ownerUid;
     Object.freeze(this);
   }
 }

@@ -90,7 +90,10 @@ export interface InspectionRepository {
   listSessions(ownerUid?: string): Promise<ReadonlyArray<InspectionSessionSummary>>;
 
   createSession(request: NewSessionRequest): Promise<InspectionSession>;
+  /** Deletes the inspection and remembers its id as deleted on this device. */
   deleteSession(sessionId: string): Promise<void>;
+  /** Ids of the inspections deleted on this device, oldest deletion first. */
+  deletedSessionIds(): Promise<ReadonlyArray<string>>;
   /** Rewrites the area list; each area keeps its status by id. */
   saveSections(sessionId: string, sections: ReadonlyArray<Section>): Promise<void>;
   saveSectionStatus(sessionId: string, sectionId: string, status: SectionStatus): Promise<void>;

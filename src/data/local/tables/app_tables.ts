@@ -23,6 +23,8 @@ export const areaCandidateRows = appTable(
     propertyType: col.text('property_type').notNull(),
     createdAt: col.dateTime('created_at').notNull(),
     submitted: col.boolean('submitted').notNull().default(false),
+    /** The user it was queued under; NULL while signed out. */
+    ownerUid: col.text('owner_uid'),
   },
   (t) => [t.id],
 );
@@ -74,4 +76,14 @@ export const appSettingRows = appTable(
     value: col.text('value').notNull(),
   },
   (t) => [t.key],
+);
+
+/** Inspections deleted on this device, so that a pull does not bring them back. */
+export const deletedSessionRows = appTable(
+  'deleted_session_rows',
+  {
+    id: col.text('id').notNull(),
+    deletedAt: col.dateTime('deleted_at').notNull(),
+  },
+  (t) => [t.id],
 );

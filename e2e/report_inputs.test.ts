@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixtures';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+
+let browser: Browser;
+let server: DevServer;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
+  page = await browser.newPage();
+  await page.goto(`${server.url}/e2e/pages/report_inputs.html`);
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await page.close();
+  await browser.close();
+  await server.close();
+});
+
+interface Slice {
+  readonly width: number;
+  readonly height: number;
+  readonly ink: { readonly width: number; readonly height: number; readonly left: number; readonly right: number };
+}
+
+const tamil = 'சமையலறை சுவரில் நீளமான விரிசல் உள்ளது';
+const arabic = 'يوجد شرخ طويل في جدار المطبخ بجانب النافذة الكبيرة';
+
+describe('in headless Chromium', () => {
+  it('prepares a report\'s photos from the page\'s files, the large one on a module Web Worker', async () => {
+    const large = withExif(await encodeJpeg(noise(320, 240), 98), { orientation: 8 });
+    const small = withExif(await encodeJpeg(noise(40, 30), 80));
+    expect(large.length).toBeGreaterThan(153_600);
+
+    const result = await page.evaluate(
+      (photos) => window.reportInputs.prepare(photos),
+      [
+        { path: 'evidence/f1/large.jpg', bytes: Array.from(large) },
+        { path: 'evidence/f1/small.jpg', bytes: Array.from(small) },
+      ],
+    );
+
+    expect([result.images, result.unreadable, result.workersOpened]).toEqual([2, 0, 1]);
+    const byPath = new Map(result.prepared.map((image) => [image.path, image]));
+    expect(byPath.get('evidence/f1/large.jpg')).toMatchObject({ sourceBytes: large.length, width: 240, height: 320 });
+    expect(byPath.get('evidence/f1/small.jpg')).toMatchObject({ sourceBytes: small.length, width: 40, height: 30 });
+    for (const image of result.prepared) {
+      expect(headerMarkers(Uint8Array.from(image.bytes)).filter((m) => m === 0xe1 || m === 0xe2 || m === 0xed)).toEqual([]);
+    }
+  }, 60_000);
+
+  it.each([
+    ['Tamil', tamil, 'ltr'],
+    ['Arabic', arabic, 'rtl'],
+  ])('rasterises a %s note with the shipped fonts into slices of the set sizes', async (_script, text, direction) => {
+    const slices = (await page.evaluate(([t]) => window.reportInputs.render(t, 9.5, 150), [text] as const)) as Slice[];
+
+    expect(slices).toHaveLength(1);
+    const [slice] = slices as [Slice];
+    expect(slice.width).toBe(150);
+    expect(slice.ink.width).toBe(450);
+    expect(slice.ink.height).toBe(Math.round(slice.height * 3));
+    // At 3 px per pt, 9.5 pt lines of 1.3 are 37.05 px: the note wraps onto more than one line.
+    expect(slice.ink.height).toBeGreaterThan(2 * 37);
+    expect(slice.ink.left).toBeGreaterThanOrEqual(0);
+    // Aligned to the start of the note's direction.
+    if (direction === 'rtl') expect(slice.ink.right).toBeGreaterThan(440);
+    else expect(slice.ink.left).toBeLessThan(10);
+    expect(await page.evaluate(() => window.reportInputs.fontsLoaded())).toEqual(
+      expect.arrayContaining(['PdfNoteSans', 'PdfNoteTamil', 'PdfNoteArabic', 'PdfNoteSC']),
+    );
+  }, 60_000);
+
+  it('cuts a tall Arabic note into slices of at most 660 px that run right to left', async () => {
+    const text = Array(40).fill(arabic).join('\n');
+    const slices = (await page.evaluate(([t]) => window.reportInputs.render(t, 9.5, 523), [text] as const)) as Slice[];
+
+    expect(slices.length).toBeGreaterThan(1);
+    for (const slice of slices) {
+      expect(slice.ink.width).toBe(Math.ceil(523 * 3));
+      expect(slice.ink.height).toBeLessThanOrEqual(661);
+      expect(slice.ink.right).toBeGreaterThan(1550);
+      expect(slice.ink.left).toBeGreaterThan(700);
+    }
+    const lineCount = slices.reduce((sum, slice) => sum + (slice.ink.height - 1) / 37.05, 0);
+    expect(Math.round(lineCount)).toBe(40);
+  }, 60_000);
+});

@@ -1,0 +1,683 @@
+// The one open inspection: its state, every edit of it, and the save that rolls an edit back
+// when the store refuses it.
+import { areaCandidateBatch, cleanAreaName } from '../../../core/inspection/areas/area_candidate_batch';
+import { residencePhotoBackupId, residencePhotoFindingId } from '../../../core/inspection/backup/backup_keys';
+import { activeSuggestionsOf } from '../../../core/inspection/ai/ai_progress';
+import { ReportReadiness } from '../../../core/inspection/ai/report_readiness';
+import type { EvidenceSource, PropertyType, SectionStatus } from '../../../core/inspection/entities/enums';
+import type { Evidence } from '../../../core/inspection/entities/evidence';
+import type { Finding } from '../../../core/inspection/entities/finding';
+import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
+import type { PropertyDetails } from '../../../core/inspection/entities/property_details';
+import { ReportMetadata, type ReportMetadataInit } from '../../../core/inspection/entities/report';
+import { Section } from '../../../core/inspection/entities/section';
+import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
+import type { AnalyticsEvent } from '../../../core/inspection/services/analytics_service';
+import { AppLogger } from '../../../core/logging/app_logger';
+import { evidenceCaptureServiceProvider, evidenceFileStoreProvider } from '../../../core/platform/evidence_providers';
+import { areaCandidateServiceProvider } from '../../../data/areas/area_candidate_providers';
+import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
+import { reportFileStoreProvider } from '../../../data/report/report_providers';
+import { HomeInspectionConfig } from '../config/home_inspection_config';
+import { clockProvider } from '../../../platform/clock/clock_provider';
+import { Notifier, notifierProvider } from '../../../platform/providers';
+import {
+  analyticsServiceProvider,
+  authServiceProvider,
+  authStateProvider,
+  connectivityStatusProvider,
+  firebaseReadyProvider,
+} from './cloud_providers';
+import { driveBackupCoordinatorProvider, driveBackupStoreProvider } from './drive_backup_providers';
+import { noteLength } from '../../../core/inspection/report/note_text_rules';
+import { sessionSummariesProvider } from './session_list_providers';
+import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
+import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
+
+/** The one user-facing error line of the open inspection; a newer failure replaces an older one. */
+export class ActiveSessionError extends Notifier<string | undefined> {
+  build(): string | undefined {
+    return undefined;
+  }
+
+  set(message: string): void {
+    this.state = message;
+  }
+
+  clear(): void {
+    this.state = undefined;
+  }
+}
+
+/** An inspection that is not stored, or not this user's to open or delete. */
+export class InspectionNotFoundError extends Error {
+  override readonly name = 'InspectionNotFoundError';
+
+  constructor(readonly sessionId: string) {
+    super(notFoundText);
+  }
+}
+
+const notFoundText = 'That inspection could not be found.';
+const areaNotFoundText = 'That area could not be found.';
+const findingNotFoundText = 'That finding could not be found.';
+const photoNotFoundText = 'That photo could not be found.';
+const maxPhotoNoteLength = 2000;
+const defaultSyncDelayMs = 3000;
+
+const saveFailedText = (label: string): string => `Could not save your change (${label}). Please try again.`;
+
+/** Starts background work without waiting; its failure is logged, never left unhandled. */
+function background(work: Promise<unknown>, failure: string): void {
+  work.catch((error: unknown) => {
+    AppLogger.warning(failure, error);
+  });
+}
+
+/**
+ * The open inspection. Every edit makes its new value the state at once, then saves it; a
+ * failed save restores the value from before the edit unless a later edit replaced it.
+ */
+export class ActiveInspectionSession extends Notifier<InspectionSession | undefined> {
+  private _flushingAreaCandidates = false;
+  /** Saves started and not yet settled; a reload after a failed save waits for none to be left. */
+  private _savesInFlight = 0;
+  /** A failed save whose edit was overtaken: the state claims a change the store lacks. */
+  private _reloadAfterSaves = false;
+
+  build(): InspectionSession | undefined {
+    this.ref.onDispose(() => {
+      this._cancelAiReplayTimers();
+    });
+    if (!this.ref.watch(firebaseReadyProvider)) return undefined;
+    this.ref.listen(connectivityStatusProvider, (previous, next) => {
+      if (previous?.value !== 'online' && next.value === 'online') {
+        void this.processQueuedAiClassifications();
+        void this.flushAreaCandidates();
+        this._scheduleCloudMetadataSync(0);
+      }
+    });
+    this.ref.listen(authStateProvider, (previous, next) => {
+      if (previous?.value === undefined && next.value !== undefined) {
+        void this.processQueuedAiClassifications();
+        this._scheduleCloudMetadataSync(0);
+      }
+    });
+    return undefined;
+  }
+
+  // ---- opening, starting and deleting ------------------------------------------------------
+
+  /** Opens the stored inspection; true when it is open afterwards. */
+  async resume(sessionId: string): Promise<boolean> {
+    try {
+      const uid = this._currentUid();
+      const repository = this._repository;
+      let session = await repository.loadSession(sessionId);
+      if (session !== undefined && session.ownerUid === undefined && uid !== undefined) {
+        await repository.setSessionOwner(sessionId, uid);
+        session = await repository.loadSession(sessionId);
+      }
+      if (!this.mounted) return false;
+      if (session === undefined || !this._mayOpen(session, uid)) {
+        this._error.set(notFoundText);
+        return false;
+      }
+      this.state = session;
+      this._error.clear();
+      void this.processQueuedAiClassifications();
+      void this.flushAreaCandidates();
+      this._scheduleCloudMetadataSync(0);
+      return true;
+    } catch (error) {
+      AppLogger.error(`Failed to resume inspection ${sessionId}`, error);
+      if (this.mounted) this._error.set('Could not open that inspection. Please try again.');
+      return false;
+    }
+  }
+
+  /** Creates, stores and opens a new inspection; true on success. */
+  async startNew(
+    propertyType: PropertyType,
+    sections: ReadonlyArray<Section>,
+    propertyDetails: PropertyDetails,
+  ): Promise<boolean> {
+    try {
+      const uid = this._currentUid();
+      const session = await this._repository.createSession({
+        assetTypeId: propertyType,
+        industry: 'homeInspection',
+        sections,
+        ownerUid: uid,
+        propertyDetails,
+      });
+      if (!this.mounted) return false;
+      this.state = session;
+      const customNames = session.sections.filter((s) => s.id.startsWith('custom_')).map((s) => s.name);
+      if (customNames.length > 0) void this._queueAreaCandidates(customNames, session.assetTypeId);
+      this._error.clear();
+      this.ref.invalidate(sessionSummariesProvider);
+      this._logAnalytics('inspectionStarted');
+      return true;
+    } catch (error) {
+      AppLogger.error('Failed to start a new inspection', error);
+      if (this.mounted) this._error.set('Could not start a new inspection. Please try again.');
+      return false;
+    }
+  }
+
+  /**
+   * Deletes a stored inspection on this device, with its photo files, marked-up copies, report
+   * file and Drive queue entries. Nothing is deleted in the cloud; the store remembers the id so
+   * that a pull does not bring the inspection back. Refuses an inspection that is not stored or
+   * belongs to another user (`InspectionNotFoundError`); store failures reach the caller.
+   */
+  async deleteSession(sessionId: string): Promise<void> {
+    const uid = this._currentUid();
+    const repository = this._repository;
+    const session = await repository.loadSession(sessionId);
+    if (session === undefined || !this._mayOpen(session, uid)) throw new InspectionNotFoundError(sessionId);
+    await repository.deleteSession(sessionId);
+    try {
+      await this.ref.read(driveBackupStoreProvider).removeSession(sessionId);
+    } catch (error) {
+      AppLogger.warning('drive_backup_remove_session_failed', error);
+    }
+    const files = this.ref.read(evidenceFileStoreProvider);
+    for (const finding of session.findings) {
+      for (const photo of finding.evidence) this._deletePhotoFiles(files, photo, true);
+    }
+    if (session.report !== undefined) {
+      background(this.ref.read(reportFileStoreProvider).deleteReportFile(session.report.filePath), 'Could not delete a report file');
+    }
+    if (this.mounted && this.state?.id === sessionId) this.state = undefined;
+    // The store changed whether or not this notifier is still the live one.
+    this.ref.invalidate(sessionSummariesProvider);
+  }
+
+  // ---- areas --------------------------------------------------------------------------------
+
+  /** Sets an area's status; refuses an area the open inspection does not have. */
+  setSectionStatus(sectionId: string, status: SectionStatus): Promise<void> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve();
+    if (!session.sections.some((s) => s.id === sectionId)) return this._refuse(areaNotFoundText, `area=${sectionId}`);
+    const statuses = new Map(session.sectionStatuses);
+    statuses.set(sectionId, status);
+    this.state = session.copyWith({ sectionStatuses: statuses, updatedAt: this._now() });
+    const saved = this._persist((r) => r.saveSectionStatus(session.id, sectionId, status), 'update area status', session);
+    this._scheduleCloudMetadataSync();
+    this.ref.invalidate(sessionSummariesProvider);
+    return saved.then(() => undefined);
+  }
+
+  /** Sets or (when blank) clears an area's note. */
+  setAreaNote(sectionId: string, note: string): Promise<void> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve();
+    if (!session.sections.some((s) => s.id === sectionId)) return this._refuse(areaNotFoundText, `area=${sectionId}`);
+    const trimmed = note.trim();
+    const sections = session.sections.map((s) =>
+      s.id === sectionId
+        ? new Section({
+            id: s.id,
+            name: s.name,
+            elements: s.elements,
+            isPlumbing: s.isPlumbing,
+            isIncluded: s.isIncluded,
+            note: trimmed === '' ? undefined : trimmed,
+          })
+        : s,
+    );
+    return this._updateSections(sections);
+  }
+
+  /** Adds an area found on site and offers its name as an area candidate; none for a blank name. */
+  addDiscoveredArea(name: string, isPlumbing: boolean): Section | undefined {
+    const cleaned = cleanAreaName(name);
+    if (cleaned === '') return undefined;
+    const session = this.state;
+    if (session === undefined) return undefined;
+    const section = HomeInspectionConfig.customSection(cleaned, isPlumbing);
+    void this._updateSections([...session.sections, section]);
+    void this._queueAreaCandidates([cleaned], session.assetTypeId);
+    return section;
+  }
+
+  private _updateSections(sections: ReadonlyArray<Section>): Promise<void> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve();
+    const frozen = Object.freeze([...sections]);
+    this.state = session.copyWith({ sections: frozen, updatedAt: this._now() });
+    const saved = this._persist((r) => r.saveSections(session.id, frozen), 'update areas', session);
+    this._scheduleCloudMetadataSync();
+    this.ref.invalidate(sessionSummariesProvider);
+    return saved.then(() => undefined);
+  }
+
+  private async _queueAreaCandidates(names: ReadonlyArray<string>, propertyType: string): Promise<void> {
+    try {
+      const micros = this.ref.read(clockProvider).nowMicros();
+      const candidates = areaCandidateBatch(names, propertyType, micros, this._currentUid());
+      for (const candidate of candidates) await this._repository.saveAreaCandidate(candidate);
+    } catch (error) {
+      AppLogger.error('Could not queue an area candidate', error);
+      return;
+    }
+    await this.flushAreaCandidates();
+  }
+
+  /**
+   * Delivers the queued area candidates, oldest first, one delivery at a time. A candidate made
+   * under another user (or while signed out, when someone is signed in now) waits for its user.
+   */
+  async flushAreaCandidates(): Promise<void> {
+    if (this._flushingAreaCandidates || !this.mounted) return;
+    this._flushingAreaCandidates = true;
+    try {
+      // Kept for the whole delivery: a submitted candidate is marked even if the notifier goes.
+      const repository = this._repository;
+      const pending = await repository.pendingAreaCandidates();
+      for (const candidate of pending) {
+        if (!this._isLive()) return;
+        if (candidate.ownerUid !== this._currentUid()) continue;
+        try {
+          await this.ref.read(areaCandidateServiceProvider).submit(candidate.propertyType, candidate.rawName);
+        } catch {
+          AppLogger.info(`area_candidate_pending id=${candidate.id}`);
+          return;
+        }
+        await repository.markAreaCandidateSubmitted(candidate.id);
+      }
+    } catch (error) {
+      AppLogger.error('Could not deliver area candidates', error);
+    } finally {
+      this._flushingAreaCandidates = false;
+    }
+  }
+
+  // ---- findings and photos ------------------------------------------------------------------
+
+  /** Removes a finding with its AI suggestion; its files go once the delete is saved. */
+  removeFinding(findingId: string): Promise<void> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve();
+    const finding = session.findings.find((f) => f.id === findingId);
+    if (finding === undefined) return this._refuse(findingNotFoundText, `finding=${findingId}`);
+    this._forgetAiWork(findingId);
+    this.state = session.copyWith({
+      findings: Object.freeze(session.findings.filter((f) => f.id !== findingId)),
+      aiSuggestions: Object.freeze(session.aiSuggestions.filter((s) => s.findingId !== findingId)),
+      updatedAt: this._now(),
+    });
+    AppLogger.info(`finding_deleted finding=${findingId}`);
+    const cloudReady = this.ref.read(firebaseReadyProvider);
+    const saved = this._persist((r) => r.deleteFinding(session.id, findingId), 'delete finding', session);
+    if (cloudReady) this._scheduleCloudMetadataSync();
+    return saved.then((ok) => {
+      if (!ok || !this._isLive()) return;
+      if (cloudReady) {
+        background(this.ref.read(syncCoordinatorProvider).deleteRemoteFinding(session.id, findingId), 'Could not delete a finding remotely');
+      }
+      const files = this.ref.read(evidenceFileStoreProvider);
+      for (const photo of finding.evidence) this._deletePhotoFiles(files, photo, true);
+      // Settled only once the delete is stored, so a failed delete rolls the whole removal back.
+      const current = this.state;
+      if (current?.id === session.id) this.state = this._completeAiReviewIfSettled(current);
+      this.ref.invalidate(sessionSummariesProvider);
+    });
+  }
+
+  /**
+   * Removes one photo of a finding that keeps at least one other; resolves true once the removal
+   * is saved. A reported inspection refuses.
+   */
+  removeEvidence(evidenceId: string, findingId: string): Promise<boolean> {
+    const located = this._locatePhoto(evidenceId, findingId);
+    if (located === undefined) return Promise.resolve(false);
+    const { session, finding, photo } = located;
+    if (finding.evidence.length < 2) return Promise.resolve(false);
+    const now = this._now();
+    const changed = finding.copyWith({ evidence: Object.freeze(finding.evidence.filter((e) => e.id !== evidenceId)), updatedAt: now });
+    this.state = this._withFinding(session, changed, now);
+    return this._persist((r) => r.removeEvidence(session.id, evidenceId), 'remove photo', session).then((ok) => {
+      if (ok && this._isLive()) this._deletePhotoFiles(this.ref.read(evidenceFileStoreProvider), photo, true);
+      return ok;
+    });
+  }
+
+  /** Stores a marked-up copy of a photo; the copy it replaces goes once the change is saved. */
+  async saveEvidenceAnnotation(evidenceId: string, findingId: string, pngBytes: Uint8Array): Promise<void> {
+    const located = this._locatePhoto(evidenceId, findingId);
+    if (located === undefined) return;
+    const { session, photo } = located;
+    const files = this.ref.read(evidenceFileStoreProvider);
+    let annotatedPath: string;
+    try {
+      annotatedPath = await files.saveAnnotatedCopy(photo.filePath, pngBytes);
+    } catch (error) {
+      AppLogger.error('Could not save an annotated photo', error);
+      if (this.mounted) this._error.set('Could not save your markup. Please try again.');
+      return;
+    }
+    const previous = this.state;
+    if (!this.mounted || previous === undefined || previous.id !== session.id) return;
+    const finding = previous.findings.find((f) => f.id === findingId);
+    if (finding === undefined || !finding.evidence.some((e) => e.id === evidenceId)) return;
+    const changed = finding.copyWith({
+      evidence: Object.freeze(
+        finding.evidence.map((e) =>
+          e.id === evidenceId ? e.copyWith({ annotatedFilePath: annotatedPath, syncStatus: 'pendingUpdate' }) : e,
+        ),
+      ),
+      updatedAt: finding.updatedAt,
+    });
+    // The store moves the inspection's updated time, so a report built before is stale at once.
+    this.state = previous.copyWith({
+      findings: Object.freeze(previous.findings.map((f) => (f.id === findingId ? changed : f))),
+      updatedAt: this._now(),
+    });
+    const ok = await this._persist((r) => r.setEvidenceAnnotation(session.id, evidenceId, annotatedPath), 'save markup', previous);
+    if (ok && photo.annotatedFilePath !== undefined) {
+      background(files.deleteEvidenceFile(photo.annotatedFilePath), 'Could not delete an evidence file');
+    }
+  }
+
+  /** Sets or (when blank) clears a photo's note of at most 2000 characters; true once saved. */
+  setEvidenceNote(evidenceId: string, findingId: string, note: string | undefined): Promise<boolean> {
+    const located = this._locatePhoto(evidenceId, findingId);
+    if (located === undefined) return Promise.resolve(false);
+    const { session, finding } = located;
+    const trimmed = note?.trim() ?? '';
+    const caption = trimmed === '' ? undefined : trimmed;
+    if (caption !== undefined && noteLength(caption) > maxPhotoNoteLength) return Promise.resolve(false);
+    const now = this._now();
+    const changed = finding.copyWith({
+      evidence: Object.freeze(
+        finding.evidence.map((e) =>
+          e.id === evidenceId ? e.copyWith(caption === undefined ? { clearCaption: true } : { caption }) : e,
+        ),
+      ),
+      updatedAt: now,
+    });
+    this.state = this._withFinding(session, changed, now);
+    return this._persist((r) => r.setEvidenceCaption(session.id, evidenceId, caption), 'save photo note', session);
+  }
+
+  // ---- report details and the residence photo -----------------------------------------------
+
+  /** Stores the report details; resolves with whether they were saved. */
+  setReportMetadata(metadata: ReportMetadata): Promise<boolean> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve(false);
+    this.state = session.copyWith({ reportMetadata: metadata, updatedAt: this._now() });
+    const saved = this._persist((r) => r.saveReportMetadata(session.id, metadata), 'update report details', session);
+    this._scheduleCloudMetadataSync();
+    return saved;
+  }
+
+  /** Sets (or with none, removes) the cover photo; the replaced file goes once that is saved. */
+  async setResidencePhoto(path: string | undefined): Promise<void> {
+    const session = this.state;
+    if (session === undefined || session.status === 'reported') return;
+    const next = path === '' ? undefined : path;
+    const metadata = session.reportMetadata ?? this._metadataFromDetails(session);
+    const previousPath = metadata.coverPhotoPath;
+    if (next === previousPath) return;
+    const saved = this.setReportMetadata(
+      next === undefined ? metadata.copyWith({ clearCoverPhoto: true }) : metadata.copyWith({ coverPhotoPath: next }),
+    );
+    if (next !== undefined) {
+      void this._enqueueDriveBackup(session.id, residencePhotoFindingId, residencePhotoBackupId(session.id, next));
+    }
+    if (!(await saved) || previousPath === undefined || !this._isLive()) return;
+    background(this.ref.read(evidenceFileStoreProvider).deleteEvidenceFile(previousPath), 'Could not delete an evidence file');
+    void this._dropUnverifiedResidenceBackup(session.id, previousPath);
+  }
+
+  removeResidencePhoto(): Promise<void> {
+    return this.setResidencePhoto(undefined);
+  }
+
+  /** Takes or picks the cover photo; true when one was set. */
+  async chooseResidencePhoto(source: EvidenceSource): Promise<boolean> {
+    const session = this.state;
+    if (session === undefined || session.status === 'reported') return false;
+    try {
+      const captured = await this.ref.read(evidenceCaptureServiceProvider).captureImage(`residence_${session.id}`, source);
+      if (captured === null || !this.mounted) return false;
+      void this.setResidencePhoto(captured.storedPath);
+      return true;
+    } catch (error) {
+      AppLogger.error('Residence photo capture failed', error);
+      if (this.mounted) this._error.set('Could not add that photo. Check camera/photo permissions and try again.');
+      return false;
+    }
+  }
+
+  /** Sets or (when blank) clears the inspection note. */
+  setInspectionNote(note: string): Promise<void> {
+    const session = this.state;
+    if (session === undefined) return Promise.resolve();
+    const trimmed = note.trim();
+    const value = trimmed === '' ? undefined : trimmed;
+    this.state = session.copyWith(
+      value === undefined ? { clearInspectionNote: true, updatedAt: this._now() } : { inspectionNote: value, updatedAt: this._now() },
+    );
+    return this._persist((r) => r.saveInspectionNote(session.id, value), 'update inspection note', session).then(() => undefined);
+  }
+
+  // ---- AI work ------------------------------------------------------------------------------
+
+  /** Runs the open inspection's waiting AI work; the AI work queue takes this over. */
+  processQueuedAiClassifications(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Cancels the AI replay timers and the queue watchdog; the AI work queue owns them. */
+  private _cancelAiReplayTimers(): void {
+    // No AI timers exist before the AI work queue does.
+  }
+
+  /** Drops a removed finding's AI bookkeeping; the AI work queue owns it. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the AI work queue's bookkeeping is keyed by it
+  private _forgetAiWork(findingId: string): void {
+    // No AI bookkeeping exists before the AI work queue does.
+  }
+
+  /** Moves a completed site visit on to a completed AI review once every suggestion is settled. */
+  private _completeAiReviewIfSettled(session: InspectionSession): InspectionSession {
+    if (session.status !== 'physicalInspectionComplete' || activeSuggestionsOf(session).length === 0) return session;
+    const readiness = ReportReadiness.of(session);
+    const open = readiness.analysing + readiness.needsNote + readiness.needsRetry + readiness.toReview + readiness.unresolved;
+    if (open > 0) return session;
+    const repository = this._repository;
+    background(repository.setAiReviewState(session.id, 'completed'), 'Could not save the completed AI review');
+    background(repository.setSessionStatus(session.id, 'aiReviewComplete'), 'Could not save the completed AI review');
+    this._logAnalytics('aiReviewCompleted');
+    return session.copyWith({ aiReviewState: 'completed', status: 'aiReviewComplete' });
+  }
+
+  // ---- saving -------------------------------------------------------------------------------
+
+  /**
+   * Runs one change's repository calls; resolves true when they were saved. A failure rolls the
+   * state back to `previous` when nothing changed it since; when a later edit did, the stored
+   * inspection is reloaded once no save is left in flight. Never rejects.
+   */
+  private async _persist(
+    action: (repository: InspectionRepository) => Promise<void>,
+    label: string,
+    previous: InspectionSession | undefined,
+  ): Promise<boolean> {
+    const changed = this.state;
+    this._savesInFlight += 1;
+    try {
+      await action(this._repository);
+    } catch (error) {
+      this._savesInFlight -= 1;
+      if (!this.mounted) return false;
+      AppLogger.error(`Failed to save: ${label}`, error);
+      if (this.state === changed) this.state = previous;
+      else this._reloadAfterSaves = true;
+      this._error.set(saveFailedText(label));
+      this._reloadWhenSettled();
+      return false;
+    }
+    this._savesInFlight -= 1;
+    if (!this.mounted) return false;
+    this._error.clear();
+    this._scheduleCloudMetadataSync();
+    this._reloadWhenSettled();
+    return true;
+  }
+
+  private _reloadWhenSettled(): void {
+    if (!this._reloadAfterSaves || this._savesInFlight > 0) return;
+    const session = this.state;
+    if (session === undefined) {
+      this._reloadAfterSaves = false;
+      return;
+    }
+    this._repository.loadSession(session.id).then(
+      (stored) => {
+        // A change made meanwhile starts a save of its own, which reloads when it settles.
+        if (!this.mounted || this.state !== session || this._savesInFlight > 0) return;
+        this._reloadAfterSaves = false;
+        this.state = stored;
+      },
+      (error: unknown) => {
+        this._reloadAfterSaves = false;
+        AppLogger.error('Could not reload the inspection after a failed save', error);
+      },
+    );
+  }
+
+  /** Asks the sync scheduler to push the open inspection after `delayMs`. */
+  private _scheduleCloudMetadataSync(delayMs = defaultSyncDelayMs): void {
+    const session = this.state;
+    if (session === undefined || !this.ref.read(firebaseReadyProvider)) return;
+    // Explicit: a provider of an optional value otherwise reads as never empty.
+    this.ref.read<SyncScheduler | undefined>(syncSchedulerProvider)?.markDirty(session.id, delayMs);
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------
+
+  /** Still the live notifier of its provider; read afresh after every wait. */
+  private _isLive(): boolean {
+    return this.mounted;
+  }
+
+  private get _repository(): InspectionRepository {
+    return this.ref.read(inspectionRepositoryProvider);
+  }
+
+  private get _error(): ActiveSessionError {
+    return this.ref.read(activeSessionErrorProvider.notifier);
+  }
+
+  private _now(): Date {
+    return this.ref.read(clockProvider).now();
+  }
+
+  private _currentUid(): string | undefined {
+    return this.ref.read(authServiceProvider).currentUser?.uid;
+  }
+
+  /** An owned inspection is only its owner's; an unowned one is anyone's. */
+  private _mayOpen(session: InspectionSession, uid: string | undefined): boolean {
+    return session.ownerUid === undefined || session.ownerUid === uid;
+  }
+
+  /** The photo of a finding of the open, not yet reported inspection; refuses what is not there. */
+  private _locatePhoto(
+    evidenceId: string,
+    findingId: string,
+  ): { readonly session: InspectionSession; readonly finding: Finding; readonly photo: Evidence } | undefined {
+    const session = this.state;
+    if (session === undefined) return undefined;
+    if (session.status === 'reported') {
+      AppLogger.warning(`photo_edit_refused reported session=${session.id}`);
+      return undefined;
+    }
+    const finding = session.findings.find((f) => f.id === findingId);
+    if (finding === undefined) {
+      void this._refuse(findingNotFoundText, `finding=${findingId}`);
+      return undefined;
+    }
+    const photo = finding.evidence.find((e) => e.id === evidenceId);
+    if (photo === undefined) {
+      void this._refuse(photoNotFoundText, `photo=${evidenceId}`);
+      return undefined;
+    }
+    return { session, finding, photo };
+  }
+
+  private _withFinding(session: InspectionSession, finding: Finding, now: Date): InspectionSession {
+    return session.copyWith({
+      findings: Object.freeze(session.findings.map((f) => (f.id === finding.id ? finding : f))),
+      updatedAt: now,
+    });
+  }
+
+  /** An edit naming something the open inspection lacks: a clear line, and nothing changes. */
+  private _refuse(text: string, what: string): Promise<void> {
+    AppLogger.warning(`edit_refused ${what}`);
+    this._error.set(text);
+    return Promise.resolve();
+  }
+
+  private _deletePhotoFiles(
+    files: { deleteEvidenceFile(path: string): Promise<void> },
+    photo: Evidence,
+    withMarkup: boolean,
+  ): void {
+    background(files.deleteEvidenceFile(photo.filePath), 'Could not delete an evidence file');
+    if (withMarkup && photo.annotatedFilePath !== undefined) {
+      background(files.deleteEvidenceFile(photo.annotatedFilePath), 'Could not delete an evidence file');
+    }
+  }
+
+  /** The set-up details as report details, without a report date or a cover photo. */
+  private _metadataFromDetails(session: InspectionSession): ReportMetadata {
+    const details = ReportMetadata.fromPropertyDetails(session.propertyDetails);
+    return new ReportMetadata({ ...(details as ReportMetadataInit), reportDate: undefined });
+  }
+
+  private async _dropUnverifiedResidenceBackup(sessionId: string, path: string): Promise<void> {
+    try {
+      const store = this.ref.read(driveBackupStoreProvider);
+      const key = residencePhotoBackupId(sessionId, path);
+      const entry = await store.get(key);
+      if (entry !== undefined && entry.status !== 'verified') await store.remove(key);
+    } catch (error) {
+      AppLogger.warning('drive_backup_residence_cleanup_failed', error);
+    }
+  }
+
+  private async _enqueueDriveBackup(sessionId: string, findingId: string, evidenceId: string): Promise<void> {
+    try {
+      await this.ref.read(driveBackupCoordinatorProvider).enqueue(evidenceId, findingId, sessionId);
+    } catch (error) {
+      AppLogger.warning('drive_backup_enqueue_failed', error);
+    }
+  }
+
+  private _logAnalytics(event: AnalyticsEvent): void {
+    try {
+      background(this.ref.read(analyticsServiceProvider).logEvent(event), 'Could not log an analytics event');
+    } catch (error) {
+      AppLogger.warning('Could not log an analytics event', error);
+    }
+  }
+}
+
+/** The open inspection; lives until invalidated (a user change) or the container goes. */
+export const activeSessionProvider = notifierProvider(() => new ActiveInspectionSession(), {
+  name: 'activeSessionProvider',
+});
+
+/** The open inspection's one error line; invalidated together with `activeSessionProvider`. */
+export const activeSessionErrorProvider = notifierProvider(() => new ActiveSessionError(), {
+  name: 'activeSessionErrorProvider',
+});

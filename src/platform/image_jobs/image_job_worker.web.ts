@@ -1,0 +1,12 @@
+import { webImageCodec } from './image_codec.web';
+import { answerImageJob } from './image_job_worker';
+import type { ImageJobRequest } from './image_jobs';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<ImageJobRequest>) => {
+  void answerImageJob(event.data, webImageCodec).then((answer) => {
+    const transfer = answer.ok && answer.output ? [answer.output.bytes.buffer as ArrayBuffer] : [];
+    scope.postMessage(answer, transfer);
+  });
+};
