@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { startAppDevServer, startAppServer, type AppServer } from './support/app_server';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { startAppServer, type AppServer } from './support/app_server';
 
 let browser: Browser;
 let app: AppServer;
-let dev: AppServer;
+let dev: DevServer;
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
@@ -14,8 +14,15 @@ const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
-  [browser, app, dev] = await Promise.all([launchChromium(), startAppServer(), startAppDevServer()]);
-}, 120_000);
+  [browser, app, dev] = await Promise.all([launchChromium(), startAppServer(), startDevServer({ appConfig: true })]);
+  // The first visit of the dev server bundles the dependencies (and may reload the page once).
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await page.goto(`${dev.url}/e2e/pages/shell.html`);
+  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
+  await page.waitForTimeout(500);
+  await context.close();
+}, 150_000);
 
 afterAll(async () => {
   await browser.close();

@@ -1,8 +1,8 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer, preview } from 'vite';
+import { build, preview } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -40,27 +40,3 @@ export async function startAppServer(): Promise<AppServer> {
   };
 }
 
-/** Serves the repository with the app's own Vite configuration, for test pages under `e2e/pages/`. */
-export async function startAppDevServer(): Promise<AppServer> {
-  const server = await createServer({
-    root: repoRoot,
-    logLevel: 'error',
-    clearScreen: false,
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      watch: null,
-      // A worktree's node_modules may be a link to a folder outside the repository.
-      fs: { allow: [repoRoot, realpathSync(join(repoRoot, 'node_modules'))] },
-    },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') {
-    await server.close();
-    throw new Error('The dev server did not bind to a port.');
-  }
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
-}

@@ -1,5 +1,5 @@
-import { useId, useRef } from 'react';
-import { AppIcon } from './app_icon';
+import { useRef } from 'react';
+import { AppIcon, type AppIconName } from './app_icon';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -59,70 +59,75 @@ export function AppDateTimeField(props: {
   readonly onChanged: (value: Date) => void;
   readonly now?: () => Date;
 }) {
-  const dateInput = useRef<HTMLInputElement>(null);
-  const timeInput = useRef<HTMLInputElement>(null);
-  const id = useId();
   const range = pickerRange(props.value, (props.now ?? (() => new Date()))());
   return (
     <div className="date-time-field">
-      <div className="field-box">
-        <button
-          type="button"
-          className="picker-box"
-          aria-label={`${props.label}, ${formatFieldDate(props.value)}`}
-          data-testid="date-field"
-          onClick={() => {
-            openPicker(dateInput.current);
-          }}
-        >
-          <span className="field-label" id={`${id}-date`}>
-            {props.label}
-          </span>
-          <span className="t-body-large">{formatFieldDate(props.value)}</span>
-          <AppIcon name="calendar_today" size={20} />
-        </button>
-        <input
-          ref={dateInput}
-          className="visually-hidden"
-          type="date"
-          tabIndex={-1}
-          aria-hidden="true"
-          value={formatFieldDate(props.value)}
-          min={range.min}
-          max={range.max}
-          onChange={(event) => {
-            const next = withPickedDay(props.value, event.target.value);
-            if (next) props.onChanged(next);
-          }}
-        />
-      </div>
-      <div className="field-box">
-        <button
-          type="button"
-          className="picker-box"
-          aria-label={`Time, ${formatFieldTime(props.value)}`}
-          data-testid="time-field"
-          onClick={() => {
-            openPicker(timeInput.current);
-          }}
-        >
-          <span className="field-label">Time</span>
-          <span className="t-body-large">{formatFieldTime(props.value)}</span>
-          <AppIcon name="schedule" size={20} />
-        </button>
-        <input
-          ref={timeInput}
-          className="visually-hidden"
-          type="time"
-          tabIndex={-1}
-          aria-hidden="true"
-          value={formatFieldTime(props.value)}
-          onChange={(event) => {
-            const next = withPickedTime(props.value, event.target.value);
-            if (next) props.onChanged(next);
-          }}
-        />
-      </div>
+      <PickerBox
+        kind="date"
+        label={props.label}
+        text={formatFieldDate(props.value)}
+        icon="calendar_today"
+        testId="date-field"
+        min={range.min}
+        max={range.max}
+        onPicked={(picked) => withPickedDay(props.value, picked)}
+        onChanged={props.onChanged}
+      />
+      <PickerBox
+        kind="time"
+        label="Time"
+        text={formatFieldTime(props.value)}
+        icon="schedule"
+        testId="time-field"
+        onPicked={(picked) => withPickedTime(props.value, picked)}
+        onChanged={props.onChanged}
+      />
+    </div>
+  );
+}
+
+/** One read-only box showing its text; a tap opens the hidden system picker behind it. */
+function PickerBox(props: {
+  readonly kind: 'date' | 'time';
+  readonly label: string;
+  readonly text: string;
+  readonly icon: AppIconName;
+  readonly testId: string;
+  readonly min?: string;
+  readonly max?: string;
+  readonly onPicked: (picked: string) => Date | undefined;
+  readonly onChanged: (value: Date) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="field-box">
+      <button
+        type="button"
+        className="picker-box"
+        aria-label={`${props.label}, ${props.text}`}
+        data-testid={props.testId}
+        onClick={() => {
+          openPicker(input.current);
+        }}
+      >
+        <span className="field-label">{props.label}</span>
+        <span className="t-body-large">{props.text}</span>
+        <AppIcon name={props.icon} size={20} />
+      </button>
+      <input
+        ref={input}
+        className="visually-hidden"
+        type={props.kind}
+        tabIndex={-1}
+        aria-hidden="true"
+        value={props.text}
+        {...(props.min !== undefined ? { min: props.min } : {})}
+        {...(props.max !== undefined ? { max: props.max } : {})}
+        onChange={(event) => {
+          const next = props.onPicked(event.target.value);
+          if (next) props.onChanged(next);
+        }}
+      />
     </div>
   );
 }
