@@ -8,7 +8,10 @@ import { cloudPullBootstrapProvider } from '../features/home_inspection/provider
 import { configuredAreasProvider } from '../features/home_inspection/providers/session_view_providers';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_provider';
 import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_bootstrap_provider';
-import { newInspectionDraftProvider } from '../features/home_inspection/providers/new_inspection_draft_provider';
+import {
+  NewInspectionDraftNotifier,
+  newInspectionDraftProvider,
+} from '../features/home_inspection/providers/new_inspection_draft_providers';
 import { selectedPropertyTypeProvider } from '../features/home_inspection/providers/session_view_providers';
 import { sessionSummariesProvider } from '../features/home_inspection/providers/session_list_providers';
 import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_bootstrap_provider';
@@ -146,10 +149,15 @@ describe('the user-session boundary', () => {
   function setUp(user?: AuthUser) {
     const resets: string[] = [];
     const overrides = [
-      newInspectionDraftProvider.overrideWith((ref) => {
-        ref.onDispose(() => resets.push('draft'));
-        return null;
-      }),
+      newInspectionDraftProvider.overrideWith(
+        () =>
+          new (class extends NewInspectionDraftNotifier {
+            override build() {
+              this.ref.onDispose(() => resets.push('draft'));
+              return super.build();
+            }
+          })(),
+      ),
       customCatalogueProvider.overrideWith((ref) => {
         ref.onDispose(() => resets.push('catalogue'));
         return Promise.resolve([]);

@@ -3,7 +3,7 @@ import { activeSessionProvider } from '../../features/home_inspection/providers/
 import { configuredAreasProvider } from '../../features/home_inspection/providers/session_view_providers';
 import { currentUidProvider } from '../../features/home_inspection/providers/cloud_providers';
 import { customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_provider';
-import { newInspectionDraftProvider } from '../../features/home_inspection/providers/new_inspection_draft_provider';
+import { newInspectionDraftProvider } from '../../features/home_inspection/providers/new_inspection_draft_providers';
 import { selectedPropertyTypeProvider } from '../../features/home_inspection/providers/session_view_providers';
 import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { userProfileProvider } from '../../features/home_inspection/providers/user_profile_providers';

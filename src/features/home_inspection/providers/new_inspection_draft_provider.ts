@@ -1,4 +1,0 @@
-import { provider } from '../../../platform/providers';
-
-// Local-only until the set-up flow lands: nothing chosen.
-export const newInspectionDraftProvider = provider<null>(() => null, { name: 'newInspectionDraftProvider' });
