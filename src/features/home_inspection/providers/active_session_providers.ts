@@ -553,14 +553,25 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     this._review.dismissAiAssist(findingId, options.noVisibleDefect ?? false);
   }
 
-  private _aiQueueHost(): AiWorkQueueHost {
+  /** What the queue and the review decisions both reach of this notifier. */
+  private _sharedAiHost() {
     return {
       isLive: () => this.mounted,
       current: () => this.state,
-      replace: (session) => {
+      replace: (session: InspectionSession) => {
         this.state = session;
       },
       repository: () => this._repository,
+      invalidateSummaries: () => {
+        this.ref.invalidate(sessionSummariesProvider);
+      },
+      settleReview: (session: InspectionSession) => this._completeAiReviewIfSettled(session),
+    };
+  }
+
+  private _aiQueueHost(): AiWorkQueueHost {
+    return {
+      ...this._sharedAiHost(),
       clock: () => this._queueClock(),
       cloudReady: () => this.ref.read(firebaseReadyProvider),
       signedIn: () => this.ref.read(authServiceProvider).currentUser !== undefined,
@@ -568,28 +579,15 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
       onlineForAi: () => this.ref.read(isOnlineForAiProvider),
       syncCoordinator: () => this.ref.read(syncCoordinatorProvider),
       classifier: () => this.ref.read(aiClassificationCoordinatorProvider),
-      invalidateSummaries: () => {
-        this.ref.invalidate(sessionSummariesProvider);
-      },
-      settleReview: (session) => this._completeAiReviewIfSettled(session),
     };
   }
 
   private _aiReviewHost(): AiReviewHost {
     return {
-      isLive: () => this.mounted,
-      current: () => this.state,
-      replace: (session) => {
-        this.state = session;
-      },
+      ...this._sharedAiHost(),
       now: () => this._now(),
-      repository: () => this._repository,
       persist: (action, label, previous) => this._persist(action, label, previous),
       telemetry: () => this.ref.read(aiAssistTelemetryProvider),
-      invalidateSummaries: () => {
-        this.ref.invalidate(sessionSummariesProvider);
-      },
-      settleReview: (session) => this._completeAiReviewIfSettled(session),
       queue: this._aiQueue,
     };
   }

@@ -207,9 +207,7 @@ export class AiWorkQueue {
 
   /** A re-analysis starts afresh: no replay, count or text of earlier work stays. */
   forgetForReanalysis(findingId: string): void {
-    this.forgetForDecision(findingId);
-    this._uploadFailureCounts.delete(findingId);
-    this._parkCounts.delete(findingId);
+    this.forget(findingId);
     this._reanalysisIntents.add(findingId);
   }
 
