@@ -2,6 +2,7 @@
 // the AI-assist events they record.
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyseFindingException } from '../../../core/inspection/analysis/analyse_finding_exception';
+import { AiAnalysisAttempt } from '../../../core/inspection/entities/ai_analysis_attempt';
 import { AiAssist, AiAssistCandidate } from '../../../core/inspection/entities/ai_assist';
 import { AiSuggestion, type AiSuggestionInit } from '../../../core/inspection/entities/ai_suggestion';
 import { DefectCatalogue } from '../../../core/inspection/entities/defect_catalogue';
@@ -389,6 +390,22 @@ describe('notes, re-analysis and retries', () => {
     ]);
     expect(r.analysis.calls[1]?.key).toBe(r.analysis.calls[0]?.key);
     expect(r.state().aiSuggestions[0]?.reanalysisCount).toBe(1);
+  });
+
+  it('resumes, after a restart, an open attempt made after the suggestion as a re-analysis', async () => {
+    rig = await queueRig();
+    const r = rig;
+    const session = await r.t.seed({ findings: 1, photos: 1, notes: true });
+    const repository = r.t.repository();
+    await repository.saveAiSuggestion(suggestionFor(session.id, 'finding_0', { reanalysisCount: 1 }));
+    const submitted = new Date(r.clock.nowMs - 60_000);
+    await repository.beginFindingAiAttempt(session.id, 'finding_0', new AiAnalysisAttempt({ key: 'finding_0_2', level: 'fast', submittedAt: submitted }));
+    await repository.setFindingAiStatus(session.id, 'finding_0', 'queued');
+    await r.t.engine.resume(session.id);
+    await r.settle();
+    expect(r.analysis.calls.map((c) => [c.key, c.request.reanalysisAttempt, c.request.previousAttempt !== undefined])).toEqual([
+      ['finding_0_2', 2, true],
+    ]);
   });
 
   it.each([

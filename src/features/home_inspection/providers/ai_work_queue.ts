@@ -262,8 +262,8 @@ export class AiWorkQueue {
 
   /** Queues one finding's job; resolves when it has ended. Never rejects. */
   async enqueue(inspectionId: string, findingId: string, reanalyse = false): Promise<void> {
-    if (reanalyse) this._reanalysisIntents.add(findingId);
-    const asReanalysis = reanalyse || this._reanalysisIntents.has(findingId);
+    if (reanalyse || this._continuesReanalysis(inspectionId, findingId)) this._reanalysisIntents.add(findingId);
+    const asReanalysis = this._reanalysisIntents.has(findingId);
     AppLogger.info(`ai step=enqueued finding=${findingId} reanalyse=${asReanalysis} level=saved`);
     if (this._enqueuedAiFindings.has(findingId)) return;
     this._enqueuedAiFindings.add(findingId);
@@ -276,6 +276,17 @@ export class AiWorkQueue {
     } finally {
       this._jobGate.release();
     }
+  }
+
+  /**
+   * The finding holds an open attempt made after its suggestion was stored: only a re-analysis
+   * opens one, so a replay after a restart sends it as the re-analysis it was.
+   */
+  private _continuesReanalysis(inspectionId: string, findingId: string): boolean {
+    const attempt = this._openFinding(inspectionId, findingId)?.aiAttempt;
+    if (attempt === undefined) return false;
+    const suggestion = this._host.current()?.aiSuggestions.find((s) => s.findingId === findingId);
+    return suggestion !== undefined && suggestion.aiJobKey !== attempt.key;
   }
 
   private async _runAiClassification(inspectionId: string, findingId: string, reanalyse: boolean): Promise<void> {
