@@ -16,7 +16,7 @@ import type { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import { AppLogger } from '../../../core/logging/app_logger';
-import type { AiWorkQueue } from './ai_work_queue';
+import type { OpenInspectionAiQueue } from './ai_work_queue';
 
 /** A job key longer than this is left out of an AI-assist event. */
 export const maxAssistJobKeyLength = 128;
@@ -38,7 +38,7 @@ export interface AiReviewHost {
   invalidateSummaries(): void;
   /** Moves a completed site visit on to a completed review once nothing is left open. */
   settleReview(session: InspectionSession): InspectionSession;
-  readonly queue: AiWorkQueue;
+  readonly queue: OpenInspectionAiQueue;
 }
 
 export interface AssistDetails {

@@ -15,6 +15,7 @@ import { StageTimeline } from '../../../core/logging/stage_timeline';
 import { StepTimeoutError } from '../../../core/logging/step_timeout_error';
 import { Trace } from '../../../core/logging/trace';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import { provider } from '../../../platform/providers';
 
 export const jobSlots = 3;
 export const uploadBackoffsMs: readonly number[] = Object.freeze([5_000, 15_000, 45_000, 120_000]);
@@ -35,6 +36,20 @@ export const aiFailureTexts = Object.freeze({
 });
 
 export type ParkCause = 'signedOut' | 'offline';
+
+/** Where a saved finding's AI job starts: the open inspection's AI work queue. */
+export interface AiWorkQueue {
+  /** Starts the periodic drain of waiting AI work unless it already runs. */
+  ensureQueueWatchdog(): void;
+  /** Runs the finding's AI job; resolves when the job has ended and never rejects. */
+  enqueueAiClassification(sessionId: string, findingId: string): Promise<void>;
+}
+
+/**
+ * Where captured findings start their AI jobs. None means the open inspection's own queue;
+ * tests of capture put a recorder in its place.
+ */
+export const aiWorkQueueProvider = provider<AiWorkQueue | undefined>(() => undefined, { name: 'aiWorkQueueProvider' });
 
 /** A counting gate: at most `limit` holders, waiters served first in, first out. */
 export class FindingJobGate {
@@ -152,7 +167,7 @@ export function mergeFindingAiFields(
  * and texts are memory only: after a restart the stored statuses and attempts are what a drain
  * resumes from.
  */
-export class AiWorkQueue {
+export class OpenInspectionAiQueue implements AiWorkQueue {
   private readonly _host: AiWorkQueueHost;
   private readonly _jobGate = new FindingJobGate(jobSlots);
   private readonly _enqueuedAiFindings = new Set<string>();
@@ -260,6 +275,10 @@ export class AiWorkQueue {
 
   // ---- enqueue and the job ----------------------------------------------------------------
 
+  enqueueAiClassification(sessionId: string, findingId: string): Promise<void> {
+    return this.enqueue(sessionId, findingId);
+  }
+
   /** Queues one finding's job; resolves when it has ended. Never rejects. */
   async enqueue(inspectionId: string, findingId: string, reanalyse = false): Promise<void> {
     if (reanalyse || this._continuesReanalysis(inspectionId, findingId)) this._reanalysisIntents.add(findingId);
@@ -307,7 +326,7 @@ export class AiWorkQueue {
     const elapsed = (since: number): number => Math.max(0, clock.now().getTime() - since);
     const timeline = new StageTimeline();
     if (!host.isLive()) return;
-    this.ensureWatchdog();
+    this.ensureQueueWatchdog();
     try {
       const open = this._openFinding(inspectionId, findingId);
       if (open !== undefined && !open.hasDefectNote) {
@@ -615,7 +634,7 @@ export class AiWorkQueue {
       }
       if (this._drainOne(session.id, finding)) pending = true;
     }
-    if (pending) this.ensureWatchdog();
+    if (pending) this.ensureQueueWatchdog();
     else this.stopWatchdogIfIdle();
     return Promise.resolve();
   }
@@ -657,7 +676,7 @@ export class AiWorkQueue {
     }
   }
 
-  ensureWatchdog(): void {
+  ensureQueueWatchdog(): void {
     if (this._queueWatchdog !== undefined) return;
     this._queueWatchdog = this._host.clock().setInterval(() => {
       this._onWatchdogTick();
