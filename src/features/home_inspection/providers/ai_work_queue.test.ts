@@ -8,10 +8,10 @@ import type { Finding } from '../../../core/inspection/entities/finding';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { activeSessionProvider } from './active_session_providers';
-import { aiFailureTexts, FindingJobGate } from './ai_work_queue';
+import { aiFailureTexts, aiWorkQueueProvider, FindingJobGate } from './ai_work_queue';
+import { openCaptureEngine } from './capture_test_fixture';
 import { classified as classifiedAnswer, held, queueRig, type Held, type QueueRig } from './ai_work_queue_test_rig';
 import { DefectCatalogue } from '../../../core/inspection/entities/defect_catalogue';
-import { OfflineAnalysisService } from '../../../data/ai/offline_analysis_service';
 
 let rig: QueueRig | undefined;
 
@@ -406,25 +406,38 @@ describe('the drain', () => {
 });
 
 describe('local-only, end to end', () => {
-  it('classifies saved photos with notes by the on-device classifier and the progress follows', async () => {
-    const r = await start();
-    const offline = new OfflineAnalysisService();
-    r.analysis.answer = (call) => offline.analyseFinding(call.level, call.key, call.request);
-    const session = await r.t.seed({ findings: 3, photos: 1, notes: true });
-    const before = (await r.t.repository().listSessions()).find((s) => s.id === session.id);
-    expect(before?.processedPhotoFindingCount).toBe(0);
+  it('classifies captured photos saved with notes by the on-device classifier, and the progress follows', async () => {
+    const r = await queueRig({ realClassifier: true, extraOverrides: [aiWorkQueueProvider.overrideWithValue(undefined)] }, openCaptureEngine);
+    rig = r;
+    const session = await r.t.seed({ findings: 0 });
     await r.t.engine.resume(session.id);
+    r.t.picker.answer(r.t.picked('a.jpg', 'b.jpg', 'c.jpg'));
+    const photos = await r.t.engine.captureFindingPhotos('gallery');
+    r.t.engine.saveCameraFindings(['hairline crack on wall plaster', 'water stain on ceiling', undefined], photos, 'kitchen');
+    expect(r.state().findings.map((f) => f.aiStatus)).toEqual(['queued', 'queued', 'awaitingApproval']);
+    await r.t.engine.whenFindingsSaved();
     await r.settle();
-    const open = r.state();
-    expect(open.findings.map((f) => f.aiStatus).every((s) => s === 'completed' || s === 'needsReview')).toBe(true);
-    expect(open.aiSuggestions.map((s) => [s.findingId, s.providerId])).toEqual([
-      ['finding_0', 'ai'],
-      ['finding_1', 'ai'],
-      ['finding_2', 'ai'],
-    ]);
-    const after = (await r.t.repository().listSessions()).find((s) => s.id === session.id);
-    expect(after?.processedPhotoFindingCount).toBe(3);
-    expect(after?.pendingSuggestionCount).toBe(3);
+
+    const classifiedOpen = r.state();
+    expect(classifiedOpen.findings.slice(0, 2).every((f) => f.aiStatus === 'completed' || f.aiStatus === 'needsReview')).toBe(true);
+    expect(classifiedOpen.aiSuggestions.map((s) => [s.findingId, s.providerId])).toEqual(
+      classifiedOpen.findings.slice(0, 2).map((f) => [f.id, 'ai']),
+    );
+    const listed = (await r.t.repository().listSessions()).find((s) => s.id === session.id);
+    expect([listed?.photoFindingCount, listed?.processedPhotoFindingCount]).toEqual([3, 2]);
+
+    // The third gets its note, is classified, and settling every suggestion completes the review.
+    const third = classifiedOpen.findings[2]?.id ?? '';
+    await r.t.engine.updateFinding('loose floor tile', third, undefined);
+    await r.settle();
+    expect(await r.t.engine.markPhysicalInspectionComplete()).toBe(true);
+    for (const suggestion of r.state().aiSuggestions) {
+      r.t.engine.changeSuggestion(suggestion.id, suggestion.suggestedCatalogueEntryId ?? firstEntryId());
+    }
+    await r.settle();
+    const stored = await r.t.stored(session.id);
+    expect([r.state().status, stored?.status, stored?.aiReviewState]).toEqual(['aiReviewComplete', 'aiReviewComplete', 'completed']);
+    expect(r.t.analytics).toContain('aiReviewCompleted');
   });
 
   it('keeps the signed-in user apart: the auth listener drains when a user signs in', async () => {

@@ -74,8 +74,8 @@ export class RecordingTelemetry implements AiAssistTelemetry {
   }
 }
 
-export interface QueueRig {
-  readonly t: EngineHarness;
+export interface QueueRig<H extends EngineHarness = EngineHarness> {
+  readonly t: H;
   readonly clock: FakeClock;
   readonly analysis: ScriptedAnalysis;
   readonly telemetry: RecordingTelemetry;
@@ -98,7 +98,17 @@ export interface QueueRig {
 
 const startMs = Date.UTC(2026, 2, 4, 2, 0, 0);
 
-export async function queueRig(options: HarnessOptions = {}): Promise<QueueRig> {
+export interface RigOptions extends HarnessOptions {
+  /** Classify through the app's own coordinator and analysis service instead of the script. */
+  readonly realClassifier?: boolean;
+}
+
+export async function queueRig(options?: RigOptions): Promise<QueueRig>;
+export async function queueRig<H extends EngineHarness>(options: RigOptions, open: (options: HarnessOptions) => Promise<H>): Promise<QueueRig<H>>;
+export async function queueRig(
+  options: RigOptions = {},
+  open: (options: HarnessOptions) => Promise<EngineHarness> = openEngine,
+): Promise<QueueRig> {
   // Any timer the queue set outside the fake clock would never fire: the tests would hang.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const clock = new FakeClock(startMs);
@@ -106,7 +116,7 @@ export async function queueRig(options: HarnessOptions = {}): Promise<QueueRig> 
   const telemetry = new RecordingTelemetry();
   const network = { status: 'online' as ConnectivityStatus };
   const uploadTimes: Array<readonly [string, number]> = [];
-  const t = await openEngine({
+  const t = await open({
     ...options,
     extraOverrides: [
       clockProvider.overrideWithValue(clock),
@@ -115,15 +125,19 @@ export async function queueRig(options: HarnessOptions = {}): Promise<QueueRig> 
         statusChanges: () => () => () => undefined,
         checkStatus: () => Promise.resolve(network.status),
       }),
-      aiClassificationCoordinatorProvider.overrideWith(
-        (ref) =>
-          new DefaultAiClassificationCoordinator({
-            repository: ref.watch(inspectionRepositoryProvider),
-            analysisService: analysis,
-            inFlight: ref.read(aiClassificationInFlightProvider),
-            clock,
-          }),
-      ),
+      ...(options.realClassifier === true
+        ? []
+        : [
+            aiClassificationCoordinatorProvider.overrideWith(
+              (ref) =>
+                new DefaultAiClassificationCoordinator({
+                  repository: ref.watch(inspectionRepositoryProvider),
+                  analysisService: analysis,
+                  inFlight: ref.read(aiClassificationInFlightProvider),
+                  clock,
+                }),
+            ),
+          ]),
       ...(options.extraOverrides ?? []),
     ],
   });
