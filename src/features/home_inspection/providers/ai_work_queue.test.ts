@@ -6,6 +6,7 @@ import type { AnalyseFindingResult } from '../../../core/inspection/analysis/ana
 import { AiAnalysisAttempt } from '../../../core/inspection/entities/ai_analysis_attempt';
 import type { Finding } from '../../../core/inspection/entities/finding';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
+import { StageTimeline } from '../../../core/logging/stage_timeline';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { activeSessionProvider } from './active_session_providers';
 import { aiFailureTexts, aiWorkQueueProvider, FindingJobGate } from './ai_work_queue';
@@ -376,6 +377,29 @@ describe('races with the inspector and with closing', () => {
     r.t.container.invalidate(activeSessionProvider);
     r.t.container.read(activeSessionProvider);
     expect(r.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('the job\'s timeline lines', () => {
+  it('splits the job into preparation, call and the rest, with the call\'s own stages and attributes', async () => {
+    const r = await start();
+    r.analysis.answer = (call) => {
+      const timeline = StageTimeline.current(call.context);
+      timeline?.add('callable', 1200);
+      timeline?.attributes.set('server', 'fast-1');
+      r.clock.advance(1500);
+      return Promise.resolve(classifiedAnswer());
+    };
+    await r.open({ findings: 1, photos: 1, notes: true });
+    expect(linesWith(r, 'ai_timeline finding=finding_0')).toEqual([
+      '[Kelvistra][INFO] ai_timeline finding=finding_0 prep_ms=0 call_ms=1500 ui_ms=0 total_ms=1500',
+    ]);
+    expect(linesWith(r, 'ai_client_timeline finding=finding_0')).toEqual([
+      '[Kelvistra][INFO] ai_client_timeline finding=finding_0 findingLoad_ms=0 evidenceLookup_ms=0 pathResolve_ms=0' +
+        ' fileSize_ms=0 imagePrep_ms=0 upload_ms=0 metadataWrite_ms=0 sessionDocPush_ms=0 findingSync_ms=0' +
+        ' connectivity_ms=0 localEvidenceUpdate_ms=0 uploadJoinWait_ms=0 prepOther_ms=0 prepTotal_ms=0' +
+        ' levelLookup_ms=0 callable_ms=1200 callOther_ms=300 server=fast-1 total_ms=1500',
+    ]);
   });
 });
 

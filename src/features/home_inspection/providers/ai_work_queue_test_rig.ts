@@ -19,6 +19,7 @@ import {
 } from '../../../core/inspection/services/ai_classification_coordinator_provider';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
+import type { StageContext } from '../../../core/logging/stage_timeline';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../platform/clock/fake_clock';
@@ -30,6 +31,7 @@ export interface AnalysisCall {
   readonly level: AiLevel;
   readonly key: string;
   readonly request: AiFindingClassificationRequest;
+  readonly context: StageContext | undefined;
 }
 
 /** A promise the test settles by hand. */
@@ -60,8 +62,13 @@ export class ScriptedAnalysis implements AnalysisService {
 
   constructor(private readonly clock: FakeClock) {}
 
-  analyseFinding(level: AiLevel, key: string, request: AiFindingClassificationRequest): Promise<AnalyseFindingResult> {
-    const call = { atMs: this.clock.nowMs, level, key, request };
+  analyseFinding(
+    level: AiLevel,
+    key: string,
+    request: AiFindingClassificationRequest,
+    context?: StageContext,
+  ): Promise<AnalyseFindingResult> {
+    const call = { atMs: this.clock.nowMs, level, key, request, context };
     this.calls.push(call);
     return this.answer(call);
   }
