@@ -18,5 +18,5 @@ export interface SyncCoordinator {
 /** Without a cloud there is no remote copy to delete and nothing to upload. */
 export const localOnlySyncCoordinator: SyncCoordinator = {
   deleteRemoteFinding: () => Promise.resolve(),
-  syncFindingEvidence: () => Promise.resolve(SyncResult.success),
+  syncFindingEvidence: () => Promise.resolve(new SyncResult('success')),
 };

@@ -1,7 +1,7 @@
 import { defineEnum } from '../entities/enum';
-import type { SyncFailureKind } from './sync_failure';
+import { classifySyncError, type SyncFailureKind } from './sync_failure';
 
-/** How one push or one finding's upload ended. */
+/** How one push or single-finding upload ended. */
 export const SyncOutcome = defineEnum('SyncOutcome', [
   'success',
   'unauthenticated',
@@ -12,18 +12,29 @@ export const SyncOutcome = defineEnum('SyncOutcome', [
 ]);
 export type SyncOutcome = (typeof SyncOutcome.members)[number];
 
-/** The outcome of one push or one finding's upload, with the failure kind that picks the user's text. */
+/** The result of one push or single-finding upload. */
 export class SyncResult {
   readonly outcome: SyncOutcome;
   readonly message: string | undefined;
   readonly kind: SyncFailureKind | undefined;
 
-  constructor(init: { readonly outcome: SyncOutcome; readonly message?: string | undefined; readonly kind?: SyncFailureKind | undefined }) {
-    this.outcome = init.outcome;
-    this.message = init.message;
-    this.kind = init.kind;
+  constructor(outcome: SyncOutcome, options: { readonly message?: string | undefined; readonly kind?: SyncFailureKind | undefined } = {}) {
+    this.outcome = outcome;
+    this.message = options.message;
+    this.kind = options.kind;
     Object.freeze(this);
   }
 
-  static readonly success = new SyncResult({ outcome: 'success' });
+  /** A failed step: the error's text and its classified kind. */
+  static failed(error: unknown, duringUpload = false): SyncResult {
+    return new SyncResult('failure', { message: errorText(error), kind: classifySyncError(error, duringUpload) });
+  }
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unprintable error';
+  }
 }

@@ -246,7 +246,7 @@ describe('decisions on a suggestion', () => {
       expect(engine.selectDefectForFinding('finding_0', entryB)).toBe(false);
       engine.manuallyClassifyFinding('finding_0', entryB);
       expect(r.state()).toBe(before);
-      upload.resolve(SyncResult.success);
+      upload.resolve(new SyncResult('success'));
       await r.settle();
     }
     answer.resolve(classified());

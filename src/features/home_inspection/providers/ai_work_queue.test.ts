@@ -116,7 +116,7 @@ describe('slots', () => {
 describe('upload before analysis', () => {
   it('retries failed uploads after 5, 15, 45 and 120 s (each a second late) and fails on the fifth', async () => {
     const r = await start(cloud);
-    r.upload = () => Promise.resolve(new SyncResult({ outcome: 'failure', message: 'storage/retry-limit-exceeded', kind: 'upload' }));
+    r.upload = () => Promise.resolve(new SyncResult('failure', { message: 'storage/retry-limit-exceeded', kind: 'upload' }));
     await r.open({ findings: 1, photos: 1, notes: true });
     await r.runFor(200);
     expect(r.uploadTimes.map(([, at]) => at)).toEqual([0, 6, 22, 68, 189]);
@@ -134,7 +134,7 @@ describe('upload before analysis', () => {
 
   it('keeps the finding queued between retries', async () => {
     const r = await start(cloud);
-    r.upload = () => Promise.resolve(new SyncResult({ outcome: 'failure', kind: 'offline' }));
+    r.upload = () => Promise.resolve(new SyncResult('failure', { kind: 'offline' }));
     await r.open({ findings: 1, photos: 1, notes: true });
     expect(findingOf(r, 'finding_0').aiStatus).toBe('queued');
     expect((await storedFinding(r, 'finding_0'))?.aiStatus).toBe('queued');
@@ -142,7 +142,7 @@ describe('upload before analysis', () => {
 
   it('fails a finding whose photo file is gone on the first try', async () => {
     const r = await start(cloud);
-    r.upload = () => Promise.resolve(new SyncResult({ outcome: 'failure', kind: 'missingLocalEvidence' }));
+    r.upload = () => Promise.resolve(new SyncResult('failure', { kind: 'missingLocalEvidence' }));
     await r.open({ findings: 1, photos: 1, notes: true });
     await r.runFor(30);
     expect(r.uploadTimes).toHaveLength(1);
@@ -240,7 +240,7 @@ describe('the watchdog', () => {
     r.upload = () => {
       failures += 1;
       return Promise.resolve(
-        failures <= 3 ? new SyncResult({ outcome: 'failure', kind: 'upload' }) : SyncResult.success,
+        failures <= 3 ? new SyncResult('failure', { kind: 'upload' }) : new SyncResult('success'),
       );
     };
     await r.open({ findings: 1, photos: 1, notes: true });

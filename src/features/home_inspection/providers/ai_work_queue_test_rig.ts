@@ -162,7 +162,7 @@ export async function queueRig(
     telemetry,
     network,
     uploadTimes,
-    upload: () => Promise.resolve(SyncResult.success),
+    upload: () => Promise.resolve(new SyncResult('success')),
     settle,
     async runFor(seconds: number) {
       for (let s = 0; s < seconds; s++) {

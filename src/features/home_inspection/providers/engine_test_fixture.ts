@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { AreaCandidateService } from '../../../core/inspection/areas/area_candidate_service';
 import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
+import type { AiFindingStatus } from '../../../core/inspection/entities/enums';
 import { Evidence } from '../../../core/inspection/entities/evidence';
 import { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
@@ -119,7 +120,7 @@ export async function openEngine(options: HarnessOptions = {}) {
   let gate: GatedRepository | undefined;
   /** Answers the single-finding uploads; succeeds at once unless a test replaces it. */
   const uploads: { answer: (sessionId: string, findingId: string) => Promise<SyncResult> } = {
-    answer: () => Promise.resolve(SyncResult.success),
+    answer: () => Promise.resolve(new SyncResult('success')),
   };
   setLogSink((line) => logs.push(line));
 
@@ -221,10 +222,17 @@ export async function openEngine(options: HarnessOptions = {}) {
     /**
      * Stores an inspection with two areas and `findings` findings of `photos` photos each; the
      * photo files exist on disk. The first finding's first photo has a marked-up copy. Findings
-     * have no note and wait for one, unless `notes` gives each a note and queues it for AI.
+     * have no note and wait for one, unless `notes` gives each a note and queues it for AI (or
+     * gives it `aiStatus`).
      */
     async seed(
-      seed: { readonly owner?: string; readonly findings?: number; readonly photos?: number; readonly notes?: boolean } = {},
+      seed: {
+        readonly owner?: string;
+        readonly findings?: number;
+        readonly photos?: number;
+        readonly notes?: boolean;
+        readonly aiStatus?: AiFindingStatus;
+      } = {},
     ) {
       const session = await repository().createSession({
         assetTypeId: 'highRise',
@@ -268,7 +276,7 @@ export async function openEngine(options: HarnessOptions = {}) {
           id: findingId,
           sectionId: f % 2 === 0 ? 'kitchen' : 'bedroom',
           description: seed.notes === true ? `crack ${String(f)}` : undefined,
-          aiStatus: seed.notes === true ? 'queued' : 'awaitingApproval',
+          aiStatus: seed.aiStatus ?? (seed.notes === true ? 'queued' : 'awaitingApproval'),
           evidence: photos,
           createdAt: at,
           updatedAt: at,
