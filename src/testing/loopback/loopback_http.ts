@@ -18,6 +18,7 @@ export interface LoopbackRequest {
 export type LoopbackReply =
   | { readonly status: number; readonly json: unknown; readonly headers?: Readonly<Record<string, string>> }
   | { readonly status: number; readonly text: string; readonly headers?: Readonly<Record<string, string>> }
+  | { readonly status: number; readonly bytes: Uint8Array; readonly headers?: Readonly<Record<string, string>> }
   | { readonly hold: true }
   | { readonly drop: true };
 
@@ -75,13 +76,9 @@ const CORS_HEADERS = {
 };
 
 function send(response: ServerResponse, reply: Exclude<LoopbackReply, { hold: true } | { drop: true }>): void {
-  const isJson = 'json' in reply;
-  const body = isJson ? JSON.stringify(reply.json) : reply.text;
-  response.writeHead(reply.status, {
-    ...CORS_HEADERS,
-    'content-type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-    ...reply.headers,
-  });
+  const body = 'json' in reply ? JSON.stringify(reply.json) : 'text' in reply ? reply.text : reply.bytes;
+  const type = 'json' in reply ? 'application/json; charset=utf-8' : 'text' in reply ? 'text/plain; charset=utf-8' : 'application/octet-stream';
+  response.writeHead(reply.status, { ...CORS_HEADERS, 'content-type': type, ...reply.headers });
   response.end(body);
 }
 

@@ -125,7 +125,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       return Promise.resolve();
     },
   };
-  const backup: DriveBackupCoordinator = {
+  const backup: Pick<DriveBackupCoordinator, 'enqueue' | 'enqueueReport'> = {
     enqueue: (evidenceId, findingId, sessionId) => {
       backups.push([evidenceId, findingId, sessionId]);
       return Promise.resolve();
@@ -156,7 +156,8 @@ export async function openEngine(options: HarnessOptions = {}) {
       }),
       syncSchedulerProvider.overrideWith((ref) => (ref.watch(firebaseReadyProvider) ? scheduler : undefined)),
       syncCoordinatorProvider.overrideWithValue(coordinator),
-      driveBackupCoordinatorProvider.overrideWithValue(backup),
+      // The engine only records into the queue.
+      driveBackupCoordinatorProvider.overrideWithValue(backup as DriveBackupCoordinator),
       analyticsServiceProvider.overrideWithValue(analyticsService),
       ...(options.realAreaService === true ? [] : [areaCandidateServiceProvider.overrideWithValue(areas)]),
       evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files })),
