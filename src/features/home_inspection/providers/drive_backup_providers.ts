@@ -147,7 +147,8 @@ function followChanges<T>(coordinator: DriveBackupCoordinator, compute: () => Pr
             sink.next(value);
           }
         } catch (error) {
-          AppLogger.warning('drive_backup_status_failed', error);
+          // A computation that outlives its listener has no one to tell.
+          if (open) AppLogger.warning('drive_backup_status_failed', error);
         }
       };
       if (ordered) chain = chain.then(work);
