@@ -10,6 +10,8 @@ export interface DriveServerFile {
   appProperties: Record<string, string>;
   content: Uint8Array;
   trashed: boolean;
+  /** Size and MD5 of content that was not kept (see `retainContent`). */
+  digest?: { readonly size: number; readonly md5: string } | undefined;
 }
 
 /**
@@ -92,7 +94,8 @@ export function parseDriveQuery(q: string): ParsedQuery | undefined {
 }
 
 /** Starts a Drive v3 stand-in on 127.0.0.1: files with app properties, resumable uploads, about, alt=media. */
-export async function startDriveServer(): Promise<DriveServer> {
+export async function startDriveServer(options: { readonly retainContent?: boolean } = {}): Promise<DriveServer> {
+  const retain = options.retainContent ?? true;
   const files = new Map<string, DriveServerFile>();
   const tokens = new Map<string, string>();
   const faults: PendingFault[] = [];
@@ -110,8 +113,9 @@ export async function startDriveServer(): Promise<DriveServer> {
   const fileJson = (file: DriveServerFile, fault: DriveFault | undefined): Record<string, unknown> => {
     const answer: Record<string, unknown> = { id: file.id, trashed: file.trashed };
     if (file.mimeType !== FOLDER) {
-      if (!(fault !== undefined && 'kind' in fault && fault.kind === 'noSize')) answer.size = String(file.content.byteLength);
-      answer.md5Checksum = fault !== undefined && 'kind' in fault && fault.kind === 'wrongMd5' ? '0'.repeat(32) : md5Hex(file.content);
+      const size = file.digest?.size ?? file.content.byteLength;
+      if (!(fault !== undefined && 'kind' in fault && fault.kind === 'noSize')) answer.size = String(size);
+      answer.md5Checksum = fault !== undefined && 'kind' in fault && fault.kind === 'wrongMd5' ? '0'.repeat(32) : (file.digest?.md5 ?? md5Hex(file.content));
     }
     return answer;
   };
@@ -125,6 +129,7 @@ export async function startDriveServer(): Promise<DriveServer> {
       appProperties: init.appProperties ?? {},
       content: init.content,
       trashed: init.trashed ?? false,
+      digest: init.digest,
     };
     files.set(file.id, file);
     return file;
@@ -192,12 +197,16 @@ export async function startDriveServer(): Promise<DriveServer> {
       const session = sessions.get(query.get('upload_id') ?? '');
       if (session === undefined) return { status: 404, json: { error: { code: 404 } } };
       sessions.delete(query.get('upload_id') ?? '');
-      const content = new Uint8Array(request.body);
+      const received = new Uint8Array(request.body);
+      // Benchmarks keep only size and MD5, so the server's copies do not count as the client's memory.
+      const digest = retain ? undefined : { size: received.byteLength, md5: md5Hex(received) };
+      const content = retain ? received : new Uint8Array();
       let file: DriveServerFile;
       if (session.fileId !== undefined) {
         const existing = files.get(session.fileId);
         if (existing === undefined) return { status: 404, json: { error: { code: 404 } } };
         existing.content = content;
+        existing.digest = digest;
         file = existing;
       } else {
         const meta = session.metadata;
@@ -207,6 +216,7 @@ export async function startDriveServer(): Promise<DriveServer> {
           parents: Array.isArray(meta.parents) ? meta.parents.map(String) : [],
           appProperties: (meta.appProperties ?? {}) as Record<string, string>,
           content,
+          digest,
         });
       }
       return { status: 200, json: fileJson(file, fault) };

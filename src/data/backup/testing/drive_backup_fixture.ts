@@ -29,10 +29,12 @@ export const grant = (accessToken: string, expiresAt: number, scopes: string[] =
 
 export const DRIVE_TOKEN = 'ya29.a0-drive-token-value';
 
-export async function openDriveBackupFixture(options: { readonly wrapClient?: (client: GoogleDriveClient) => GoogleDriveClient } = {}) {
+export async function openDriveBackupFixture(
+  options: { readonly wrapClient?: (client: GoogleDriveClient) => GoogleDriveClient; readonly retainContent?: boolean } = {},
+) {
   const database = await openTestDatabase();
   const store = new SqliteDriveBackupStore(database.db);
-  const drive = await startDriveServer();
+  const drive = await startDriveServer({ retainContent: options.retainContent ?? true });
   drive.tokens.set(DRIVE_TOKEN, 'ann@example.com');
   const clock = new FakeClock(new Date(2025, 2, 5, 9, 0, 0));
   const identity = new FakeGoogleIdentity();
