@@ -6,10 +6,7 @@ import {
   reportBackupId,
   reportFindingId,
 } from '../../core/inspection/backup/backup_keys';
-import type {
-  DriveBackupChangeListener,
-  DriveBackupCoordinator as DriveBackupQueue,
-} from '../../core/inspection/backup/drive_backup_coordinator';
+import type { DriveBackupChangeListener, DriveBackupQueue } from '../../core/inspection/backup/drive_backup_coordinator';
 import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
 import type { DriveBackupStore } from '../../core/inspection/backup/drive_backup_store';
 import {

@@ -4,12 +4,16 @@ import type { DriveAccount } from './google_drive_client';
 /** A listener of the queue's changes; called once per change a screen may show. */
 export type DriveBackupChangeListener = () => void;
 
-/** The Drive backup queue: the open inspection records into it, the screens drive it. */
+/** The Drive backup queue, as the open inspection records into it. */
 export interface DriveBackupCoordinator {
   /** Records a photo entry when photos are backed up to Drive; never fails. */
   enqueue(evidenceId: string, findingId: string, sessionId: string): Promise<void>;
   /** Records or re-queues the inspection's report entry when reports are backed up; never fails. */
   enqueueReport(sessionId: string): Promise<void>;
+}
+
+/** The whole Drive backup queue: what the bootstrap, the screens and the status lines use. */
+export interface DriveBackupQueue extends DriveBackupCoordinator {
   /** Resets interrupted uploads, adopts legacy choices, restores Drive access and drains. */
   start(): Promise<void>;
   onUserChanged(): Promise<void>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
+import type { DriveBackupQueue } from '../../../core/inspection/backup/drive_backup_coordinator';
 import { DriveBackupEntry } from '../../../core/inspection/backup/drive_backup_entry';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
@@ -13,6 +13,7 @@ import { authServiceProvider, connectivityStatusProvider } from './cloud_provide
 import {
   driveBackupBootstrapProvider,
   driveBackupCoordinatorProvider,
+  driveBackupQueueProvider,
   driveBackupOverviewProvider,
   driveBackupStoreProvider,
   sessionDriveBackupsProvider,
@@ -64,7 +65,7 @@ describe('the bootstrap', () => {
     };
     const fake = { start: record('start'), onUserChanged: record('onUserChanged'), processQueue: record('processQueue') };
     // Only what the bootstrap calls.
-    await make([driveBackupCoordinatorProvider.overrideWithValue(fake as unknown as DriveBackupCoordinator)]);
+    await make([driveBackupQueueProvider.overrideWithValue(fake as unknown as DriveBackupQueue)]);
     container.read(driveBackupBootstrapProvider);
     await settle();
   });
@@ -96,6 +97,10 @@ describe('the bootstrap', () => {
 describe('per-inspection status and the overview', () => {
   beforeEach(() => make());
 
+  it('records the open inspection\'s entries into the one queue', () => {
+    expect(container.read(driveBackupCoordinatorProvider)).toBe(container.read(driveBackupQueueProvider));
+  });
+
   const save = (evidenceId: string, status: DriveBackupEntry['status'], sessionId = 's1') =>
     container.read(driveBackupStoreProvider).save(
       new DriveBackupEntry({ evidenceId, sessionId, findingId: 'f', status, retryCount: 0, createdAt: clock.now(), updatedAt: clock.now() }),
@@ -112,7 +117,7 @@ describe('per-inspection status and the overview', () => {
     await store.writeSetting('drive_account_email', 'ann@example.com');
     await store.writeSetting('drive_owner_uid', 'u1');
     await container.read(driveBackupCoordinatorProvider).enqueue('e2', 'f', 's2');
-    await container.read(driveBackupCoordinatorProvider).setPhotoChoice('device');
+    await container.read(driveBackupQueueProvider).setPhotoChoice('device');
     await expect.poll(() => values.at(-1)).toBe('Drive synced \u00b7 1 / 1 files synced');
   });
 

@@ -1,6 +1,6 @@
 import { getFirestore } from 'firebase/firestore/lite';
 import { DriveSettingKeys, reportFindingId, residencePhotoFindingId } from '../../../core/inspection/backup/backup_keys';
-import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
+import type { DriveBackupCoordinator, DriveBackupQueue } from '../../../core/inspection/backup/drive_backup_coordinator';
 import type { DriveBackupCounts, DriveBackupEntry } from '../../../core/inspection/backup/drive_backup_entry';
 import type { DriveBackupStore } from '../../../core/inspection/backup/drive_backup_store';
 import type { DriveBackupBlocker, DriveBackupChoice } from '../../../core/inspection/backup/drive_backup_types';
@@ -8,7 +8,7 @@ import { driveSessionStatus, type DriveSessionStatus } from '../../../core/inspe
 import type { DriveAuthService, GoogleDriveClient } from '../../../core/inspection/backup/google_drive_client';
 import { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { AppLogger } from '../../../core/logging';
-import { DriveBackupCoordinator as DriveBackupQueue } from '../../../data/backup/drive_backup_coordinator';
+import { DriveBackupCoordinator as SqliteBackedDriveBackupCoordinator } from '../../../data/backup/drive_backup_coordinator';
 import { DriveBackupPhotoLookup } from '../../../data/backup/drive_backup_photo_lookup';
 import { firestoreMirrorDocuments, mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
 import { GoogleDriveRestClient } from '../../../data/backup/google_drive_rest_client';
@@ -52,8 +52,8 @@ function isOnline(ref: Ref): boolean {
   }
 }
 
-/** The backup queue: the open inspection records into it, the screens drive it. */
-export const driveBackupCoordinatorProvider = provider<DriveBackupCoordinator>(
+/** The backup queue itself: the bootstrap, the storage and backup screen and the status lines use it. */
+export const driveBackupQueueProvider = provider<DriveBackupQueue>(
   (ref) => {
     const repository = ref.watch(inspectionRepositoryProvider);
     const store = ref.watch(driveBackupStoreProvider);
@@ -62,7 +62,7 @@ export const driveBackupCoordinatorProvider = provider<DriveBackupCoordinator>(
     const clock = ref.watch(clockProvider);
     const uid = () => currentUid(ref);
     const lookup = new DriveBackupPhotoLookup((id) => repository.loadSession(id), () => clock.now().getTime(), uid);
-    const coordinator = new DriveBackupQueue({
+    const coordinator = new SqliteBackedDriveBackupCoordinator({
       store,
       client,
       auth,
@@ -82,8 +82,16 @@ export const driveBackupCoordinatorProvider = provider<DriveBackupCoordinator>(
     });
     return coordinator;
   },
-  { name: 'driveBackupCoordinatorProvider' },
+  { name: 'driveBackupQueueProvider' },
 );
+
+/**
+ * The queue as the open inspection records into it: the same coordinator. Tests of the
+ * engine override this one alone, and the queue keeps working behind it.
+ */
+export const driveBackupCoordinatorProvider = provider<DriveBackupCoordinator>((ref) => ref.watch(driveBackupQueueProvider), {
+  name: 'driveBackupCoordinatorProvider',
+});
 
 const uidOf = (value: { readonly hasValue: boolean; readonly value: { readonly uid: string } | undefined } | undefined) =>
   value?.hasValue === true ? value.value?.uid : undefined;
@@ -91,7 +99,7 @@ const uidOf = (value: { readonly hasValue: boolean; readonly value: { readonly u
 /** Starts the queue, restarts it when the signed-in user changes and drains it when the device comes back online. */
 export const driveBackupBootstrapProvider = provider<undefined>(
   (ref) => {
-    const coordinator = ref.watch(driveBackupCoordinatorProvider);
+    const coordinator = ref.watch(driveBackupQueueProvider);
     void coordinator.start();
     ref.listen(authStateProvider, (previous, next) => {
       if (uidOf(previous) !== uidOf(next)) void coordinator.onUserChanged();
@@ -120,7 +128,7 @@ export interface DriveBackupOverview {
   readonly blocker: DriveBackupBlocker;
 }
 
-async function overviewOf(coordinator: DriveBackupCoordinator, store: DriveBackupStore): Promise<DriveBackupOverview> {
+async function overviewOf(coordinator: DriveBackupQueue, store: DriveBackupStore): Promise<DriveBackupOverview> {
   const connectedEmail = await coordinator.connectedEmail();
   const photoChoice = await coordinator.photoChoice();
   const reportChoice = await coordinator.reportChoice();
@@ -130,7 +138,7 @@ async function overviewOf(coordinator: DriveBackupCoordinator, store: DriveBacku
 }
 
 // One value at once, then one after every change of the queue, each read in the events' order.
-function followChanges<T>(coordinator: DriveBackupCoordinator, compute: () => Promise<T>, ordered: boolean): StreamSource<T> {
+function followChanges<T>(coordinator: DriveBackupQueue, compute: () => Promise<T>, ordered: boolean): StreamSource<T> {
   return (sink) => {
     let open = true;
     let chain: Promise<void> = Promise.resolve();
@@ -165,7 +173,7 @@ function followChanges<T>(coordinator: DriveBackupCoordinator, compute: () => Pr
 
 export const driveBackupOverviewProvider = streamProvider<DriveBackupOverview>(
   (ref) => {
-    const coordinator = ref.watch(driveBackupCoordinatorProvider);
+    const coordinator = ref.watch(driveBackupQueueProvider);
     const store = ref.watch(driveBackupStoreProvider);
     return followChanges(coordinator, () => overviewOf(coordinator, store), true);
   },
@@ -176,7 +184,7 @@ export const driveBackupOverviewProvider = streamProvider<DriveBackupOverview>(
 export const sessionDriveStatusProvider = family((sessionId: string) =>
   streamProvider<DriveSessionStatus | undefined>(
     (ref) => {
-      const coordinator = ref.watch(driveBackupCoordinatorProvider);
+      const coordinator = ref.watch(driveBackupQueueProvider);
       const store = ref.watch(driveBackupStoreProvider);
       return followChanges(
         coordinator,

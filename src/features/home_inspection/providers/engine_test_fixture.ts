@@ -125,7 +125,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       return Promise.resolve();
     },
   };
-  const backup: Pick<DriveBackupCoordinator, 'enqueue' | 'enqueueReport'> = {
+  const backup: DriveBackupCoordinator = {
     enqueue: (evidenceId, findingId, sessionId) => {
       backups.push([evidenceId, findingId, sessionId]);
       return Promise.resolve();
@@ -156,8 +156,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       }),
       syncSchedulerProvider.overrideWith((ref) => (ref.watch(firebaseReadyProvider) ? scheduler : undefined)),
       syncCoordinatorProvider.overrideWithValue(coordinator),
-      // The engine only records into the queue.
-      driveBackupCoordinatorProvider.overrideWithValue(backup as DriveBackupCoordinator),
+      driveBackupCoordinatorProvider.overrideWithValue(backup),
       analyticsServiceProvider.overrideWithValue(analyticsService),
       ...(options.realAreaService === true ? [] : [areaCandidateServiceProvider.overrideWithValue(areas)]),
       evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files })),
