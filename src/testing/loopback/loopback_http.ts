@@ -76,9 +76,18 @@ const CORS_HEADERS = {
 };
 
 function send(response: ServerResponse, reply: Exclude<LoopbackReply, { hold: true } | { drop: true }>): void {
-  const body = 'json' in reply ? JSON.stringify(reply.json) : 'text' in reply ? reply.text : reply.bytes;
-  const type = 'json' in reply ? 'application/json; charset=utf-8' : 'text' in reply ? 'text/plain; charset=utf-8' : 'application/octet-stream';
-  response.writeHead(reply.status, { ...CORS_HEADERS, 'content-type': type, ...reply.headers });
+  if ('bytes' in reply) {
+    response.writeHead(reply.status, { ...CORS_HEADERS, 'content-type': 'application/octet-stream', ...reply.headers });
+    response.end(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+    return;
+  }
+  const isJson = 'json' in reply;
+  const body = isJson ? JSON.stringify(reply.json) : reply.text;
+  response.writeHead(reply.status, {
+    ...CORS_HEADERS,
+    'content-type': isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+    ...reply.headers,
+  });
   response.end(body);
 }
 
