@@ -1,30 +1,21 @@
-import { doc, getDoc, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, type DocumentReference, type Firestore } from 'firebase/firestore/lite';
 import type { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
+import { segment } from '../remote/firestore_cloud_inspection_repository';
+import { timestampOf } from '../remote/firestore_values';
 
-/** The two document operations the mirror needs of the cloud document store. */
-export interface DriveMirrorDocuments {
-  /** The document's data, or nothing when it does not exist. */
-  read(path: string): Promise<Readonly<Record<string, unknown>> | undefined>;
-  /** Merges the fields into the existing document. */
-  merge(path: string, fields: Readonly<Record<string, unknown>>): Promise<void>;
-}
-
-/** The cloud document store's documents through the Firestore SDK. */
-export function firestoreMirrorDocuments(db: Firestore): DriveMirrorDocuments {
-  return {
-    async read(path) {
-      const snapshot = await getDoc(doc(db, path));
-      return snapshot.exists() ? snapshot.data() : undefined;
-    },
-    async merge(path, fields) {
-      await setDoc(doc(db, path), fields, { merge: true });
-    },
-  };
-}
-
-/** The finding photo's evidence document. */
-export function evidenceDocumentPath(uid: string, entry: DriveBackupEntry): string {
-  return `users/${uid}/inspections/${entry.sessionId}/findings/${entry.findingId}/evidence/${entry.evidenceId}`;
+/** The finding photo's evidence document in the cloud layout. */
+export function evidenceDocument(db: Firestore, uid: string, entry: DriveBackupEntry): DocumentReference {
+  return doc(
+    db,
+    'users',
+    segment('uid', uid),
+    'inspections',
+    segment('inspection id', entry.sessionId),
+    'findings',
+    segment('finding id', entry.findingId),
+    'evidence',
+    segment('evidence id', entry.evidenceId),
+  );
 }
 
 /** The photo's cloud record exists once it has a non-empty storage path. */
@@ -39,7 +30,7 @@ export function driveMetadataFields(entry: DriveBackupEntry): Readonly<Record<st
     driveFileId: entry.driveFileId ?? null,
     driveFolderId: entry.driveFolderId ?? null,
     driveBackupStatus: entry.status,
-    driveBackedUpAt: entry.backedUpAt === undefined ? null : Timestamp.fromDate(entry.backedUpAt),
+    driveBackedUpAt: entry.backedUpAt === undefined ? null : timestampOf(entry.backedUpAt),
     firebaseOriginalPresent: true,
     driveVerified: entry.status === 'verified',
     eligibleForCleanup: false,
@@ -50,9 +41,10 @@ export function driveMetadataFields(entry: DriveBackupEntry): Readonly<Record<st
  * Copies a verified photo's Drive state onto its evidence document; writes nothing (and answers
  * false) while the photo is not in the cloud yet, so it never creates a document.
  */
-export async function mirrorDriveMetadataToFirestore(documents: DriveMirrorDocuments, uid: string, entry: DriveBackupEntry): Promise<boolean> {
-  const path = evidenceDocumentPath(uid, entry);
-  if (!cloudPhotoRecordExists(await documents.read(path))) return false;
-  await documents.merge(path, driveMetadataFields(entry));
+export async function mirrorDriveMetadataToFirestore(db: Firestore, uid: string, entry: DriveBackupEntry): Promise<boolean> {
+  const target = evidenceDocument(db, uid, entry);
+  const snapshot = await getDoc(target);
+  if (!cloudPhotoRecordExists(snapshot.exists() ? snapshot.data() : undefined)) return false;
+  await setDoc(target, driveMetadataFields(entry), { merge: true });
   return true;
 }

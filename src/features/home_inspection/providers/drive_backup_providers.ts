@@ -10,7 +10,7 @@ import { ConnectivityStatus } from '../../../core/inspection/services/connectivi
 import { AppLogger } from '../../../core/logging';
 import { DriveBackupCoordinator as SqliteBackedDriveBackupCoordinator } from '../../../data/backup/drive_backup_coordinator';
 import { DriveBackupPhotoLookup } from '../../../data/backup/drive_backup_photo_lookup';
-import { firestoreMirrorDocuments, mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
+import { mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
 import { GoogleDriveRestClient } from '../../../data/backup/google_drive_rest_client';
 import { GoogleSignInDriveAuth } from '../../../data/backup/google_sign_in_drive_auth';
 import { SqliteDriveBackupStore } from '../../../data/backup/sqlite_drive_backup_store';
@@ -74,7 +74,7 @@ export const driveBackupQueueProvider = provider<DriveBackupQueue>(
         if (entry.findingId === residencePhotoFindingId || entry.findingId === reportFindingId) return;
         const signedIn = uid();
         if (!ref.read(firebaseReadyProvider) || signedIn === undefined) return;
-        await mirrorDriveMetadataToFirestore(firestoreMirrorDocuments(getFirestore(ref.read(cloudAppProvider))), signedIn, entry);
+        await mirrorDriveMetadataToFirestore(getFirestore(ref.read(cloudAppProvider)), signedIn, entry);
       },
     });
     ref.onDispose(() => {
