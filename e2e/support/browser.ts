@@ -78,11 +78,14 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-/** Serves the repository root on a free loopback port, building workers as ES modules. */
-export async function startDevServer(): Promise<DevServer> {
+/**
+ * Serves the repository root on a free loopback port, building workers as ES modules; with
+ * `appConfig` through the app's own Vite configuration (its React transform included).
+ */
+export async function startDevServer(options: { readonly appConfig?: boolean } = {}): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
-    configFile: false,
+    ...(options.appConfig === true ? {} : { configFile: false as const }),
     logLevel: 'error',
     clearScreen: false,
     server: {
@@ -94,8 +97,13 @@ export async function startDevServer(): Promise<DevServer> {
       // A worktree's node_modules may be a link to a folder outside the repository.
       fs: { allow: [repoRoot, realpathSync(join(repoRoot, 'node_modules'))] },
     },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    // The app's configuration has its own worker and dependency settings (React must be pre-bundled).
+    ...(options.appConfig === true
+      ? {}
+      : {
+          worker: { format: 'es' as const },
+          optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+        }),
   });
   await server.listen();
   const address = server.httpServer?.address();

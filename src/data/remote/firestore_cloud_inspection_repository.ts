@@ -73,7 +73,7 @@ export class CloudPathSegmentError extends Error {
 }
 
 // Ids come from local records and from the cloud; one with a slash would reach another document.
-function segment(what: string, value: string): string {
+export function segment(what: string, value: string): string {
   if (value === '' || value === '.' || value === '..' || value.includes('/') || value.includes('\\')) {
     throw new CloudPathSegmentError(what, value);
   }

@@ -76,9 +76,9 @@ async function start(options: { readonly cloudReady?: boolean; readonly status?:
 describe('the sweeper bootstrap', () => {
   it('at start with a user signed in, classifies the other inspections in turn and leaves the open one to its queue', async () => {
     const app = await start();
-    const older = await app.engine.seed({ owner: 'u1', findings: 2 });
-    const openOne = await app.engine.seed({ owner: 'u1', findings: 1 });
-    const newer = await app.engine.seed({ owner: 'u1', findings: 1 });
+    const older = await app.engine.seed({ owner: 'u1', findings: 2, notes: true, aiStatus: 'notQueued' });
+    const openOne = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
+    const newer = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     expect(await app.engine.engine.resume(openOne.id)).toBe(true);
 
     app.keepAlive();
@@ -90,13 +90,14 @@ describe('the sweeper bootstrap', () => {
     for (const id of [older.id, newer.id]) {
       for (const status of (await app.statuses(id)) ?? []) expect(['completed', 'needsReview']).toContain(status);
     }
-    expect(await app.statuses(openOne.id)).toEqual(['notQueued']);
+    // The open one was classified by its own queue, through its own upload.
+    for (const status of (await app.statuses(openOne.id)) ?? []) expect(['completed', 'needsReview']).toContain(status);
     expect(app.clock.pendingTimers).toBe(0);
   });
 
   it('keeps a 60 s timer while work is pending, sweeps unforced on its ticks, and drops it once nothing is left', async () => {
     const app = await start();
-    const session = await app.engine.seed({ owner: 'u1', findings: 1 });
+    const session = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     app.answers.push('failure', 'failure');
     app.keepAlive();
     await app.settled();
@@ -125,7 +126,7 @@ describe('the sweeper bootstrap', () => {
     }],
   ])('%s forces a sweep past the wait of an earlier failure', async (_trigger, trigger) => {
     const app = await start();
-    const session = await app.engine.seed({ owner: 'u1', findings: 1 });
+    const session = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     app.answers.push('failure');
     app.keepAlive();
     await app.settled();
@@ -138,14 +139,16 @@ describe('the sweeper bootstrap', () => {
   });
 
   it('opening another inspection hands the first one\'s unfinished work to the sweeper', async () => {
-    const app = await start();
-    const first = await app.engine.seed({ owner: 'u1', findings: 1 });
+    const app = await start({ status: 'offline' });
+    const first = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     await app.engine.engine.resume(first.id);
     app.keepAlive();
     await app.settled();
+    // Offline: the open inspection's queue parks the work and the sweeper leaves it alone.
     expect(app.uploaded).toEqual([]);
 
-    const second = await app.engine.seed({ owner: 'u1', findings: 1 });
+    app.setStatus('online');
+    const second = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     await app.engine.engine.resume(second.id);
     await app.settled();
     expect(app.uploaded).toEqual([`${first.id}/finding_0`]);
@@ -153,8 +156,8 @@ describe('the sweeper bootstrap', () => {
 
   it('a sign-in of another user sweeps that user\'s inspections and no longer the first user\'s', async () => {
     const app = await start({ status: 'offline' });
-    const mine = await app.engine.seed({ owner: 'u1', findings: 1 });
-    const theirs = await app.engine.seed({ owner: 'u2', findings: 1 });
+    const mine = await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
+    const theirs = await app.engine.seed({ owner: 'u2', findings: 1, notes: true, aiStatus: 'notQueued' });
     app.keepAlive();
     await app.settled();
     expect(app.uploaded).toEqual([]);
@@ -168,7 +171,7 @@ describe('the sweeper bootstrap', () => {
 
   it('stays idle without a ready cloud', async () => {
     const app = await start({ cloudReady: false });
-    await app.engine.seed({ findings: 1 });
+    await app.engine.seed({ findings: 1, notes: true, aiStatus: 'notQueued' });
     app.keepAlive();
     app.lifecycle.resume();
     await app.settled();
@@ -178,7 +181,7 @@ describe('the sweeper bootstrap', () => {
 
   it('a rebuild stops listening for the old resumes and drops the old timer', async () => {
     const app = await start();
-    await app.engine.seed({ owner: 'u1', findings: 1 });
+    await app.engine.seed({ owner: 'u1', findings: 1, notes: true, aiStatus: 'notQueued' });
     app.answers.push('failure');
     app.keepAlive();
     await app.settled();
