@@ -7,9 +7,11 @@ import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
+import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
+import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { createContainer, type AnyProvider, type Listenable, type ProviderContainer, type Ref, type StreamSink } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
-import { appResumeSourceProvider, cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
+import { cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
 import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncSchedulerProvider } from './sync_providers';
@@ -51,7 +53,7 @@ function scripted<T>() {
 function world(options: { readonly ready?: boolean; readonly user?: AuthUser } = {}) {
   const auth = new FakeAuthService(options.user);
   const connectivity = scripted<ConnectivityStatus>();
-  const resumes = new Set<() => void>();
+  const lifecycle = createFakeLifecycle();
   const listings: ((headers: readonly CloudInspectionHeader[]) => void)[] = [];
   const cloud = {
     listInspections: () =>
@@ -77,10 +79,7 @@ function world(options: { readonly ready?: boolean; readonly user?: AuthUser } =
       firebaseReadyProvider.overrideWithValue(options.ready ?? true),
       authServiceProvider.overrideWithValue(auth),
       connectivityStatusProvider.overrideWith(() => connectivity.source),
-      appResumeSourceProvider.overrideWithValue((onResumed) => {
-        resumes.add(onResumed);
-        return () => resumes.delete(onResumed);
-      }),
+      appLifecycleProvider.overrideWithValue(lifecycle),
       pullCoordinatorProvider.overrideWithValue(pull),
       syncSchedulerProvider.overrideWithValue(scheduler),
     ],
@@ -91,9 +90,9 @@ function world(options: { readonly ready?: boolean; readonly user?: AuthUser } =
     connectivity,
     scheduler,
     listings,
-    resumes,
+    lifecycle,
     resume: () => {
-      for (const listener of [...resumes]) listener();
+      lifecycle.resume();
     },
     /** Answers every listing asked for so far with no inspections. */
     finishPulls: async () => {
@@ -157,16 +156,16 @@ describe('the cloud-pull bootstrap', () => {
     await settle();
     w.resume();
     expect(w.listings).toHaveLength(0);
-    expect(w.resumes.size).toBe(0);
+    expect(w.lifecycle.listening).toBe(0);
   });
 
   it('stops listening for resumes when disposed', async () => {
     const w = world({ user: alice });
     w.container.listen(cloudPullBootstrapProvider, () => undefined);
     await settle();
-    expect(w.resumes.size).toBe(1);
+    expect(w.lifecycle.listening).toBe(1);
     w.container.dispose();
-    expect(w.resumes.size).toBe(0);
+    expect(w.lifecycle.listening).toBe(0);
   });
 });
 

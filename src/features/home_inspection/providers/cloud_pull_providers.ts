@@ -8,19 +8,12 @@ import { inspectionRepositoryProvider } from '../../../data/local/inspection_rep
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
+import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { provider, type AsyncValue, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { authServiceProvider, authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider } from './sync_providers';
-
-/** Calls `onResumed` each time the app returns to the foreground; returns the unsubscribe. */
-export type AppResumeSource = (onResumed: () => void) => () => void;
-
-/** The app's return-to-foreground events; start-up overrides it with the platform's. */
-export const appResumeSourceProvider = provider<AppResumeSource>(() => () => () => undefined, {
-  name: 'appResumeSourceProvider',
-});
 
 /** What the pull needs of the push coordinator, once it offers it. */
 interface PushSide {
@@ -111,7 +104,7 @@ export function listenForSyncTriggers(ref: Ref, triggers: { readonly signedIn: (
   ref.listen(connectivityStatusProvider, (previous, next) => {
     if (statusOf(previous) === 'offline' && statusOf(next) === 'online') triggers.reconnected();
   });
-  ref.onDispose(ref.read(appResumeSourceProvider)(triggers.resumed));
+  ref.onDispose(ref.read(appLifecycleProvider).onResume(triggers.resumed));
 }
 
 /** Pulls on sign-in, on reconnection and on each return to the foreground, then refreshes the list. */
