@@ -6,6 +6,10 @@ import type { ConnectivityStatus } from '../../../core/inspection/services/conne
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
+import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
+import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
+import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
+import { _UnavailableCloudInspectionRepository } from '../../../data/remote/unavailable_cloud_inspection_repository';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
@@ -264,5 +268,24 @@ describe('resolveSyncConflict', () => {
     expect(choices).toEqual([['S', 'useCloud']]);
     expect(resumed).toEqual(resumes);
     expect(invalidated).toEqual([sessionSummariesProvider]);
+  });
+});
+
+describe('pullCoordinatorProvider', () => {
+  const documentStore = Object.create(FirestoreCloudInspectionRepository.prototype) as FirestoreCloudInspectionRepository;
+  it.each<[string, boolean, CloudInspectionRepository, boolean]>([
+    ['none while the cloud is not ready', false, documentStore, false],
+    ['none over the unavailable substitute', true, _UnavailableCloudInspectionRepository, false],
+    ['one over the document store', true, documentStore, true],
+  ])('%s', (_title, ready, cloud, built) => {
+    container = createContainer({
+      overrides: [
+        firebaseReadyProvider.overrideWithValue(ready),
+        cloudInspectionRepositoryProvider.overrideWithValue(cloud),
+        inspectionRepositoryProvider.overrideWithValue({} as InspectionRepository),
+        authServiceProvider.overrideWithValue(new FakeAuthService(alice)),
+      ],
+    });
+    expect(container.read<PullCoordinator | undefined>(pullCoordinatorProvider) instanceof PullCoordinator).toBe(built);
   });
 });
