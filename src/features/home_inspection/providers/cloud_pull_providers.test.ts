@@ -13,8 +13,8 @@ import { _UnavailableCloudInspectionRepository } from '../../../data/remote/unav
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
-import { createContainer, type AnyProvider, type Listenable, type ProviderContainer, type Ref, type StreamSink } from '../../../platform/providers';
-import { activeSessionProvider } from './active_session_providers';
+import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
+import { fakeSyncRef } from './fake_sync_ref';
 import { cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
 import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';
@@ -225,24 +225,8 @@ describe('pullFromCloud', () => {
 });
 
 describe('resolveSyncConflict', () => {
-  function fakeRef(coordinator: PullCoordinator | undefined, openId: string | undefined) {
-    const resumed: string[] = [];
-    const invalidated: AnyProvider[] = [];
-    const ref: Pick<Ref, 'read' | 'invalidate'> = {
-      read: <T,>(target: Listenable<T>): T => {
-        if (target === (pullCoordinatorProvider as Listenable<unknown>)) return coordinator as T;
-        if (target === (activeSessionProvider as Listenable<unknown>)) return (openId === undefined ? undefined : { id: openId }) as T;
-        if (target === (activeSessionProvider.notifier as Listenable<unknown>)) {
-          return { resume: (id: string) => Promise.resolve(resumed.push(id) > 0) } as T;
-        }
-        throw new Error('unexpected read');
-      },
-      invalidate: (target) => {
-        invalidated.push(target as AnyProvider);
-      },
-    };
-    return { ref, resumed, invalidated };
-  }
+  const fakeRef = (coordinator: PullCoordinator | undefined, openId: string | undefined) =>
+    fakeSyncRef([[pullCoordinatorProvider, coordinator]], openId);
 
   it('answers "Sync is unavailable." without a cloud and invalidates nothing', async () => {
     const { ref, invalidated } = fakeRef(undefined, undefined);

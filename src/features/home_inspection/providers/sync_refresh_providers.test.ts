@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { RefreshResult, SyncRefresher } from '../../../data/sync/sync_refresher';
 import { PullSummary } from '../../../data/sync/pull_coordinator';
-import type { AnyProvider, Listenable, Ref } from '../../../platform/providers';
-import { activeSessionProvider } from './active_session_providers';
+import { fakeSyncRef } from './fake_sync_ref';
 import { sessionSummariesProvider } from './session_list_providers';
 import { describeRefresh, refreshFromCloud, syncRefresherProvider } from './sync_providers';
 
@@ -16,24 +15,7 @@ afterEach(() => {
   resetLogSink();
 });
 
-function fakeRef(refresher: SyncRefresher | undefined, openId?: string) {
-  const resumed: string[] = [];
-  const invalidated: AnyProvider[] = [];
-  const ref: Pick<Ref, 'read' | 'invalidate'> = {
-    read: <T,>(target: Listenable<T>): T => {
-      if (target === (syncRefresherProvider as Listenable<unknown>)) return refresher as T;
-      if (target === (activeSessionProvider as Listenable<unknown>)) return (openId === undefined ? undefined : { id: openId }) as T;
-      if (target === (activeSessionProvider.notifier as Listenable<unknown>)) {
-        return { resume: (id: string) => Promise.resolve(resumed.push(id) > 0) } as T;
-      }
-      throw new Error('unexpected read');
-    },
-    invalidate: (target) => {
-      invalidated.push(target as AnyProvider);
-    },
-  };
-  return { ref, resumed, invalidated };
-}
+const fakeRef = (refresher: SyncRefresher | undefined, openId?: string) => fakeSyncRef([[syncRefresherProvider, refresher]], openId);
 
 const refresherPulling = (pull: () => Promise<PullSummary>) =>
   new SyncRefresher({
