@@ -53,6 +53,7 @@ describe('the residence photo of a draft', () => {
     const first = await withPhoto(t);
     const second = await withPhoto(t);
     expect(second).not.toBe(first);
+    await t.deletions();
     expect(existsSync(t.onDisk(first))).toBe(false);
 
     const before = draftOf(t);
