@@ -7,6 +7,7 @@ import { provider } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { AiQueueSweeper } from './ai_queue_sweeper';
 import { authServiceProvider, connectivityServiceProvider, firebaseReadyProvider } from './cloud_providers';
+import { syncCoordinatorProvider } from './sync_providers';
 
 /**
  * The push coordinator's single-finding upload as the sweeper uses it: a `SyncCoordinator`
@@ -16,13 +17,8 @@ export interface FindingEvidenceUploader {
   syncFindingEvidence(sessionId: string, findingId: string): Promise<{ readonly outcome: string }>;
 }
 
-/** Until the push coordinator uploads single findings, nothing reaches the cloud. */
-const noUploadYet: FindingEvidenceUploader = {
-  syncFindingEvidence: () => Promise.resolve({ outcome: 'failure' }),
-};
-
-/** The single-finding upload; the push coordinator's once it has one. */
-export const findingEvidenceUploaderProvider = provider<FindingEvidenceUploader>(() => noUploadYet, {
+/** The single-finding upload: the push coordinator's. */
+export const findingEvidenceUploaderProvider = provider<FindingEvidenceUploader>((ref) => ref.watch(syncCoordinatorProvider), {
   name: 'findingEvidenceUploaderProvider',
 });
 
