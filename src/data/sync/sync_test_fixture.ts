@@ -35,6 +35,9 @@ export class SteeredCloud {
   readonly inFlight = new Map<CloudOperation, number>();
   readonly peak = new Map<CloudOperation, number>();
 
+  /** Milliseconds each call of an operation waits before it is made (a slow network). */
+  readonly latencyMs = new Map<CloudOperation, number>();
+
   constructor(inner: CloudInspectionRepository) {
     this.repository = new Proxy(inner, {
       get: (target, property, receiver) => {
@@ -54,6 +57,8 @@ export class SteeredCloud {
               hold?.reached();
               await hold?.gate;
             }
+            const latency = this.latencyMs.get(operation) ?? 0;
+            if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
             const faultAt = this._faults.findIndex((fault) => fault.operation === operation && fault.matches(described));
             if (faultAt >= 0) {
               const [fault] = this._faults.splice(faultAt, 1);
