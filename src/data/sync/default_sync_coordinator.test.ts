@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CloudConflictException } from '../../core/inspection/repository/cloud_inspection_repository';
 import type { SyncActivity } from '../../core/inspection/sync/sync_coordinator';
 import { userMessage } from '../../core/inspection/sync/sync_failure';
 import { evidence, finding, suggestion } from '../local/repository_test_fixture';
 import { CONFLICT_MESSAGE, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, SYNC_BUSY_MESSAGE } from './default_sync_coordinator';
-import { openSyncHarness, type CloudOperation, type SyncHarness } from './sync_test_fixture';
+import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_test_fixture';
 
 let h: SyncHarness;
-
-beforeEach(async () => {
-  h = await openSyncHarness();
+useSyncHarness((opened) => {
+  h = opened;
 });
-
-afterEach(async () => {
-  await h.close();
-});
-
-/** An error as the cloud client libraries raise them: a text and a code. */
-const coded = (code: string, message = code): Error => Object.assign(new Error(message), { code });
 
 const photoIds = (session: { findings: ReadonlyArray<{ evidence: ReadonlyArray<{ id: string }> }> }) =>
   session.findings.flatMap((f) => f.evidence.map((p) => p.id));

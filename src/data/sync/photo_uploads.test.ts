@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StageTimeline } from '../../core/logging';
 import { FINDING_BUSY_MESSAGE, FINDING_GONE_MESSAGE } from './photo_uploads';
-import { openSyncHarness, type SyncHarness } from './sync_test_fixture';
+import { coded, type SyncHarness, useSyncHarness } from './sync_test_fixture';
 
 let h: SyncHarness;
-
-beforeEach(async () => {
-  h = await openSyncHarness();
+useSyncHarness((opened) => {
+  h = opened;
 });
 
-afterEach(async () => {
-  await h.close();
-});
-
-const coded = (code: string, message = code): Error => Object.assign(new Error(message), { code });
 
 /** How many times each photo's file went up. */
 function uploadsPerPhoto(): Map<string, number> {

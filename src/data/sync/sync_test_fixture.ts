@@ -1,5 +1,6 @@
 // A push coordinator over a real local store, real files and the real cloud repository talking
 // to the loopback stand-ins, with a wrapper that can fail or hold any cloud call.
+import { afterEach, beforeEach } from 'vitest';
 import type { InspectionSession } from '../../core/inspection/entities/inspection_session';
 import { Report, ReportMetadata } from '../../core/inspection/entities/report';
 import { AuthUser } from '../../core/inspection/entities/user';
@@ -146,6 +147,21 @@ export interface SeedOptions {
   readonly withReport?: boolean;
   readonly withCover?: boolean;
   readonly withAnnotation?: boolean;
+}
+
+/** An error as the cloud client libraries raise them: a text and a code. */
+export const coded = (code: string, message = code): Error => Object.assign(new Error(message), { code });
+
+/** A fresh harness for each test of the file, closed after it. */
+export function useSyncHarness(take: (harness: SyncHarness) => void): void {
+  let current: SyncHarness | undefined;
+  beforeEach(async () => {
+    current = await openSyncHarness();
+    take(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+  });
 }
 
 export async function openSyncHarness(): Promise<SyncHarness> {
