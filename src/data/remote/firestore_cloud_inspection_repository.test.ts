@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLogSink, setLogSink } from '../../core/logging';
+import { resetLoggingClock, resetLogSink, setLoggingClock, setLogSink, Trace } from '../../core/logging';
+import { FakeClock } from '../../platform/clock/fake_clock';
 import { StageTimeline } from '../../core/logging/stage_timeline';
 import { StepTimeoutError } from '../../core/logging/step_timeout_error';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
@@ -62,7 +63,7 @@ beforeEach(async () => {
     firestore: cloud.firestore,
     storage: cloud.storage,
     files: files.files,
-    clock: { now: () => fixedNow } as never,
+    clock: { now: () => fixedNow },
     downloadCapBytes: 64,
   });
   logged = [];
@@ -630,8 +631,23 @@ describe('access and failures', () => {
     expect(classifySyncError(error)).toBe('offline');
   });
 
-  it('classifies the step runner\'s time-out as a time-out', () => {
-    expect(classifySyncError(new StepTimeoutError('sync step pushSession took longer than 90s', 90_000))).toBe('timeout');
+  it('classifies the step runner\'s time-out over a call the store never answers as a time-out', async () => {
+    const clock = new FakeClock();
+    setLoggingClock(clock);
+    try {
+      docs().failNext('runQuery', { hold: true });
+      const arrived = docs().server.requests.length + 1;
+      const step = Trace.step('sync', 'listInspections', new Map(), () => repository.listInspections(uid), { timeout: 90_000 }).catch(
+        (e: unknown) => e,
+      );
+      await docs().server.waitForRequests(arrived);
+      clock.advance(90_000);
+      const error = await step;
+      expect(error).toBeInstanceOf(StepTimeoutError);
+      expect(classifySyncError(error)).toBe('timeout');
+    } finally {
+      resetLoggingClock();
+    }
   });
 });
 

@@ -103,7 +103,7 @@ export interface FirestoreCloudInspectionRepositoryDependencies {
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
   readonly files?: LocalFileSystem;
-  readonly clock?: Clock;
+  readonly clock?: Pick<Clock, 'now'>;
   /** The largest download handed back; `DOWNLOAD_CAP_BYTES` unless a test sets a small one. */
   readonly downloadCapBytes?: number;
 }
@@ -113,7 +113,7 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
   private readonly _db: Firestore;
   private readonly _storage: FirebaseStorage;
   private readonly _files: LocalFileSystem;
-  private readonly _clock: Clock;
+  private readonly _clock: Pick<Clock, 'now'>;
   private readonly _downloadCapBytes: number;
 
   constructor(dependencies: FirestoreCloudInspectionRepositoryDependencies) {
