@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CloudConflictException } from '../../core/inspection/repository/cloud_inspection_repository';
 import type { SyncActivity } from '../../core/inspection/sync/sync_coordinator';
 import { userMessage } from '../../core/inspection/sync/sync_failure';
+import { resetLoggingClock, setLoggingClock } from '../../core/logging';
+import { FakeClock } from '../../platform/clock/fake_clock';
 import { evidence, finding, suggestion } from '../local/repository_test_fixture';
 import { CONFLICT_MESSAGE, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, SYNC_BUSY_MESSAGE } from './default_sync_coordinator';
 import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_test_fixture';
@@ -215,6 +217,40 @@ describe('a failing step', () => {
     expect(h.document(`inspections/${session.id}/findings/${session.id}_f1/evidence/${photoId}`)?.annotated).toBe(false);
     expect(h.cloud.storageServer.paths().some((path) => path.endsWith('_annotated.png'))).toBe(false);
     expect(h.logs.some((line) => line.includes('WARN') && line.includes(`sync_annotated_missing evidence=${photoId}`))).toBe(true);
+  });
+});
+
+describe('refusals and time limits', () => {
+  it('classifies a refusal of the document store itself, through the real client', async () => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    h.cloud.firestoreServer.failNext('commit', { status: 403, message: 'not allowed here' });
+
+    const result = await h.coordinator.syncSession(session.id);
+
+    expect(result).toMatchObject({ outcome: 'failure', kind: 'permission' });
+    expect(h.steered.count('pushSections')).toBe(0);
+    expect((await h.load(session.id)).syncStatus).toBe('pendingUpdate');
+  });
+
+  it('fails a step that passes its 90 s limit as a time-out and still runs the rest', async () => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    const clock = new FakeClock(new Date(2026, 2, 4, 10, 0, 0));
+    setLoggingClock(clock);
+    try {
+      const held = h.steered.hold('pushSections');
+      const running = h.coordinator.syncSession(session.id);
+      await held.reached;
+      clock.advance(90_000);
+
+      const result = await running;
+      held.release();
+
+      expect(result).toMatchObject({ outcome: 'failure', kind: 'timeout' });
+      expect(h.steered.count('pushFinding')).toBe(1);
+      expect(h.logs.some((line) => line.includes('sync step=pushAreas TIMEOUT_FIRED'))).toBe(true);
+    } finally {
+      resetLoggingClock();
+    }
   });
 });
 
