@@ -20,12 +20,12 @@ describe('documentsRelativePath and storedFormOf', () => {
     ['/var/mobile/App/Documents/evidence/f1/1.jpg', '/d/docs', 'evidence/f1/1.jpg'],
     ['/a/Documents/x/Documents/y.jpg', '/d/docs', 'y.jpg'],
     // the documents directory's own folder name is the second marker; the later one wins
-    ['/old/Documents/evidence/app_flutter/reports/r.pdf', '/data/app/app_flutter', 'reports/r.pdf'],
-    ['/old/app_flutter/cloud/Documents/evidence/1.jpg', '/data/app/app_flutter', 'evidence/1.jpg'],
+    ['/old/Documents/evidence/app_files/reports/r.pdf', '/data/app/app_files', 'reports/r.pdf'],
+    ['/old/app_files/cloud/Documents/evidence/1.jpg', '/data/app/app_files', 'evidence/1.jpg'],
     ['/other/docs/evidence/1.jpg', '/d/docs/', 'evidence/1.jpg'],
     // a path ending in a marker has no relative part
     ['/old/Documents/', '/d/docs', null],
-    ['/old/app_flutter/', '/data/app/app_flutter', null],
+    ['/old/app_files/', '/data/app/app_files', null],
     ['/a/Documents/b/docs/', '/d/docs', null],
     // a file named like a marker folder is no marker at the end of the path
     ['/a/Documents/b/docs', '/d/docs', 'b/docs'],

@@ -135,6 +135,8 @@ export class SqliteInspectionRepository implements InspectionRepository {
   readonly database: AppDatabase;
   private readonly _clock: Clock;
   private readonly _newSessionId: () => string;
+  /** Per inspection, raised by every touching write inside its transaction; memory only. */
+  private readonly _changeNumbers = new Map<string, number>();
 
   constructor(database: AppDatabase, options: SqliteInspectionRepositoryOptions = {}) {
     this.database = database;
@@ -264,7 +266,13 @@ export class SqliteInspectionRepository implements InspectionRepository {
    * slip between reading and writing the sync state.
    */
   private async _touchSession(q: AppStatements, sessionId: string, now: Date): Promise<void> {
+    this._raiseChangeNumber(sessionId);
     await q.customStatement(touchStatement, [toStoredSeconds(now), sessionId]);
+  }
+
+  // Raised before the statement runs: a write that then rolls back only costs one extra push.
+  private _raiseChangeNumber(sessionId: string): void {
+    this._changeNumbers.set(sessionId, (this._changeNumbers.get(sessionId) ?? 0) + 1);
   }
 
   /** A content write and its touch, in one transaction. */
@@ -397,6 +405,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       version: report.version,
     });
     const source = toStoredSeconds(report.sourceUpdatedAt);
+    this._raiseChangeNumber(report.sessionId);
     await q.customStatement(touchForReportStatement, [source, source, toStoredSeconds(now), report.sessionId]);
   }
 
@@ -616,6 +625,19 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   async setSessionSyncStatus(sessionId: string, status: SyncStatus): Promise<void> {
     await this.database.update(S, { syncStatus: status }, eq(S.id, sessionId));
+  }
+
+  changeNumber(sessionId: string): Promise<number> {
+    return Promise.resolve(this._changeNumbers.get(sessionId) ?? 0);
+  }
+
+  markSyncedUnlessChanged(sessionId: string, changeNumber: number): Promise<SyncStatus> {
+    return this.database.transaction(async (tx) => {
+      // No touching write can run inside this transaction, so the compare and the set are one step.
+      const status: SyncStatus = (this._changeNumbers.get(sessionId) ?? 0) === changeNumber ? 'synced' : 'pendingUpdate';
+      await tx.update(S, { syncStatus: status }, eq(S.id, sessionId));
+      return status;
+    });
   }
 
   async setCloudRevision(sessionId: string, revision: number): Promise<void> {

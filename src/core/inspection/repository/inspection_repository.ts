@@ -135,6 +135,13 @@ export interface InspectionRepository {
   /** Changes nothing when a newer report (another id) has replaced that one. */
   setReportSyncStatus(sessionId: string, reportId: string, status: SyncStatus): Promise<void>;
   setSessionSyncStatus(sessionId: string, status: SyncStatus): Promise<void>;
+  /**
+   * The inspection's change number: raised inside the transaction of every write that touches
+   * it, kept in memory only. A push takes it before its snapshot.
+   */
+  changeNumber(sessionId: string): Promise<number>;
+  /** In one step: "synced" while the change number is still the given one, else "pendingUpdate"; returns the status set. */
+  markSyncedUnlessChanged(sessionId: string, changeNumber: number): Promise<SyncStatus>;
   setCloudRevision(sessionId: string, revision: number): Promise<void>;
   loadCloudRevision(sessionId: string): Promise<number | undefined>;
   /** Gives an unowned inspection its owner; an owned one keeps its owner. */

@@ -3,6 +3,7 @@ import { AuthUser } from '../../../core/inspection/entities/user';
 import type { CloudInspectionHeader, CloudInspectionRepository } from '../../../core/inspection/repository/cloud_inspection_repository';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
+import { localOnlySyncCoordinator, SyncActivity } from '../../../core/inspection/sync/sync_coordinator';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
@@ -11,14 +12,15 @@ import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_in
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
 import { _UnavailableCloudInspectionRepository } from '../../../data/remote/unavailable_cloud_inspection_repository';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
+import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
 import { fakeSyncRef } from './fake_sync_ref';
-import { cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
+import { syncActivityProvider, cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
 import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';
-import { syncSchedulerProvider } from './sync_providers';
+import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 import { syncBootstrapProvider } from './sync_refresh_providers';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -47,6 +49,9 @@ function scripted<T>() {
         sinks.delete(sink);
       };
     },
+    get listening() {
+      return sinks.size;
+    },
     emit(value: T) {
       for (const sink of [...sinks]) sink.next(value);
     },
@@ -69,7 +74,17 @@ function world(options: { readonly ready?: boolean; readonly user?: AuthUser } =
     listSessions: () => Promise.resolve([]),
     deletedSessionIds: () => Promise.resolve([]),
   } as Partial<InspectionRepository> as InspectionRepository;
-  const scheduler = { markDirty: () => undefined, drains: 0, signIns: 0, drain() { this.drains++; }, onSignedIn() { this.signIns++; } };
+  const counts = { drains: 0, signIns: 0 };
+  const scheduler = Object.assign(Object.create(SyncScheduler.prototype) as SyncScheduler, {
+    drain: () => {
+      counts.drains++;
+      return Promise.resolve();
+    },
+    onSignedIn: () => {
+      counts.signIns++;
+      return Promise.resolve();
+    },
+  });
   const pull = new PullCoordinator({
     local,
     cloud,
@@ -92,7 +107,7 @@ function world(options: { readonly ready?: boolean; readonly user?: AuthUser } =
     container,
     auth,
     connectivity,
-    scheduler,
+    scheduler: counts,
     listings,
     lifecycle,
     resume: () => {
@@ -271,5 +286,25 @@ describe('pullCoordinatorProvider', () => {
       ],
     });
     expect(container.read<PullCoordinator | undefined>(pullCoordinatorProvider) instanceof PullCoordinator).toBe(built);
+  });
+});
+
+describe('syncActivityProvider', () => {
+  it('gives the current activity first, then every change, and stops forwarding when no one listens', async () => {
+    const changes = scripted<SyncActivity>();
+    const current = new SyncActivity(['S']);
+    container = createContainer({
+      overrides: [syncCoordinatorProvider.overrideWithValue({ ...localOnlySyncCoordinator, activity: current, activityChanges: changes.source })],
+    });
+    const seen: (SyncActivity | undefined)[] = [];
+    const stop = container.listen(syncActivityProvider, (_previous, next) => seen.push(next.value), { fireImmediately: true });
+    await settle();
+    const failed = new SyncActivity([], ['S'], [['S', 'server']]);
+    changes.emit(failed);
+    await settle();
+    expect(seen.filter((activity) => activity !== undefined)).toEqual([current, failed]);
+    stop();
+    container.dispose();
+    expect(changes.listening).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import type { AuthUser } from '../../../core/inspection/entities/user';
-import type { SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
+import type { SyncActivity } from '../../../core/inspection/sync/sync_coordinator';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { AppLogger } from '../../../core/logging';
 import { processLocalFiles } from '../../../core/platform/local_files';
@@ -9,21 +9,11 @@ import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_in
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
-import { provider, type AsyncValue, type Ref } from '../../../platform/providers';
+import { provider, streamProvider, type AsyncValue, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { authServiceProvider, authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider } from './sync_providers';
-
-/** What the pull needs of the push coordinator, once it offers it. */
-interface PushSide {
-  /** Pushes this device's version over the cloud revision. */
-  forcePush(inspectionId: string): Promise<SyncResult>;
-  /** True while the inspection's document push runs or waits in its chain. */
-  isPushPending(inspectionId: string): boolean;
-}
-
-const pushSideOf = (coordinator: SyncCoordinator): SyncCoordinator & Partial<PushSide> => coordinator;
 
 /** The id of the inspection open on screen, if any. */
 export const openId = (ref: Pick<Ref, 'read'>): string | undefined => ref.read<InspectionSession | undefined>(activeSessionProvider)?.id;
@@ -42,12 +32,9 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
       local,
       cloud,
       auth,
-      resolver: (id) => {
-        const push = pushSideOf(ref.read(syncCoordinatorProvider));
-        return push.forcePush === undefined ? Promise.resolve(syncUnavailable()) : push.forcePush(id);
-      },
+      resolver: (id) => ref.read(syncCoordinatorProvider).forcePush(id),
       isBusy: (id) => openId(ref) === id,
-      isPushing: (id) => pushSideOf(ref.read(syncCoordinatorProvider)).isPushPending?.(id) ?? false,
+      isPushing: (id) => ref.read(syncCoordinatorProvider).activity.syncingIds.has(id),
       files: processLocalFiles,
     });
   },
@@ -120,4 +107,18 @@ export const cloudPullBootstrapProvider = provider<undefined>(
     return undefined;
   },
   { name: 'cloudPullBootstrapProvider' },
+);
+
+/** The push coordinator's live activity: its current snapshot first, then every change. */
+export const syncActivityProvider = streamProvider<SyncActivity>(
+  (ref) => {
+    const coordinator = ref.watch(syncCoordinatorProvider);
+    return (sink) => {
+      sink.next(coordinator.activity);
+      const source = coordinator.activityChanges;
+      if (typeof source !== 'function') throw new TypeError('The activity stream must be a subscription.');
+      return source(sink);
+    };
+  },
+  { name: 'syncActivityProvider' },
 );

@@ -13,7 +13,7 @@ import { AuthUser } from '../../../core/inspection/entities/user';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
 import type { AnalyticsService } from '../../../core/inspection/services/analytics_service';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
-import type { SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
+import { localOnlySyncCoordinator, type SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
@@ -27,7 +27,7 @@ import { SqliteInspectionRepository } from '../../../data/local/sqlite_inspectio
 import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
 import { LocalReportFileStore } from '../../../data/report/local_report_file_store';
 import { reportFileStoreProvider } from '../../../data/report/report_providers';
-import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
+import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../../platform/providers';
 import { activeSessionErrorProvider, activeSessionProvider, type ActiveInspectionSession } from './active_session_providers';
 import {
@@ -124,8 +124,14 @@ export async function openEngine(options: HarnessOptions = {}) {
   };
   setLogSink((line) => logs.push(line));
 
-  const scheduler: SyncScheduler = { markDirty: (id, delay) => marks.push([id, delay]) };
+  // Records the marks instead of pushing.
+  const scheduler = new (class extends SyncScheduler {
+    override markDirty(id: string, delay: number): void {
+      marks.push([id, delay]);
+    }
+  })({ runSync: () => Promise.resolve(new SyncResult('success')), pendingSessionIds: () => Promise.resolve([]), isOnline: () => true });
   const coordinator: SyncCoordinator = {
+    ...localOnlySyncCoordinator,
     deleteRemoteFinding: (sessionId, findingId) => {
       remoteDeletes.push([sessionId, findingId]);
       return Promise.resolve();
