@@ -7,11 +7,13 @@ import { processLocalFiles } from '../../../core/platform/local_files';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
+import { deletedFindingsKey, parseIdList } from '../../../data/sync/default_sync_coordinator';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { provider, streamProvider, type AsyncValue, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { authServiceProvider, authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { driveBackupStoreProvider } from './drive_backup_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider } from './sync_providers';
 
@@ -35,6 +37,7 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
       resolver: (id) => ref.read(syncCoordinatorProvider).forcePush(id),
       isBusy: (id) => openId(ref) === id,
       isPushing: (id) => ref.read(syncCoordinatorProvider).activity.syncingIds.has(id),
+      deletedFindingIds: async (id) => new Set(parseIdList(await ref.read(driveBackupStoreProvider).readSetting(deletedFindingsKey(id)))),
       files: processLocalFiles,
     });
   },
