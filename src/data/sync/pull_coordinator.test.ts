@@ -10,7 +10,11 @@ import type { PlainValue } from '../../testing/loopback/firestore_server';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { openRepository, type RepositoryHarness } from '../local/repository_test_fixture';
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
+import { AuthUser } from '../../core/inspection/entities/user';
+import { details, finding, section } from '../local/repository_test_fixture';
+import { DefaultSyncCoordinator } from './default_sync_coordinator';
 import { PullCoordinator, PullSummary, type PullFiles } from './pull_coordinator';
+import { MemorySettings } from './sync_test_fixture';
 
 let cloud: LoopbackCloudStore;
 let uid: string;
@@ -39,12 +43,14 @@ interface Device {
   readonly pushing: Set<string>;
   readonly removedFindings: Set<string>;
   readonly forced: string[];
+  readonly push: DefaultSyncCoordinator;
 }
 
 async function device(
   options: {
     readonly cloudRepository?: (real: FirestoreCloudInspectionRepository) => CloudInspectionRepository;
     readonly files?: (real: LocalFileSystem) => PullFiles;
+    readonly realPush?: boolean;
   } = {},
 ): Promise<Device> {
   const store = await openRepository();
@@ -56,20 +62,22 @@ async function device(
   const pushing = new Set<string>();
   const removedFindings = new Set<string>();
   const forced: string[] = [];
+  const auth = { get currentUser() { return new AuthUser({ uid, email: 'puller@example.com' }); } };
+  const push = new DefaultSyncCoordinator({ repository: store.repository, cloud: cloudRepository, auth, files: files.files, settings: new MemorySettings() });
   const coordinator = new PullCoordinator({
     local: store.repository,
     cloud: options.cloudRepository?.(cloudRepository) ?? cloudRepository,
-    auth: { get currentUser() { return { uid, email: 'puller@example.com' } as never; } },
+    auth,
     resolver: (id) => {
       forced.push(id);
-      return Promise.resolve(new SyncResult('success'));
+      return options.realPush === true ? push.forcePush(id) : Promise.resolve(new SyncResult('success'));
     },
     isBusy: (id) => busy.has(id),
     isPushing: (id) => pushing.has(id),
     deletedFindingIds: () => Promise.resolve(removedFindings),
     files: options.files?.(files.files) ?? files.files,
   });
-  return { store, files, cloudRepository, coordinator, busy, pushing, removedFindings, forced };
+  return { store, files, cloudRepository, coordinator, busy, pushing, removedFindings, forced, push };
 }
 
 /** Deletes one method of the real repository: the wrapper answers it instead. */
@@ -399,5 +407,74 @@ describe('the conflict choice', () => {
     });
     const result = await signedOut.resolveConflict('S', 'useCloud');
     expect([result.outcome, result.kind]).toEqual(['unauthenticated', 'auth']);
+  });
+});
+
+describe('two devices of one user', () => {
+  /** What both devices must agree on. */
+  async function contentOf(target: Device, id: string) {
+    const session = await target.store.repository.loadSession(id);
+    return {
+      note: session?.inspectionNote,
+      areas: session?.sections.map((area) => area.name),
+      findings: session?.findings.map((f) => [f.id, f.notes]).sort(),
+    };
+  }
+
+  it('edit and push on A, pull on B; edits on both end in a conflict that either choice settles', async () => {
+    const a = await device({ realPush: true });
+    const b = await device({ realPush: true });
+    const session = await a.store.repository.createSession({
+      assetTypeId: 'highRise',
+      industry: 'homeInspection',
+      sections: [section('kitchen', 'Kitchen')],
+      propertyDetails: details,
+      ownerUid: uid,
+    });
+    await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'Crack' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+    expect(await contentOf(b, session.id)).toEqual(await contentOf(a, session.id));
+
+    // Both edit; A pushes first, so B's copy has changed on both sides.
+    await a.store.repository.saveInspectionNote(session.id, 'from A');
+    await a.store.repository.saveFinding(session.id, finding('only_a', { sectionId: 'kitchen', notes: 'Found on A' }));
+    await b.store.repository.saveInspectionNote(session.id, 'from B');
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    expect((await b.coordinator.pullAll()).conflicts).toBe(1);
+
+    const keep = await b.coordinator.resolveConflict(session.id, 'keepThisDevice');
+    expect(keep.outcome).toBe('success');
+    const kept = await contentOf(b, session.id);
+    expect(kept).toEqual({ note: 'from B', areas: ['Kitchen'], findings: [['only_a', 'Found on A'], ['shared', 'Crack']] });
+
+    // A is synced behind the forced revision: its next pull takes exactly B's version.
+    expect((await a.coordinator.pullAll()).refreshed).toBe(1);
+    expect(await contentOf(a, session.id)).toEqual(kept);
+
+    // Another round the other way, settled with the cloud's version.
+    await b.store.repository.saveInspectionNote(session.id, 'B again');
+    expect((await b.push.syncSession(session.id)).outcome).toBe('success');
+    await a.store.repository.saveInspectionNote(session.id, 'A again');
+    expect((await a.coordinator.pullAll()).conflicts).toBe(1);
+    expect((await a.coordinator.resolveConflict(session.id, 'useCloud')).outcome).toBe('success');
+    expect((await contentOf(a, session.id)).note).toBe('B again');
+    expect((await a.store.repository.loadSession(session.id))?.syncStatus).toBe('synced');
+  });
+
+  it('never brings back on A an inspection deleted on A', async () => {
+    const a = await device({ realPush: true });
+    const session = await a.store.repository.createSession({
+      assetTypeId: 'highRise',
+      industry: 'homeInspection',
+      sections: [section('kitchen', 'Kitchen')],
+      propertyDetails: details,
+      ownerUid: uid,
+    });
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    await a.store.repository.deleteSession(session.id);
+    expect(await a.coordinator.pullAll()).toEqual(PullSummary.empty);
+    expect(await a.store.repository.loadSession(session.id)).toBeUndefined();
   });
 });
