@@ -411,6 +411,15 @@ describe('the conflict choice', () => {
 });
 
 describe('two devices of one user', () => {
+  const createOn = (target: Device) =>
+    target.store.repository.createSession({
+      assetTypeId: 'highRise',
+      industry: 'homeInspection',
+      sections: [section('kitchen', 'Kitchen')],
+      propertyDetails: details,
+      ownerUid: uid,
+    });
+
   /** What both devices must agree on. */
   async function contentOf(target: Device, id: string) {
     const session = await target.store.repository.loadSession(id);
@@ -424,13 +433,7 @@ describe('two devices of one user', () => {
   it('edit and push on A, pull on B; edits on both end in a conflict that either choice settles', async () => {
     const a = await device({ realPush: true });
     const b = await device({ realPush: true });
-    const session = await a.store.repository.createSession({
-      assetTypeId: 'highRise',
-      industry: 'homeInspection',
-      sections: [section('kitchen', 'Kitchen')],
-      propertyDetails: details,
-      ownerUid: uid,
-    });
+    const session = await createOn(a);
     await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'Crack' }));
     expect((await a.push.syncSession(session.id)).outcome).toBe('success');
 
@@ -465,13 +468,7 @@ describe('two devices of one user', () => {
 
   it('never brings back on A an inspection deleted on A', async () => {
     const a = await device({ realPush: true });
-    const session = await a.store.repository.createSession({
-      assetTypeId: 'highRise',
-      industry: 'homeInspection',
-      sections: [section('kitchen', 'Kitchen')],
-      propertyDetails: details,
-      ownerUid: uid,
-    });
+    const session = await createOn(a);
     expect((await a.push.syncSession(session.id)).outcome).toBe('success');
     await a.store.repository.deleteSession(session.id);
     expect(await a.coordinator.pullAll()).toEqual(PullSummary.empty);
