@@ -30,6 +30,7 @@ export {
   localFileExistsSync,
   processLocalFiles,
   readLocalFile,
+  renameLocalFile,
   requireLocalEvidenceFile,
   resolveLocalPath,
   toStoredLocalPath,

@@ -29,6 +29,8 @@ export interface LocalFileSystem {
   readonly localFileExistsSync: (storedPath: string) => boolean;
   /** The absolute path of a present file, else `MissingLocalEvidenceException`. */
   readonly requireLocalEvidenceFile: (storedPath: string, description: string) => string;
+  /** Moves a file to the write target of `targetPath`, replacing any file there; both lie inside the documents directory. */
+  readonly renameLocalFile: (sourcePath: string, targetPath: string) => Promise<void>;
 }
 
 function refuseHostile(path: string): void {
@@ -159,6 +161,15 @@ export function createLocalFileSystem(platform: LocalFiles): LocalFileSystem {
       if (!localFileExistsSync(storedPath)) throw new MissingLocalEvidenceException(storedPath, description);
       return resolveLocalPath(storedPath);
     },
+
+    async renameLocalFile(sourcePath, targetPath) {
+      await ready();
+      const source = requireInsideDocuments(resolveLocalPath(sourcePath), sourcePath);
+      const target = writeTarget(targetPath);
+      await platform.rename(source, target);
+      index.delete(source);
+      index.add(target);
+    },
   };
 }
 
@@ -182,6 +193,15 @@ const noPlatform: LocalFiles = {
   deleteFile: notInstalled,
   copyFile: notInstalled,
   exists: notInstalled,
+  temporaryDirectory: notInstalled,
+  applicationSupportDirectory: notInstalled,
+  createDirectory: notInstalled,
+  fileSize: notInstalled,
+  openAppendWriter: notInstalled,
+  rename: notInstalled,
+  readFileChunks: () => ({
+    [Symbol.asyncIterator]: () => ({ next: notInstalled }),
+  }),
 };
 
 let processFiles = createLocalFileSystem(noPlatform);
@@ -209,6 +229,7 @@ export const processLocalFiles: LocalFileSystem = {
   localFileExistsSync: (storedPath) => processFiles.localFileExistsSync(storedPath),
   requireLocalEvidenceFile: (storedPath, description) =>
     processFiles.requireLocalEvidenceFile(storedPath, description),
+  renameLocalFile: (sourcePath, targetPath) => processFiles.renameLocalFile(sourcePath, targetPath),
 };
 
 export const {
@@ -223,4 +244,13 @@ export const {
   localFileExists,
   localFileExistsSync,
   requireLocalEvidenceFile,
+  renameLocalFile,
 } = processLocalFiles;
+
+/**
+ * The platform's files as start-up installed them, for the app's own folders beside the
+ * documents directory (temporary, application support); they fail until start-up has run.
+ */
+export function installedPlatformFiles(): LocalFiles {
+  return installedPlatform ?? noPlatform;
+}

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { createNodeAppFolders } from './app_folders.node';
 import { FileNotFoundError, type LocalFiles } from './files';
 
 function isMissing(error: unknown): boolean {
@@ -63,6 +64,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
   }
 
   return {
+    ...createNodeAppFolders(root),
     async documentsDirectory() {
       await mkdir(root, { recursive: true });
       return root;

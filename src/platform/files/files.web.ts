@@ -1,3 +1,4 @@
+import { createWebAppFolders } from './app_folders.web';
 import { FileNotFoundError, type LocalFiles } from './files';
 
 /** The documents directory inside the origin's private file system. */
@@ -74,6 +75,7 @@ export function createWebFiles(storage: StorageManager = navigator.storage) {
   }
 
   return {
+    ...createWebAppFolders({ folder, fileHandle, openFile, writeBytes, splitParent, isMissing }),
     async documentsDirectory() {
       await folder(segmentsOf(webDocumentsDirectory), true);
       return webDocumentsDirectory;
