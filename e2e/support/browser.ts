@@ -78,8 +78,11 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-/** Serves the repository root on a free loopback port, building workers as ES modules. */
-export async function startDevServer(): Promise<DevServer> {
+/**
+ * Serves the repository root on a free loopback port, building workers as ES modules.
+ * `prebundle` names CommonJS packages a page imports, which the server turns into modules first.
+ */
+export async function startDevServer(options: { readonly prebundle?: readonly string[] } = {}): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
@@ -95,7 +98,7 @@ export async function startDevServer(): Promise<DevServer> {
       fs: { allow: [repoRoot, realpathSync(join(repoRoot, 'node_modules'))] },
     },
     worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [...(options.prebundle ?? [])] },
   });
   await server.listen();
   const address = server.httpServer?.address();
