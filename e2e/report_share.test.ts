@@ -10,7 +10,7 @@ let server: DevServer;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ prebundle: ['pdfmake', 'fontkit'] })]);
+  [browser, server] = await Promise.all([launchChromium(), startDevServer({ prebundle: ['pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'fontkit'] })]);
   page = await browser.newPage({ acceptDownloads: true });
   await page.goto(`${server.url}/e2e/pages/report_share.html`);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
@@ -46,6 +46,14 @@ describe('in headless Chromium', () => {
     const handed = await page.evaluate((n) => window.reportShare.shareWithSpy(n, `reports/${n}`), name);
     expect(handed.map((f) => [f.name, f.type])).toEqual([[name, 'application/pdf']]);
     expect(String.fromCharCode(...(handed[0]?.bytes.slice(0, 5) ?? []))).toBe('%PDF-');
+  });
+
+  it('renders with the built-in face when the report fonts cannot be fetched', async () => {
+    const pages = await readPdf(Uint8Array.from(await page.evaluate(() => window.reportShare.renderWithoutFonts())));
+    expect(pages).toHaveLength(2);
+    const text = pages[1]?.text.replace(/\s+/g, '') ?? '';
+    expect(text).toContain('Hairlinecrack????');
+    expect(text).not.toContain('fullnotebelow');
   });
 
   it('fails with the missing-file text for a report removed outside the app', async () => {

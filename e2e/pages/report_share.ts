@@ -19,32 +19,50 @@ const renderer = new PdfReportRenderer({
   files,
 });
 
+// Font assets from an address that has none: the report falls back to the built-in face.
+const withoutFonts = new PdfReportRenderer({
+  codec: webImageCodec,
+  openImageJobs: openWebImageJobs,
+  fontAssets: webFontAssets(`${location.origin}/no-such-folder/`),
+  noteRasterEngine: createCanvasNoteRasterEngine(),
+  files,
+});
+
+function sampleModel(): ReportModel {
+  const finding = new ReportFinding({
+    number: 1,
+    element: 'Wall',
+    component: 'Plaster',
+    description: 'Hairline crack 墙壁裂缝',
+    note: 'சுவர் விரிசல் சமையலறை ஜன்னல் அருகில்',
+    photoPaths: ['evidence/f1/1.jpg'],
+    photoNotes: ['by the window'],
+  });
+  return new ReportModel({
+    sessionId: 'session_1',
+    propertyTypeLabel: 'High Rise',
+    inspectionDate: new Date(2026, 0, 15, 9, 30),
+    generatedAt: new Date(2026, 0, 16, 14, 5),
+    applicableAreaCount: 1,
+    completedAreaCount: 1,
+    findingCount: 1,
+    photoCount: 1,
+    areas: [new ReportAreaSection({ name: 'Kitchen', findings: [finding] })],
+    version: 1,
+    contactNumber: '012',
+  });
+}
+
 const api = {
+  /** The report rendered with the built-in face, its bytes. */
+  async renderWithoutFonts(): Promise<number[]> {
+    return Array.from(await withoutFonts.render(sampleModel()));
+  },
+
   /** Renders a one-area report with the photo and a Tamil note, stores it and gives its path and bytes. */
   async renderAndStore(photo: number[], fileName: string) {
     await files.writeLocalFile('evidence/f1/1.jpg', Uint8Array.from(photo));
-    const finding = new ReportFinding({
-      number: 1,
-      element: 'Wall',
-      component: 'Plaster',
-      description: 'Hairline crack 墙壁裂缝',
-      note: 'சுவர் விரிசல் சமையலறை ஜன்னல் அருகில்',
-      photoPaths: ['evidence/f1/1.jpg'],
-      photoNotes: ['by the window'],
-    });
-    const model = new ReportModel({
-      sessionId: 'session_1',
-      propertyTypeLabel: 'High Rise',
-      inspectionDate: new Date(2026, 0, 15, 9, 30),
-      generatedAt: new Date(2026, 0, 16, 14, 5),
-      applicableAreaCount: 1,
-      completedAreaCount: 1,
-      findingCount: 1,
-      photoCount: 1,
-      areas: [new ReportAreaSection({ name: 'Kitchen', findings: [finding] })],
-      version: 1,
-      contactNumber: '012',
-    });
+    const model = sampleModel();
     const bytes = await renderer.render(model);
     const path = await new LocalReportFileStore(files).saveReportFile(bytes, fileName);
     return { path, bytes: Array.from(bytes) };

@@ -74,8 +74,28 @@ const writer = pdfmake as {
   setFonts(fonts: Record<string, Record<string, string>>): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?: (policy: (path: string) => boolean) => void;
+  /** Only in the browser build, which needs the built-in faces' metrics given to it. */
+  addFontContainer?: (container: unknown) => void;
   createPdf(doc: Record<string, unknown>, options?: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
 };
+
+let builtInMetrics: Promise<void> | null = null;
+
+/** Gives the browser build Helvetica's metrics, once; under Node the writer reads its own. */
+function ensureBuiltInFaces(): Promise<void> {
+  const add = writer.addFontContainer?.bind(writer);
+  if (!add) return Promise.resolve();
+  builtInMetrics ??= import('pdfmake/build/standard-fonts/Helvetica.js').then(
+    (module) => {
+      add(module.default);
+    },
+    (error: unknown) => {
+      builtInMetrics = null;
+      throw error;
+    },
+  );
+  return builtInMetrics;
+}
 
 const builtInFaces = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);
 
@@ -175,6 +195,7 @@ export class PdfReportRenderer implements ReportRenderer {
     writer.setUrlAccessPolicy(() => false);
     // The writer reads nothing from disk but the metrics of the built-in faces.
     writer.setLocalAccessPolicy?.((path) => builtInFaces.has(path));
+    if (!this.fonts) await ensureBuiltInFaces();
     writer.setFonts(fontTable(this.fonts));
     const document = writer.createPdf({
       pageSize: { width: pageFormat.width, height: pageFormat.height },

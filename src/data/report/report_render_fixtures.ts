@@ -1,4 +1,6 @@
 // A renderer on this machine for tests, and the rendered PDF read back with pdfjs.
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { inlineImageJobs } from '../../platform/image_jobs/image_jobs.fake';
 import type { FontAssets } from '../../platform/note_raster/font_assets';
@@ -56,6 +58,9 @@ export interface PdfPage {
   readonly images: readonly PdfImage[];
 }
 
+// Metrics of the built-in PDF faces, for reports drawn without the report fonts.
+const standardFontDataUrl = `${dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
+
 let pdfjs: Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> | null = null;
 
 function loadPdfjs() {
@@ -94,7 +99,7 @@ const multiply = (m: Matrix, n: Matrix): Matrix => [
 /** Each page's text (items joined, lines by their position) and its images with pixel and drawn sizes. */
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
   const lib = await loadPdfjs();
-  const task = lib.getDocument({ data: bytes.slice(), useSystemFonts: false });
+  const task = lib.getDocument({ data: bytes.slice(), useSystemFonts: false, standardFontDataUrl });
   const document = await task.promise;
   const pages: PdfPage[] = [];
   for (let number = 1; number <= document.numPages; number += 1) {
