@@ -78,4 +78,16 @@ describe('the database in the browser', () => {
     expect(await page.evaluate(() => window.databasePage.close())).toEqual({});
     await page.close();
   });
+
+  it('fails the rest of a transaction SQLite rolled back, and keeps statements true to a changed table', async () => {
+    const page = await openPage();
+    const rolledBack = await page.evaluate(() => window.databasePage.rolledBackBySqlite());
+    expect(rolledBack.error?.name).toBe('TransactionAbortedError');
+    expect((await page.evaluate(() => window.databasePage.read())).value?.settings).not.toContainEqual({ key: 'c', value: '1' });
+    expect(await page.evaluate(() => window.databasePage.changedTable())).toEqual({
+      value: { before: [{ a: 1 }], after: [{ a: 1, b: 'x' }] },
+    });
+    expect(await page.evaluate(() => window.databasePage.close())).toEqual({});
+    await page.close();
+  });
 });

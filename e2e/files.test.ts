@@ -129,19 +129,18 @@ describe('photo capture through the file input', () => {
     expect(await page.locator(pickerInput).count()).toBe(0);
   });
 
-  it('resolves as cancelled when only focus comes back, once the fallback has waited', async () => {
+  it('waits past the focus fallback for a late choice, and resolves as cancelled once the page is used again', async () => {
     await startPick(() => {
       window.filesPage.startCapture('finding_5', 'camera');
     });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.evaluate(() => {
-      window.filesPage.advancePickerClock(999);
+      window.filesPage.advancePickerClock(5_000);
     });
     expect(await page.locator(pickerInput).count()).toBe(1);
-    await page.evaluate(() => {
-      window.filesPage.advancePickerClock(1000);
-    });
+    await page.evaluate(() => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })));
     expect(await page.evaluate(() => window.filesPage.result())).toBeNull();
+    expect(await page.locator(pickerInput).count()).toBe(0);
   });
 });
 

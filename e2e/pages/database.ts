@@ -61,6 +61,28 @@ const databasePage = {
       return settings;
     }),
   close: () => outcome(() => db.close()),
+  // SQLite ends the transaction on its own; the worker's answers tell the page so.
+  rolledBackBySqlite: () =>
+    outcome(async () => {
+      await db.customStatement(
+        "CREATE TRIGGER IF NOT EXISTS refuse_bad BEFORE INSERT ON app_setting_rows WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+      );
+      await db.transaction(async (tx) => {
+        await tx.insert(appSettingRows, { key: 'a', value: '1' });
+        await tx.insert(appSettingRows, { key: 'bad', value: '1' }).catch(() => 0);
+        await tx.insert(appSettingRows, { key: 'c', value: '1' });
+      });
+    }),
+  // A kept statement meets a table that gained a column since.
+  changedTable: () =>
+    outcome(async () => {
+      await db.customStatement('CREATE TABLE IF NOT EXISTS scratch (a INTEGER)');
+      await db.customStatement('INSERT INTO scratch (a) VALUES (1)');
+      const before = await db.customSelect('SELECT * FROM scratch');
+      await db.customStatement("ALTER TABLE scratch ADD COLUMN b TEXT DEFAULT 'x'");
+      const after = await db.customSelect('SELECT * FROM scratch');
+      return { before, after };
+    }),
 };
 
 declare global {

@@ -36,3 +36,29 @@ export function errorStack(error: unknown): string | undefined {
     return undefined;
   }
 }
+
+/** JSON that also takes BigInts, Maps and Sets; undefined when the value cannot be written (a cycle). */
+function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value, (_key, item: unknown) => {
+      if (typeof item === 'bigint') return item.toString();
+      if (item instanceof Map) return [...(item as Map<unknown, unknown>).entries()];
+      if (item instanceof Set) return [...(item as Set<unknown>).values()];
+      return item;
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A value as one key=value field or message prints it: a Date as its ISO text, an array or an
+ * object that has no text form of its own as JSON, an Error and everything else by its text form.
+ */
+export function valueText(value: unknown): string {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+  if (typeof value !== 'object' || value === null || value instanceof Error) return textForm(value);
+  const plainText = Array.isArray(value) || value instanceof Map || value instanceof Set || value.toString === Object.prototype.toString;
+  if (!plainText) return textForm(value);
+  return jsonText(value) ?? `[${errorTypeName(value)}]`;
+}

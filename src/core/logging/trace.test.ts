@@ -42,6 +42,9 @@ const taking = (ms: number) => () => {
 
 const frames = (count: number) => Array.from({ length: count }, (_, i) => `    at f${i} (app.js:${i}:1)`);
 
+const loop: { self?: unknown } = {};
+loop.self = loop;
+
 describe('Trace.step lines', () => {
   it('writes START, then SUCCESS with the elapsed milliseconds, and returns the result', async () => {
     const body = deferred<string>();
@@ -61,6 +64,12 @@ describe('Trace.step lines', () => {
     ['no fields leave one trailing blank', new Map(), ''],
     ['integer-like keys keep their place', [['flow', 'pull'], ['2', 'b'], ['1', 'a']], 'flow=pull 2=b 1=a'],
     ['values take their text form', [['count', 3], ['ok', false]], 'count=3 ok=false'],
+    ['a date as its ISO text', [['at', new Date(Date.UTC(2026, 2, 1, 8, 30))]], 'at=2026-03-01T08:30:00.000Z'],
+    ['an array as JSON', [['ids', ['a', 'b']]], 'ids=["a","b"]'],
+    ['an object as JSON', [['counts', { done: 2, left: 1 }]], 'counts={"done":2,"left":1}'],
+    ['a Map as JSON of its entries', [['byId', new Map([['a', 1]])]], 'byId=[["a",1]]'],
+    ['a bigint by its digits', [['size', 12n]], 'size=12'],
+    ['a value that JSON cannot hold by its type', [['loop', loop]], 'loop=[Object]'],
   ])('START fields: %s', async (_case, fields, expected) => {
     await Trace.step('sync', 'push', fields, () => Promise.resolve(1));
     expect(lines[0]).toBe(`[Kelvistra][INFO] sync step=push START ${expected}`);
@@ -224,6 +233,15 @@ describe('Trace.failure', () => {
     expect(lines[0]).toBe(`[Kelvistra][ERROR] m connectivity=${expected}`);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a thrown object', { code: 'quota', retry: true }, '{"code":"quota","retry":true}'],
+    ['a thrown string', 'plain words', 'plain words'],
+    ['a thrown number', 42, '42'],
+  ])('writes %s by its JSON, never as [object Object]', (_case, thrown, expected) => {
+    Trace.failure('m', thrown, [], undefined);
+    expect(lines[2]).toBe(`  message=${expected}`);
+  });
+
   it('reset restores the unknown probe and empties the attempts', () => {
     Trace.online = () => true;
     Trace.attempts.set('insp_1', 3);
@@ -256,6 +274,38 @@ describe('Trace.redact', () => {
     ['white space folded before the 400-character cut', `${'x'.repeat(398)}\n\n\ny`, `${'x'.repeat(398)} y`],
   ])('masks %s', (_case, text, expected) => {
     expect(Trace.redact(text)).toBe(expected);
+  });
+});
+
+describe('Trace.redact e-mail addresses', () => {
+  // The pattern the masking must agree with; run here only on short texts.
+  const reference = (text: string) => text.replace(/[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g, '[email]');
+  const alphabet = ['a', 'b', '1', '_', '.', '+', '-', '@', '@', ' ', '!'];
+
+  it.each([
+    ['two addresses in a row', 'a@b.c.d+e@f.g'],
+    ['an at sign that fails, then one that matches', 'a@b@c.d'],
+    ['a trailing dot', 'x@y.z.'],
+    ['dots and pluses in the local part', '.+a.b+@c-d.e_f'],
+    ['a domain that ends at a hyphen run', 'q@r.--'],
+    ['doubled at signs', 'a@@b.c'],
+    ['a long local part without an at sign', `${'a'.repeat(50)} b@c.d`],
+  ])('masks %s as the pattern does', (_case, text) => {
+    expect(Trace.redact(text)).toBe(reference(text));
+  });
+
+  it('agrees with the pattern on many random short texts', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let n = 0; n < 3000; n++) {
+      const length = Math.floor(random() * 24);
+      const text = Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      const expected = reference(text).replace(/\s+/g, ' ').trim();
+      expect(Trace.redact(text), JSON.stringify(text)).toBe(expected);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock/clock';
-import { errorStack, textForm, errorTypeName } from './error_text';
+import { errorStack, errorTypeName, valueText } from './error_text';
 import { writeLog, type LogLevel } from './log_sink';
 import { loggingClock, startStopwatch } from './logging_clock';
 import { StageTimeline, type StageContext } from './stage_timeline';
@@ -84,21 +84,19 @@ export class Trace {
       'ERROR',
       `${message} ${fieldsText(withConnectivity)}` +
         `\n  exceptionType=${errorTypeName(error)}` +
-        `\n  message=${Trace.redact(textForm(error))}` +
+        `\n  message=${Trace.redact(valueText(error))}` +
         `\n  stack=\n${Trace.trimStack(stack)}`,
     );
   }
 
   /** Masks bearer tokens, JWTs, API keys and e-mail addresses, folds white space and cuts to 400 characters. */
   static redact(text: string): string {
-    const masked = text
+    const keysMasked = text
       .replace(/Bearer\s+[A-Za-z0-9._~+/=-]+/g, 'Bearer [redacted]')
       .replace(/eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g, '[jwt]')
       .replace(/AIza[A-Za-z0-9_-]{20,}/g, '[key]')
-      .replace(/sk-[A-Za-z0-9_-]{16,}/g, '[key]')
-      .replace(/[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g, '[email]')
-      .replace(/\s+/g, ' ')
-      .trim();
+      .replace(/sk-[A-Za-z0-9_-]{16,}/g, '[key]');
+    const masked = maskEmails(keysMasked).replace(/\s+/g, ' ').trim();
     return masked.length > REDACTED_MAX ? `${masked.slice(0, REDACTED_MAX)}...` : masked;
   }
 
@@ -117,6 +115,52 @@ export class Trace {
       .map((line) => `    ${Trace.redact(line)}`)
       .join('\n');
   }
+}
+
+const isLocalChar = (code: number): boolean => isLabelChar(code) || code === 0x2e || code === 0x2b; // . +
+const isLabelChar = (code: number): boolean =>
+  (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f || code === 0x2d;
+
+/** The end of the run of label characters from `from`. */
+function labelEnd(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && isLabelChar(text.charCodeAt(end))) end++;
+  return end;
+}
+
+/**
+ * Masks what /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g matches, in linear time: the pattern tries every
+ * start in a long run of local-part characters and so takes quadratic time on a token-like text.
+ * A match is the whole run of local characters before an "@" (not reaching back into the last
+ * match), a label, and one or more dot-labels.
+ */
+function maskEmails(text: string): string {
+  let out = '';
+  let copied = 0;
+  let at = text.indexOf('@');
+  while (at !== -1) {
+    let start = at;
+    while (start > copied && isLocalChar(text.charCodeAt(start - 1))) start--;
+    let end = labelEnd(text, at + 1);
+    let labels = 0;
+    if (start < at && end > at + 1) {
+      for (;;) {
+        if (text.charCodeAt(end) !== 0x2e) break;
+        const next = labelEnd(text, end + 1);
+        if (next === end + 1) break;
+        end = next;
+        labels++;
+      }
+    }
+    if (labels > 0) {
+      out += `${text.slice(copied, start)}[email]`;
+      copied = end;
+      at = text.indexOf('@', end);
+    } else {
+      at = text.indexOf('@', at + 1);
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 function readConnectivity(): 'online' | 'offline' | 'unknown' {
@@ -141,7 +185,7 @@ function fieldsText(fields: ReadonlyMap<string, unknown>): string {
   const parts: string[] = [];
   for (const [key, value] of fields) {
     if (value === undefined || value === null) continue;
-    parts.push(`${key}=${textForm(value)}`);
+    parts.push(`${key}=${valueText(value)}`);
   }
   return parts.join(' ');
 }

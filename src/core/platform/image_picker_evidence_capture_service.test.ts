@@ -96,9 +96,24 @@ describe('captureImage', () => {
   it('never writes outside the documents directory for a folder id that climbs out', async () => {
     picker.answer([picked('a.jpg')]);
     const error = await captureError(() => service.captureImage('../../outside', 'camera'));
-    expect(error.message).toMatch(/^Could not save that photo \(LocalPathRefusedException: /);
+    expect(error.message).toBe('Could not save that photo ("../../outside" is no folder id).');
     expect(fx.listed(fx.outside)).toEqual(['picker/a.jpg']);
   });
+});
+
+describe('folder ids', () => {
+  it.each(['../x', 'evidence/../x', 'a/b', 'a\\b', '.', '..', '', 'f\u00001'])(
+    'refuses %j before the picker opens, writing nothing',
+    async (folderId) => {
+      picker.answer([picked('a.jpg')], [picked('b.jpg')]);
+      const single = await captureError(() => service.captureImage(folderId, 'camera'));
+      expect(single.message).toMatch(/^Could not save that photo \(.*folder id/);
+      await captureError(() => service.captureImages(folderId, 3, 'gallery'));
+      await captureError(() => service.importFile(folderId, 'camera', join(fx.outside, 'picker', 'a.jpg')));
+      expect(picker.calls).toEqual([]);
+      expect(fx.listed(fx.documents)).toEqual([]);
+    },
+  );
 });
 
 describe('captureImages', () => {

@@ -23,6 +23,13 @@ export function ensureWithinGalleryCeiling(pickedCount: number, maxCount: number
   }
 }
 
+/** A folder id names one folder under "evidence": no separators, no NUL, not a dot segment. */
+function requireFolderId(folderId: string): void {
+  if (folderId === '' || folderId === '.' || folderId === '..' || /[/\\\0]/.test(folderId)) {
+    throw new EvidenceCaptureException(`Could not save that photo (${JSON.stringify(folderId)} is no folder id).`);
+  }
+}
+
 /** Photos through the system image picker, each copied into "evidence/<folder id>/". */
 export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService {
   private readonly _picker: ImagePicker;
@@ -36,6 +43,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
   }
 
   async captureImage(folderId: string, source: EvidenceSource): Promise<CapturedEvidence | null> {
+    requireFolderId(folderId);
     let picked: string | null;
     try {
       picked = await this._picker.pickImage(source);
@@ -51,6 +59,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
     maxCount: number,
     source: EvidenceSource,
   ): Promise<ReadonlyArray<CapturedEvidence>> {
+    requireFolderId(folderId);
     if (source === EvidenceSource.camera) {
       const one = await this.captureImage(folderId, source);
       return one === null ? [] : [one];
@@ -71,6 +80,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
   }
 
   async importFile(folderId: string, _source: EvidenceSource, path: string): Promise<CapturedEvidence> {
+    requireFolderId(folderId);
     const storedPath = await this._copyIntoEvidenceDir(folderId, path);
     try {
       await this._files.deleteLocalFile(path);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError, type LocalFiles } from '../../platform/files/files';
@@ -106,6 +106,13 @@ describe('file operations', () => {
     expect(fx.listed(fx.documents)).toEqual(['cloud/a.jpg']);
   });
 
+  it('writes and copies in a file whose name is as long as the file system allows', async () => {
+    const name = `${'n'.repeat(251)}.jpg`;
+    await fx.files.writeLocalFile(`evidence/f1/${name}`, text('long'));
+    await fx.files.importLocalFile(fx.place(join(fx.outside, 'src.jpg'), 'copied'), `evidence/f2/${name}`);
+    expect(fx.listed(fx.documents)).toEqual([`evidence/f1/${name}`, `evidence/f2/${name}`]);
+  });
+
   it('fails a read of a missing file with the file system error', async () => {
     await expect(fx.files.readLocalFile('evidence/none.jpg')).rejects.toThrow(FileNotFoundError);
   });
@@ -199,6 +206,22 @@ describe('hostile paths', () => {
     const path = pathOf();
     await expect(fx.files.writeLocalFile(path, text('x'))).rejects.toThrow(LocalPathRefusedException);
     await expect(fx.files.deleteLocalFile(path)).rejects.toThrow(LocalPathRefusedException);
+  });
+
+  it('refuses writes, imports and deletes that a symbolic link inside the documents folder leads outside it', async () => {
+    symlinkSync(fx.outside, join(fx.documents, 'evidence'));
+    await expect(fx.files.writeLocalFile('evidence/b.txt', text('x'))).rejects.toThrow(/symbolic link/);
+    await expect(fx.files.writeLocalFile('evidence/deeper/b.txt', text('x'))).rejects.toThrow(/symbolic link/);
+    await expect(fx.files.importLocalFile(join(fx.outside, 'a.txt'), 'evidence/c.txt')).rejects.toThrow(/symbolic link/);
+    await expect(fx.files.deleteLocalFile('evidence/a.txt')).rejects.toThrow(/symbolic link/);
+    expect(readFileSync(join(fx.outside, 'a.txt'), 'utf8')).toBe('victim');
+  });
+
+  it('still writes through a symbolic link that stays inside the documents folder', async () => {
+    mkdirSync(join(fx.documents, 'real'));
+    symlinkSync(join(fx.documents, 'real'), join(fx.documents, 'alias'));
+    await fx.files.writeLocalFile('alias/d.txt', text('kept'));
+    expect(readFileSync(join(fx.documents, 'real', 'd.txt'), 'utf8')).toBe('kept');
   });
 
   it('names the path and the reason in the error', async () => {

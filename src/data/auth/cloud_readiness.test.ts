@@ -1,6 +1,7 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoOpAnalyticsService } from '../../core/inspection/services/analytics_service';
-import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
 import {
   analyticsServiceProvider,
   authServiceProvider,
@@ -10,20 +11,18 @@ import { FakeCrashPlatform } from '../../platform/crash/crash_reporter.fake';
 import { CloudConfigurationError, cloudProjectOptionsFrom } from '../../platform/firebase/cloud_options';
 import { initializeDefaultCloudApp } from '../../platform/firebase/cloud_app';
 import { createContainer } from '../../platform/providers';
+import { installCloudEmulatorHook, removeCloudEmulatorHook } from '../../platform/firebase/emulator_hook';
+import { startIdentityToolkitServer, type IdentityToolkitServer } from '../../testing/loopback/identity_toolkit_server';
+import { TEST_CLOUD_OPTIONS } from '../../testing/loopback/test_cloud_app';
+import { logLinesOfEachTest } from '../../testing/log_capture';
+import { accountDeletionServiceProvider } from '../account/account_deletion_providers';
+import { _LocalOnlyDeletion } from '../account/local_only_deletion';
+import { policyGateProvider, policyServiceProvider } from '../legal/policy_providers';
 import { decideCloudReadiness } from './cloud_readiness';
 import { _UnavailableAuthService } from './unavailable_auth_service';
 
 describe('cloud readiness when the cloud app cannot initialise', () => {
-  let lines: string[];
-
-  beforeEach(() => {
-    lines = [];
-    setLogSink((line) => lines.push(line));
-  });
-
-  afterEach(() => {
-    resetLogSink();
-  });
+  const log = logLinesOfEachTest();
 
   it.each([
     ['a build without cloud settings', () => initializeDefaultCloudApp()],
@@ -35,15 +34,62 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
     const crash = new FakeCrashPlatform();
     const ready = await decideCloudReadiness({ initialize, crashPlatform: crash });
     expect(ready).toBe(false);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[Kelvistra\]\[WARN\] .*local-only mode/);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[Kelvistra\]\[WARN\] .*local-only mode/);
     expect(crash.collectionEnabled).toBe(false);
     expect(crash.installed).toBe(false);
 
     const container = createContainer({ overrides: [firebaseReadyProvider.overrideWithValue(ready)] });
     expect(container.read(authServiceProvider)).toBe(_UnavailableAuthService);
     expect(container.read(analyticsServiceProvider)).toBe(NoOpAnalyticsService);
+    expect(container.read(accountDeletionServiceProvider)).toBe(_LocalOnlyDeletion);
+    expect(container.read(policyServiceProvider)).toBeUndefined();
+    expect(container.read(policyGateProvider).status).toBe('accepted');
     container.dispose();
+  });
+});
+
+describe('cloud readiness when the cloud app initialises', () => {
+  let server: IdentityToolkitServer;
+  let app: FirebaseApp | undefined;
+  const log = logLinesOfEachTest();
+  let serial = 0;
+
+  beforeEach(async () => {
+    server = await startIdentityToolkitServer();
+    installCloudEmulatorHook({ auth: server });
+  });
+
+  afterEach(async () => {
+    removeCloudEmulatorHook();
+    if (app !== undefined) await deleteApp(app);
+    app = undefined;
+    await server.close();
+  });
+
+  const initialize = (): FirebaseApp => (app = initializeApp(TEST_CLOUD_OPTIONS, `ready-${++serial}`));
+
+  it('is ready, with crash reporting on and sign-in pointed at the stand-in', async () => {
+    const crash = new FakeCrashPlatform();
+    await expect(decideCloudReadiness({ initialize, crashPlatform: crash })).resolves.toBe(true);
+    expect(crash.collectionEnabled).toBe(true);
+    expect(crash.installed).toBe(true);
+    expect(log.lines).toEqual([]);
+    server.addAccount('a@example.com', 'secret-pw');
+    if (app === undefined) throw new Error('no app');
+    await signInWithEmailAndPassword(getAuth(app), 'a@example.com', 'secret-pw');
+    expect(server.calls).toContain('signInWithPassword');
+  });
+
+  it('stays ready when restoring the sign-in fails', async () => {
+    const crash = new FakeCrashPlatform();
+    const made = initialize();
+    // Auth already talked to another host: connecting it to the stand-in now throws.
+    connectAuthEmulator(getAuth(made), 'http://127.0.0.1:9', { disableWarnings: true });
+    await signInWithEmailAndPassword(getAuth(made), 'a@example.com', 'pw').catch(() => undefined);
+    await expect(decideCloudReadiness({ initialize: () => made, crashPlatform: crash })).resolves.toBe(true);
+    expect(log.lines).toEqual(['[Kelvistra][WARN] Restoring the stored sign-in failed - FirebaseError']);
+    expect(crash.collectionEnabled).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type GoogleIdentity,
   type GoogleSignInClient,
 } from '../../platform/google_identity/google_identity';
+import { webGoogleIdentity } from '../../platform/google_identity/google_identity.web';
 
 interface Setup {
   readonly identity: GoogleIdentity | undefined;
@@ -12,15 +13,24 @@ interface Setup {
 
 const buildClientId = (): string | undefined => buildSettings()[GOOGLE_CLIENT_ID_SETTING]?.trim() || undefined;
 
-let setup: Setup = { identity: undefined, clientId: undefined };
+// The browser's by default; the script loads only when the first sign-in asks for it.
+const DEFAULT_SETUP: Setup = { identity: webGoogleIdentity, clientId: undefined };
+
+let setup: Setup = DEFAULT_SETUP;
 let pending: Promise<GoogleSignInClient> | undefined;
 
 /**
- * Chooses the platform's Google sign-in service (start-up, tests) and the OAuth client id (the
- * build's by default); forgets the client made so far.
+ * Chooses the platform's Google sign-in service (tests; the browser's is the default) and the
+ * OAuth client id (the build's by default); forgets the client made so far.
  */
 export function useGoogleIdentity(identity: GoogleIdentity | undefined, clientId?: string): void {
   setup = { identity, clientId };
+  pending = undefined;
+}
+
+/** Back to the browser's service and the build's client id. */
+export function resetGoogleIdentity(): void {
+  setup = DEFAULT_SETUP;
   pending = undefined;
 }
 

@@ -1,8 +1,20 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '../../platform/sqlite/sqlite';
 import { openAppConnection } from './connection/connection.node';
-import { AppDatabase, DatabaseClosedError, appSettingRows, driveBackupRows } from './database';
+import {
+  AppDatabase,
+  DatabaseClosedError,
+  DatabaseDamagedError,
+  TransactionAbortedError,
+  TransactionEndedError,
+  TransactionWaitError,
+  appSettingRows,
+  driveBackupRows,
+  type AppStatements,
+} from './database';
 import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
 
 let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
@@ -189,5 +201,134 @@ describe('transactions', () => {
     expect(await select(db)).toEqual([{ id: 'e1', retries: 0 }]);
     expect(await db.transaction((tx) => select(tx))).toEqual([{ id: 'e1', retries: 0 }]);
     expect(await db.orm.select().from(driveBackupRows).where(eq(driveBackupRows.evidenceId, 'none')).get()).toBeUndefined();
+  });
+});
+
+describe('transaction misuse', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails a statement on the database object awaited inside a transaction body after a bounded wait, naming the transaction', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const bounded = AppDatabase.open(connectionIn(directory.path), { transactionWaitMs: 5_000 });
+    await bounded.customSelect('SELECT 1');
+    const stuck = bounded.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'inside', value: '1' });
+      await bounded.insert(appSettingRows, { key: 'outside', value: '1' });
+    });
+    const outcome = stuck.then(
+      () => 'committed',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TransactionWaitError);
+    expect(String(error)).toContain('INSERT INTO "app_setting_rows"');
+    await bounded.close();
+    db = AppDatabase.open(connectionIn(directory.path));
+    expect(await settingKeys()).toEqual([]);
+  });
+
+  it('lets an unrelated statement wait for a transaction that ends within the bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const bounded = AppDatabase.open(connectionIn(directory.path), { transactionWaitMs: 5_000 });
+    const held = gate();
+    const open = bounded.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'inside', value: '1' });
+      await held.opened;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const outside = bounded.insert(appSettingRows, { key: 'outside', value: '1' });
+    await vi.advanceTimersByTimeAsync(4_000);
+    held.open();
+    await open;
+    await expect(outside).resolves.toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await bounded.close();
+  });
+
+  it('fails every statement on a tx kept after its transaction ended, also while another transaction is open', async () => {
+    let kept: AppStatements | undefined;
+    await db.transaction((tx) => {
+      kept = tx;
+      return Promise.resolve();
+    });
+    await expect(kept?.insert(appSettingRows, { key: 'late', value: '1' })).rejects.toBeInstanceOf(TransactionEndedError);
+    const held = gate();
+    const entered = gate();
+    const other = db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'other', value: '1' });
+      entered.open();
+      await held.opened;
+      throw new Error('abandon');
+    });
+    await entered.opened;
+    await expect(kept?.customStatement("INSERT INTO app_setting_rows (key, value) VALUES ('sneak', '1')")).rejects.toBeInstanceOf(
+      TransactionEndedError,
+    );
+    held.open();
+    await expect(other).rejects.toThrow('abandon');
+    expect(await settingKeys()).toEqual([]);
+  });
+
+  it('fails the rest of a body that carries on after SQLite rolled the transaction back itself', async () => {
+    await db.customStatement(
+      "CREATE TRIGGER refuse_bad BEFORE INSERT ON app_setting_rows WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+    );
+    const carriedOn = db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'a', value: '1' });
+      await tx.insert(appSettingRows, { key: 'bad', value: '1' }).catch(() => 0);
+      await tx.insert(appSettingRows, { key: 'c', value: '1' });
+    });
+    await expect(carriedOn).rejects.toBeInstanceOf(TransactionAbortedError);
+    expect(await settingKeys()).toEqual([]);
+  });
+
+  it('names the rollback instead of "cannot commit" when the body swallowed the failure', async () => {
+    await db.customStatement(
+      "CREATE TRIGGER refuse_bad BEFORE INSERT ON app_setting_rows WHEN NEW.key = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+    );
+    const swallowed = db.transaction(async (tx) => {
+      await tx.insert(appSettingRows, { key: 'bad', value: '1' }).catch(() => 0);
+    });
+    await expect(swallowed).rejects.toBeInstanceOf(TransactionAbortedError);
+    await expect(swallowed).rejects.toThrow(/refused/);
+  });
+});
+
+describe('a damaged file', () => {
+  /** A file whose header is intact and whose table pages are overwritten with noise. */
+  async function damagedFile(): Promise<string> {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 400; i++) await tx.insert(appSettingRows, { key: `key-${i}`, value: 'x'.repeat(200) });
+    });
+    await db.close();
+    const file = join(directory.path, 'kelvistra.sqlite');
+    const bytes = await readFile(file);
+    const pageSize = bytes.readUInt16BE(16);
+    const noise = Buffer.alloc(pageSize * 8, 0xa5);
+    noise.copy(bytes, bytes.length - pageSize * 8);
+    await writeFile(file, bytes);
+    return file;
+  }
+
+  it('refuses every write once a statement met the damage, and leaves the file exactly as it was', async () => {
+    const file = await damagedFile();
+    const before = await readFile(file);
+    db = AppDatabase.open(connectionIn(directory.path));
+    await expect(db.customSelect('SELECT count(*), max(length(value)) FROM app_setting_rows')).rejects.toMatchObject({
+      code: expect.stringMatching(/^SQLITE_(CORRUPT|NOTADB)/) as unknown,
+    });
+    const refused = db.insert(appSettingRows, { key: 'new', value: '1' });
+    await expect(refused).rejects.toBeInstanceOf(DatabaseDamagedError);
+    await expect(db.transaction((tx) => tx.insert(appSettingRows, { key: 'new', value: '1' }))).rejects.toBeInstanceOf(
+      DatabaseDamagedError,
+    );
+    await expect(db.customStatement('PRAGMA user_version = 3')).rejects.toBeInstanceOf(DatabaseDamagedError);
+    // What can still be read stays readable, to rescue it.
+    expect(await db.customSelect('PRAGMA user_version;')).toHaveLength(1);
+    await db.close();
+    expect((await readFile(file)).equals(before)).toBe(true);
   });
 });

@@ -1,11 +1,11 @@
 import type { SQL } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import type { SqliteConnection, SqliteResult, SqliteValue } from '../../platform/sqlite/sqlite';
+import { SqliteError, type SqliteConnection, type SqliteResult, type SqliteValue } from '../../platform/sqlite/sqlite';
 import type { AppTable, InsertOf, RowOf, UpdateOf } from './schema';
 import {
   deleteStatement,
   insertStatement,
-  mapRow,
+  mapResultRows,
   selectRowsStatement,
   updateStatement,
   type RowQuery,
@@ -27,6 +27,64 @@ export class DatabaseClosedError extends Error {
     super('The database was closed; open a new one.');
   }
 }
+
+/** A statement on the database object that waited too long for an open transaction to end. */
+export class TransactionWaitError extends Error {
+  override readonly name = 'TransactionWaitError';
+
+  constructor(waitedMs: number, transactionStart: string | undefined) {
+    const opened = transactionStart === undefined ? 'the open transaction' : `the open transaction that began with "${transactionStart}"`;
+    super(
+      `A statement waited ${Math.round(waitedMs / 1000)} s for ${opened}; inside a transaction body use its tx, not the database object.`,
+    );
+  }
+}
+
+/** A statement on the `tx` of a transaction that has already ended. */
+export class TransactionEndedError extends Error {
+  override readonly name = 'TransactionEndedError';
+
+  constructor() {
+    super('This transaction has ended; its statements can no longer run.');
+  }
+}
+
+/** A statement inside a transaction that SQLite already rolled back on its own (a trigger's ROLLBACK, a full disk). */
+export class TransactionAbortedError extends Error {
+  override readonly name = 'TransactionAbortedError';
+
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? ` (${cause.message})` : '';
+    super(`SQLite rolled the transaction back after a failed statement${reason}; nothing of it was kept.`, { cause });
+  }
+}
+
+/** A write on a database whose file was found damaged; the file is left as it is. */
+export class DatabaseDamagedError extends Error {
+  override readonly name = 'DatabaseDamagedError';
+
+  constructor(cause: unknown) {
+    super('The database file is damaged; nothing more is written to it.', { cause });
+  }
+}
+
+export interface AppDatabaseOptions {
+  /** How long a statement waits for an open transaction before it fails; a body that awaits the database object instead of its tx would otherwise wait for ever. */
+  readonly transactionWaitMs?: number;
+}
+
+const defaultTransactionWaitMs = 15_000;
+
+/** SQLite's codes for a file that is not, or no longer, a sound database. */
+const isDamage = (error: unknown): boolean =>
+  error instanceof SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code);
+
+/** Statements that cannot change the file: reads, pragmas that only read, and undoing a transaction. */
+const cannotWrite = (sql: string): boolean =>
+  /^\s*(select|rollback)\b/i.test(sql) ||
+  /^\s*pragma\s+(user_version|schema_version|foreign_keys|table_info\s*\([^)]*\)|integrity_check|quick_check|page_count|page_size)\s*;?\s*$/i.test(
+    sql,
+  );
 
 /** A result row keyed by column name. */
 export type ResultRow = Readonly<Record<string, SqliteValue>>;
@@ -82,25 +140,83 @@ function ormOver(execute: Execute): SqliteRemoteDatabase {
   });
 }
 
+/** The one open transaction on a connection: what began it, and the failure after which SQLite rolled it back. */
+interface OpenTransaction {
+  readonly connection: SqliteConnection;
+  firstStatement: string | undefined;
+  abortedBy: unknown;
+  aborted: boolean;
+}
+
+/** Whether SQLite ended the transaction on its own; engines that cannot tell are taken at their word. */
+const rolledBack = (open: OpenTransaction): boolean => open.aborted || open.connection.inTransaction?.() === false;
+
+/**
+ * The statements of one transaction level. They run at once on the connection (the transaction
+ * holds it), fail once the level has ended, and fail once SQLite rolled the transaction back,
+ * so nothing of the rest runs in autocommit.
+ */
+function levelOf(open: OpenTransaction): { readonly execute: Execute; end(): void } {
+  let ended = false;
+  const execute: Execute = async (sql, params) => {
+    if (ended) throw new TransactionEndedError();
+    if (rolledBack(open)) throw new TransactionAbortedError(open.abortedBy);
+    open.firstStatement ??= sql.length > 80 ? `${sql.slice(0, 80)}…` : sql;
+    try {
+      return await open.connection.execute(sql, params);
+    } catch (error) {
+      if (!open.aborted && open.connection.inTransaction?.() === false) {
+        open.aborted = true;
+        open.abortedBy = error;
+      }
+      throw error;
+    }
+  };
+  return {
+    execute,
+    end: () => {
+      ended = true;
+    },
+  };
+}
+
+const undo = async (open: OpenTransaction, statements: ReadonlyArray<string>): Promise<void> => {
+  for (const statement of statements) await open.connection.execute(statement, []).catch(() => undefined);
+};
+
+/**
+ * Runs `work` between `begin` (issued through the enclosing level) and the commit; a nested
+ * transaction is a savepoint.
+ */
 async function runInTransaction<R>(
-  execute: Execute,
-  begin: string,
-  commit: string,
-  rollback: ReadonlyArray<string>,
-  work: () => Promise<R>,
+  open: OpenTransaction,
+  depth: number,
+  enclosing: Execute,
+  work: (tx: AppStatements) => Promise<R>,
 ): Promise<R> {
-  await execute(begin, []);
+  const top = depth === 0;
+  const savepoint = `sp${depth}`;
+  const commit = top ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`;
+  const rollback = top ? ['ROLLBACK'] : [`ROLLBACK TO SAVEPOINT ${savepoint}`, `RELEASE SAVEPOINT ${savepoint}`];
+  await enclosing(top ? 'BEGIN' : `SAVEPOINT ${savepoint}`, []);
+  const level = levelOf(open);
   let result: R;
   try {
-    result = await work();
+    result = await work(
+      statementsOver(level.execute, (inner) => runInTransaction(open, depth + 1, level.execute, inner)),
+    );
   } catch (error) {
-    for (const statement of rollback) await execute(statement, []).catch(() => undefined);
+    level.end();
+    if (!rolledBack(open)) await undo(open, rollback);
     throw error;
+  } finally {
+    level.end();
   }
+  if (rolledBack(open)) throw new TransactionAbortedError(open.abortedBy);
   try {
-    await execute(commit, []);
+    await open.connection.execute(commit, []);
   } catch (error) {
-    for (const statement of rollback) await execute(statement, []).catch(() => undefined);
+    if (!rolledBack(open)) await undo(open, rollback);
     throw error;
   }
   return result;
@@ -112,11 +228,16 @@ function statementsOver(
   transaction: <R>(work: (tx: AppStatements) => Promise<R>) => Promise<R>,
 ): AppStatements {
   const changes = async (statement: Statement) => (await execute(statement.sql, statement.params)).changes;
+  // A query builder is made only for the statements that use one: most transactions do not.
+  let orm: SqliteRemoteDatabase | undefined;
   return {
-    orm: ormOver(execute),
+    get orm() {
+      return (orm ??= ormOver(execute));
+    },
     async selectRows(table, query) {
       const statement = selectRowsStatement(table, query);
-      return rowsByName(await execute(statement.sql, statement.params)).map((raw) => mapRow(table, raw));
+      const result = await execute(statement.sql, statement.params);
+      return mapResultRows(table, result.columns, result.rows);
     },
     insert: async (table, values) => changes(insertStatement(table, values, 'fail')),
     insertOrUpdate: async (table, values) => changes(insertStatement(table, values, 'update')),
@@ -132,20 +253,6 @@ function statementsOver(
   };
 }
 
-// Statements inside a transaction run at once; a nested transaction is a savepoint.
-function transactionStatements(execute: Execute, depth: number): AppStatements {
-  const savepoint = `sp${depth}`;
-  return statementsOver(execute, (work) =>
-    runInTransaction(
-      execute,
-      `SAVEPOINT ${savepoint}`,
-      `RELEASE SAVEPOINT ${savepoint}`,
-      [`ROLLBACK TO SAVEPOINT ${savepoint}`, `RELEASE SAVEPOINT ${savepoint}`],
-      () => work(transactionStatements(execute, depth + 1)),
-    ),
-  );
-}
-
 /**
  * The local database over one lazily opened connection. The first statement opens the file and
  * creates or upgrades its tables; statements issued meanwhile wait. Statements then run one at a
@@ -159,22 +266,26 @@ export class AppDatabase implements AppStatements {
   // Every statement and every whole transaction takes its turn on this chain.
   private turn: Promise<unknown> = Promise.resolve();
   private readonly statements: AppStatements;
+  private readonly transactionWaitMs: number;
+  /** Transactions issued and not yet ended; statements queued meanwhile wait a bounded time. */
+  private transactionsQueued = 0;
+  private openTransaction: OpenTransaction | undefined;
+  /** The first failure that showed the file damaged; from then on nothing is written. */
+  private damage: unknown;
+  private openConnection: SqliteConnection | undefined;
 
-  private constructor(connection: AppConnection) {
+  private constructor(connection: AppConnection, options: AppDatabaseOptions) {
     this.appConnection = connection;
+    this.transactionWaitMs = options.transactionWaitMs ?? defaultTransactionWaitMs;
     this.statements = statementsOver(
       (sql, params) => this.exclusive((c) => c.execute(sql, params)),
-      (work) =>
-        this.exclusive((c) => {
-          const execute: Execute = (sql, params) => c.execute(sql, params);
-          return runInTransaction(execute, 'BEGIN', 'COMMIT', ['ROLLBACK'], () => work(transactionStatements(execute, 1)));
-        }),
+      (work) => this.transactionOn(work),
     );
   }
 
   /** A new database object over `connection`; nothing is opened until the first statement. */
-  static open(connection: AppConnection): AppDatabase {
-    return new AppDatabase(connection);
+  static open(connection: AppConnection, options: AppDatabaseOptions = {}): AppDatabase {
+    return new AppDatabase(connection, options);
   }
 
   get orm(): AppStatements['orm'] {
@@ -228,10 +339,54 @@ export class AppDatabase implements AppStatements {
     await connection?.close();
   }
 
+  private transactionOn<R>(work: (tx: AppStatements) => Promise<R>): Promise<R> {
+    // Counted after its own turn is taken: only the statements queued behind it wait bounded.
+    const result = this.exclusive(async (connection) => {
+      const open: OpenTransaction = { connection, firstStatement: undefined, abortedBy: undefined, aborted: false };
+      this.openTransaction = open;
+      try {
+        return await runInTransaction(open, 0, (sql, params) => connection.execute(sql, params), work);
+      } finally {
+        this.openTransaction = undefined;
+      }
+    });
+    this.transactionsQueued += 1;
+    const ended = () => {
+      this.transactionsQueued -= 1;
+    };
+    result.then(ended, ended);
+    return result;
+  }
+
+  /** The connection as the store uses it: a damaged file is noticed and then never written. */
+  private guarded(connection: SqliteConnection): SqliteConnection {
+    const inTransaction = connection.inTransaction?.bind(connection);
+    return {
+      execute: (sql, params) => {
+        if (this.damage !== undefined && !cannotWrite(sql)) return Promise.reject(new DatabaseDamagedError(this.damage));
+        return connection.execute(sql, params).catch((error: unknown) => {
+          if (isDamage(error)) this.damage ??= error;
+          throw error;
+        });
+      },
+      close: () => connection.close(),
+      ...(inTransaction ? { inTransaction } : {}),
+    };
+  }
+
+  /** Runs `work` on the open connection, without a wait once it is open. */
+  private withConnection<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    const open = this.openConnection;
+    if (open !== undefined) return work(open);
+    return this.connection().then(work);
+  }
+
   private connection(): Promise<SqliteConnection> {
-    this.opening ??= this.appConnection.open().then(async (connection) => {
+    this.opening ??= this.appConnection.open().then(async (opened) => {
+      const connection = this.guarded(opened);
       try {
         await prepareSchema(connection);
+        this.openConnection = connection;
         return connection;
       } catch (error) {
         await connection.close().catch(() => undefined);
@@ -243,8 +398,45 @@ export class AppDatabase implements AppStatements {
 
   private exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const result = this.turn.then(async () => work(await this.connection()));
-    this.turn = result.catch(() => undefined);
-    return result;
+    if (this.transactionsQueued === 0) {
+      const result = this.turn.then(() => this.withConnection(work));
+      this.turn = result.catch(() => undefined);
+      return result;
+    }
+    return this.exclusiveBounded(work);
+  }
+
+  /**
+   * A turn behind a transaction. A body that awaits the database object instead of its tx would
+   * wait for its own transaction for ever, and so would every later statement and `close`; such a
+   * wait is cut off after a bound, naming the transaction that holds the connection.
+   */
+  private exclusiveBounded<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    let started = false;
+    let gaveUp = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const turn = this.turn.then(async () => {
+      started = true;
+      clearTimeout(timer);
+      if (gaveUp) throw new TransactionWaitError(this.transactionWaitMs, undefined);
+      return this.withConnection(work);
+    });
+    this.turn = turn.catch(() => undefined);
+    return new Promise<T>((resolve, reject) => {
+      const arm = () => {
+        timer = setTimeout(() => {
+          if (started) return;
+          const open = this.openTransaction;
+          if (open === undefined) {
+            arm();
+            return;
+          }
+          gaveUp = true;
+          reject(new TransactionWaitError(this.transactionWaitMs, open.firstStatement));
+        }, this.transactionWaitMs);
+      };
+      arm();
+      turn.then(resolve, reject);
+    });
   }
 }

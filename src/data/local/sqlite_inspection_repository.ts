@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, inArray, isNull, or } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, or, sql } from 'drizzle-orm';
 import type { AiAnalysisAttempt } from '../../core/inspection/entities/ai_analysis_attempt';
 import type { AiSuggestion } from '../../core/inspection/entities/ai_suggestion';
 import { AreaCandidate } from '../../core/inspection/entities/area_candidate';
@@ -162,7 +162,10 @@ export class SqliteInspectionRepository implements InspectionRepository {
     const evidenceRowList =
       findingIds.length === 0
         ? []
-        : await db.selectRows(evidenceRows, { where: inArray(evidenceRows.findingId, findingIds) });
+        : // By the inspection, not by a list of ids: one short statement whatever the number of findings.
+          await db.selectRows(evidenceRows, {
+            where: sql`${evidenceRows.findingId} IN (SELECT ${findingRows.id} FROM ${findingRows} WHERE ${findingRows.sessionId} = ${sessionId})`,
+          });
     const suggestionRowList = await db.selectRows(aiSuggestionRows, {
       where: eq(aiSuggestionRows.sessionId, sessionId),
     });

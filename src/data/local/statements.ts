@@ -135,3 +135,28 @@ export function mapRow<T extends AppTable>(table: T, raw: Readonly<Record<string
   // Every member was read and converted by its own column above.
   return row as RowOf<T>;
 }
+
+/**
+ * Builds rows straight from a result's value arrays, each value read by its column's rules: the
+ * position of every column is found once per result, not once per row.
+ */
+export function mapResultRows<T extends AppTable>(
+  table: T,
+  columnNames: ReadonlyArray<string>,
+  rows: ReadonlyArray<ReadonlyArray<SqliteValue>>,
+): RowOf<T>[] {
+  const shape = tableShape(table);
+  const positions = new Map<string, number>();
+  columnNames.forEach((name, index) => {
+    if (!positions.has(name)) positions.set(name, index);
+  });
+  const fields = shape.columns.map(([field, column]) => ({ field, column, at: positions.get(column.name) }));
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (const { field, column, at } of fields) {
+      row[field] = readColumnValue(shape.name, column, at === undefined ? undefined : values[at]);
+    }
+    // Every member was read and converted by its own column above.
+    return row as RowOf<T>;
+  });
+}

@@ -1,12 +1,43 @@
 import { statSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { createNodeAppFolders } from './app_folders.node';
 import { FileNotFoundError, type LocalFiles } from './files';
 
 function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
+}
+
+/** A write or delete inside the documents folder that a symbolic link would carry outside it. */
+export class SymlinkEscapeError extends Error {
+  override readonly name = 'SymlinkEscapeError';
+  readonly path: string;
+
+  constructor(path: string) {
+    super(`Refused ${path}: a symbolic link leads it outside the documents directory`);
+    this.path = path;
+  }
+}
+
+/** The longest file name, in bytes, that common file systems take. */
+const maxNameBytes = 255;
+
+const inside = (path: string, folder: string): boolean => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+
+/** The real path of the nearest folder above `path` that exists. */
+async function realFolderOf(path: string): Promise<string> {
+  let folder = dirname(path);
+  for (;;) {
+    try {
+      return await realpath(folder);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      const up = dirname(folder);
+      if (up === folder) return folder;
+      folder = up;
+    }
+  }
 }
 
 /** Where the documents live when start-up names no other folder. */
@@ -23,7 +54,25 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
   // the whole new one, never half of either.
   function tempPathBeside(path: string): string {
     tempCounter += 1;
-    return `${path}.${process.pid}-${tempCounter}.tmp`;
+    const suffix = `.${process.pid}-${tempCounter}.tmp`;
+    // A name near the limit would go over it with the suffix.
+    if (Buffer.byteLength(basename(path) + suffix) <= maxNameBytes) return `${path}${suffix}`;
+    return join(dirname(path), `.kelvistra${suffix}`);
+  }
+
+  // The documents folder is checked by its path above this layer; a symbolic link inside it is
+  // seen only here, by the real folder the write or delete would land in.
+  async function confine(path: string): Promise<void> {
+    const target = resolve(path);
+    if (!inside(target, root)) return;
+    let realRoot: string;
+    try {
+      realRoot = await realpath(root);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    if (!inside(await realFolderOf(target), realRoot)) throw new SymlinkEscapeError(path);
   }
 
   async function replaceAtomically(path: string, fill: (tempPath: string) => Promise<void>): Promise<void> {
@@ -77,6 +126,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
     },
 
     async writeFile(path, bytes) {
+      await confine(path);
       await replaceAtomically(path, async (tempPath) => {
         const handle = await open(tempPath, 'w');
         try {
@@ -99,6 +149,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
     },
 
     async deleteFile(path) {
+      await confine(path);
       try {
         await unlink(path);
         return true;
@@ -109,6 +160,7 @@ export function createNodeFiles(documentsDirectory: string = defaultNodeDocument
     },
 
     async copyFile(sourcePath, targetPath) {
+      await confine(targetPath);
       try {
         await replaceAtomically(targetPath, (tempPath) => copyFile(sourcePath, tempPath));
       } catch (error) {

@@ -54,6 +54,9 @@ function accounts(): GoogleAccounts | undefined {
 function loadScript(): Promise<GoogleAccounts> {
   const loaded = accounts();
   if (loaded !== undefined) return Promise.resolve(loaded);
+  if (typeof document === 'undefined') {
+    return Promise.reject(new GoogleSignInException('failed', 'Google Identity Services needs a browser page'));
+  }
   return new Promise((resolve, reject) => {
     const script = document.createElement('script');
     script.src = SCRIPT_URL;

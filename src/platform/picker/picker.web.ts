@@ -5,12 +5,18 @@ import type { ImagePicker, ImagePickerSource } from './picker';
 /** Where picked photos wait, outside the documents directory, until they are copied in. */
 export const webPickerStagingDirectory = '/kelvistra/tmp/picker';
 
-/** How long after the page regains focus a pick without any answer counts as cancelled. */
+/** How long after the page regains focus the input is looked at for a choice its change event has not told yet. */
 const focusFallbackMs = 1000;
+
+/** A pick's staged files are copied in at once; after this long they are left-overs. */
+const stagingKeptMs = 5 * 60_000;
+
+/** The staging folder of a pick is named by its start time in microseconds. */
+const pickFolderPattern = /^(\d+)$/;
 
 export interface WebImagePickerOptions {
   /** The file system the picked files are staged in (the same the app reads). */
-  readonly files: LocalFiles;
+  readonly files: Pick<LocalFiles, 'listFiles' | 'writeFile' | 'deleteFile'>;
   readonly document?: Document;
   readonly clock?: Clock;
 }
@@ -46,14 +52,27 @@ export function createWebImagePicker(options: WebImagePickerOptions) {
         if (!input.isConnected) return;
         input.remove();
         view?.removeEventListener('focus', onFocus);
+        doc.removeEventListener('pointerdown', onUse, true);
+        doc.removeEventListener('keydown', onUse, true);
         if (fallback !== null) clock.clearTimeout(fallback);
         resolve(Array.from(input.files ?? []));
       };
-      // Browsers without the input's cancel event only give focus back to the page; a choice
-      // reaches the input soon after, so wait a little before calling it a cancel.
+      // Browsers without the input's cancel event only give focus back to the page. A camera
+      // photo's change event can come seconds later, so focus alone never cancels: after a moment
+      // the input is looked at, and a pick with no choice is cancelled when the page is used again.
+      const onUse = () => {
+        finish();
+      };
       const onFocus = () => {
         if (fallback !== null) clock.clearTimeout(fallback);
-        fallback = clock.setTimeout(finish, focusFallbackMs);
+        fallback = clock.setTimeout(() => {
+          fallback = null;
+          if ((input.files?.length ?? 0) > 0) finish();
+          else {
+            doc.addEventListener('pointerdown', onUse, true);
+            doc.addEventListener('keydown', onUse, true);
+          }
+        }, focusFallbackMs);
       };
 
       input.addEventListener('change', finish);
@@ -64,13 +83,23 @@ export function createWebImagePicker(options: WebImagePickerOptions) {
     });
   }
 
+  // Picks that may overlap each stage in their own folder; only long-finished ones are cleared.
+  async function clearOldStaging(): Promise<void> {
+    const before = clock.nowMicros() - stagingKeptMs * 1000;
+    for (const old of await files.listFiles(webPickerStagingDirectory)) {
+      const folder = old.slice(webPickerStagingDirectory.length + 1).split('/')[0] ?? '';
+      const started = pickFolderPattern.exec(folder)?.[1];
+      if (started === undefined || Number(started) < before) await files.deleteFile(old);
+    }
+  }
+
   async function stage(chosen: ReadonlyArray<File>): Promise<string[]> {
-    // The last pick's files have been copied in by now; keep the staging area small.
-    for (const old of await files.listFiles(webPickerStagingDirectory)) await files.deleteFile(old);
+    await clearOldStaging();
+    const pickFolder = `${webPickerStagingDirectory}/${clock.nowMicros()}`;
     const paths: string[] = [];
     for (const [index, file] of chosen.entries()) {
       // One folder per position keeps the picked name, and so its extension, unchanged.
-      const path = `${webPickerStagingDirectory}/${index}/${segmentName(file.name)}`;
+      const path = `${pickFolder}/${index}/${segmentName(file.name)}`;
       await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
       paths.push(path);
     }

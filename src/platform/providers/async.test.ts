@@ -3,16 +3,20 @@ import {
   AsyncNotifier,
   asyncNotifierProvider,
   asyncProvider,
+  type AsyncProvider,
   type AsyncValue,
   createContainer,
+  type ProviderContainer,
   Notifier,
   notifierProvider,
   provider,
+  ProviderCycleError,
   ProviderDisposedError,
   streamProvider,
   type StreamSink,
   type StreamSource,
 } from './index';
+import { resetLogSink, setLogSink } from '../../core/logging';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -158,19 +162,99 @@ describe('async providers', () => {
   });
 });
 
+describe('async builds over time', () => {
+  it('fails a build that watches itself after an await with a cycle error, once', async () => {
+    let builds = 0;
+    const self: AsyncProvider<number> = asyncProvider(
+      async (ref) => {
+        builds++;
+        await settle();
+        return (ref.watch(self).value ?? 0) + 1;
+      },
+      { name: 'selfProvider' },
+    );
+    const container = createContainer();
+    container.listen(self, () => undefined);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(builds).toBe(1);
+    expect(container.read(self).error).toBeInstanceOf(ProviderCycleError);
+    await expect(container.read(self.future)).rejects.toThrow('selfProvider -> selfProvider');
+  });
+
+  it('fails two async builds that watch each other after an await', async () => {
+    let builds = 0;
+    const a: AsyncProvider<number> = asyncProvider(
+      async (ref) => {
+        builds++;
+        await settle();
+        return ref.watch(b).value ?? 0;
+      },
+      { name: 'a' },
+    );
+    const b: AsyncProvider<number> = asyncProvider(
+      async (ref) => {
+        builds++;
+        await settle();
+        return ref.watch(a).value ?? 0;
+      },
+      { name: 'b' },
+    );
+    const container = createContainer();
+    container.listen(a, () => undefined);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(builds).toBeLessThanOrEqual(4);
+    const errors = [container.read(a).error, container.read(b).error];
+    expect(errors.some((e) => e instanceof ProviderCycleError)).toBe(true);
+  });
+
+  it('settles a future taken before an invalidate with the value of the build that replaced it', async () => {
+    const { remote, answers } = answeredByHand();
+    const container = createContainer();
+    container.listen(remote, () => undefined);
+    const early = container.read(remote.future);
+    container.invalidate(remote);
+    answers[0]?.resolve('stale');
+    answers[1]?.resolve('fresh');
+    await expect(early).resolves.toBe('fresh');
+  });
+
+  it('settles a future whose build never answers once an unobserved provider is rebuilt', async () => {
+    const { remote, answers } = answeredByHand();
+    const container = createContainer();
+    const early = container.read(remote.future);
+    container.invalidate(remote);
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]?.resolve('second');
+    await expect(early).resolves.toBe('second');
+  });
+
+  it('rejects a pending future with ProviderDisposedError when the container is disposed', async () => {
+    const { remote } = answeredByHand();
+    const container = createContainer();
+    const early = container.read(remote.future);
+    container.invalidate(remote);
+    const later = container.read(remote.future);
+    container.dispose();
+    await expect(early).rejects.toBeInstanceOf(ProviderDisposedError);
+    await expect(later).rejects.toBeInstanceOf(ProviderDisposedError);
+  });
+});
+
 describe('a listener that throws on a value', () => {
-  /** Collects the unhandled rejections a listener's error turns into. */
-  async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+  /** Runs with an error handler on the container and collects any unhandled rejection. */
+  async function catchingUncaught(run: (container: ProviderContainer) => Promise<void>) {
     const unhandled: unknown[] = [];
+    const handled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      await run();
+      await run(createContainer({ onError: (error) => handled.push(error) }));
       await settle();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
-    return unhandled;
+    return { unhandled, handled };
   }
   const failing = (status: AsyncValue<unknown>['status']) => (_previous: unknown, next: AsyncValue<unknown>) => {
     if (next.status === status) throw new Error('listener failed');
@@ -181,19 +265,41 @@ describe('a listener that throws on a value', () => {
     ['error', () => Promise.reject(new Error('offline')), 'rejects'],
   ] as const)('still settles the future of an async provider on %s', async (status, build, outcome) => {
     const remote = asyncProvider<number>(build);
-    const container = createContainer();
     let settled = 'pending';
-    const unhandled = await catchingUnhandled(async () => {
+    let state: unknown;
+    const { unhandled, handled } = await catchingUncaught(async (container) => {
       container.listen(remote, failing(status));
       container.read(remote.future).then(
         () => (settled = 'resolves'),
         () => (settled = 'rejects'),
       );
       await settle();
+      state = container.read(remote).status;
     });
     expect(settled).toBe(outcome);
-    expect(container.read(remote).status).toBe(status);
-    expect(unhandled).toEqual([new Error('listener failed')]);
+    expect(state).toBe(status);
+    expect(handled).toEqual([new Error('listener failed')]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('logs the error by default instead of leaving it unhandled', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const remote = asyncProvider(() => Promise.resolve(5));
+      const container = createContainer();
+      container.listen(remote, failing('data'));
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      resetLogSink();
+    }
+    expect(unhandled).toEqual([]);
+    expect(lines.join('\n')).toContain('[Kelvistra][ERROR] A provider callback failed - Error');
   });
 
   it('still settles the future of a stream provider', async () => {
@@ -222,16 +328,18 @@ describe('a listener that throws on a value', () => {
       yield 2;
     }
     const numbers = streamProvider(() => counting());
-    const container = createContainer();
-    const unhandled = await catchingUnhandled(async () => {
+    let state: unknown;
+    const { unhandled, handled } = await catchingUncaught(async (container) => {
       container.listen(numbers, (_previous, next) => {
         if (next.value === 1) throw new Error('listener failed');
       });
       await settle();
       await settle();
+      state = brief(container.read(numbers));
     });
-    expect(brief(container.read(numbers))).toEqual({ status: 'data', value: 2, error: undefined });
-    expect(unhandled).toEqual([new Error('listener failed')]);
+    expect(state).toEqual({ status: 'data', value: 2, error: undefined });
+    expect(handled).toEqual([new Error('listener failed')]);
+    expect(unhandled).toEqual([]);
   });
 });
 

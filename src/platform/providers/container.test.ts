@@ -95,30 +95,46 @@ describe('creation and lifetime', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it('does not hand a disposal error of a failed read to the next, unrelated call', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      const counter = notifierProvider(() => new Counter());
-      const checked = provider((ref) => {
+  it('throws every failed disposal together when several throw', () => {
+    const failing = (text: string) =>
+      provider((ref) => {
         ref.onDispose(() => {
-          throw new Error('close failed');
+          throw new Error(text);
         });
-        if (ref.watch(counter) > 0) throw new Error('bad input');
-        return 'ok';
+        return text;
       });
-      const other = provider(() => 'fine');
-      const container = createContainer();
-      container.read(checked);
-      container.read(counter.notifier).increment();
-      expect(() => container.read(checked)).toThrow('bad input');
-      expect(container.read(other)).toBe('fine');
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      expect(unhandled).toEqual([new Error('close failed')]);
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
+    const a = failing('first');
+    const b = failing('second');
+    const container = createContainer();
+    container.read(a);
+    container.read(b);
+    let thrown: unknown;
+    try {
+      container.dispose();
+    } catch (error) {
+      thrown = error;
     }
+    expect(thrown).toBeInstanceOf(AggregateError);
+    expect((thrown as AggregateError).errors.map((e: Error) => e.message).sort()).toEqual(['first', 'second']);
+  });
+
+  it('does not hand a disposal error of a failed read to the next, unrelated call', () => {
+    const handled: unknown[] = [];
+    const counter = notifierProvider(() => new Counter());
+    const checked = provider((ref) => {
+      ref.onDispose(() => {
+        throw new Error('close failed');
+      });
+      if (ref.watch(counter) > 0) throw new Error('bad input');
+      return 'ok';
+    });
+    const other = provider(() => 'fine');
+    const container = createContainer({ onError: (error) => handled.push(error) });
+    container.read(checked);
+    container.read(counter.notifier).increment();
+    expect(() => container.read(checked)).toThrow('bad input');
+    expect(container.read(other)).toBe('fine');
+    expect(handled).toEqual([new Error('close failed')]);
   });
 
   it('refuses reads after disposal but ignores listen, invalidate and a second dispose', () => {
@@ -582,6 +598,56 @@ describe('families', () => {
     expect([container.read(detail('a')), container.read(detail('b'))]).toEqual(['a3', 'b2']);
     container.invalidate(detail);
     expect([container.read(detail('a')), container.read(detail('b'))]).toEqual(['a4', 'b5']);
+  });
+
+  it.each([
+    ['two sets', new Set([1]), new Set([2])],
+    ['two maps', new Map([['a', 1]]), new Map([['a', 2]])],
+    ['a date', new Date(0), new Date(1)],
+    ['a class instance', new Counter(), new Counter()],
+    ['a function', () => 1, () => 2],
+    ['an object holding a function', { pick: () => 1 }, { pick: () => 2 }],
+  ])('refuses %s as an argument of the default key, naming the key option', (_case, a, b) => {
+    const detail = family((arg: unknown) => provider(() => arg));
+    expect(() => detail(a)).toThrow(/key/);
+    expect(() => detail(b)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an undefined member', { a: 1 }, { a: 1, b: undefined }],
+    ['a string and a number', '1', 1],
+    ['a string that looks like an encoded object', '{"a":1}', { a: 1 }],
+    ['an array and an object with index keys', [1], { 0: 1 }],
+    ['null and undefined', null, undefined],
+    ['two bigints', 1n, 2n],
+    ['nested members', { a: { b: 1 } }, { a: { b: 2 } }],
+    ['a nested array and its text', { a: [1, 2] }, { a: '1,2' }],
+  ])('never lets %s share a member', (_case, a, b) => {
+    const detail = family((arg: unknown) => provider(() => ({ arg })));
+    const container = createContainer();
+    const first = container.read(detail(a));
+    const second = container.read(detail(b));
+    expect(second).not.toBe(first);
+    expect(first.arg).toBe(a);
+    expect(second.arg).toBe(b);
+  });
+
+  it('keys a bigint by value and an equal nested structure to one member', () => {
+    let builds = 0;
+    const detail = family(() => provider(() => ++builds));
+    const container = createContainer();
+    container.read(detail(5n));
+    container.read(detail(5n));
+    container.read(detail({ list: [1, { x: 2n }], z: null }));
+    container.read(detail({ z: null, list: [1, { x: 2n }] }));
+    expect(builds).toBe(2);
+  });
+
+  it('refuses an argument that contains itself', () => {
+    const loop: { self?: unknown } = {};
+    loop.self = loop;
+    const detail = family((arg: unknown) => provider(() => arg));
+    expect(() => detail(loop)).toThrow(TypeError);
   });
 
   it('names members after their argument', () => {

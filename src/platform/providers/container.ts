@@ -1,4 +1,5 @@
-import { ContainerDisposedError, ProviderCycleError } from './errors';
+import { AppLogger } from '../../core/logging/app_logger';
+import { ContainerDisposedError, ProviderCycleError, ProviderDisposedError } from './errors';
 import {
   FAMILY,
   OVERRIDE,
@@ -46,11 +47,20 @@ export interface ProviderContainer {
 
 export interface ContainerOptions {
   readonly overrides?: ReadonlyArray<Override>;
+  /**
+   * Receives errors that have no caller to go to: a listener that throws on an async value, or
+   * a failure collected during a call that already failed with its own error. By default logged.
+   */
+  readonly onError?: (error: unknown) => void;
 }
+
+const logUncaught = (error: unknown): void => {
+  AppLogger.error('A provider callback failed', error);
+};
 
 /** Creates the provider container; overrides replace providers for its whole life. */
 export function createContainer(options: ContainerOptions = {}): ProviderContainer {
-  return new Core(options.overrides ?? []);
+  return new Core(options.overrides ?? [], options.onError ?? logUncaught);
 }
 
 const sameResult = (a: Result | undefined, b: Result | undefined): boolean => {
@@ -73,7 +83,10 @@ class Core implements ProviderContainer {
   private flushing = false;
   private buildCount = 0;
 
-  constructor(overrides: ReadonlyArray<Override>) {
+  constructor(
+    overrides: ReadonlyArray<Override>,
+    private readonly onError: (error: unknown) => void,
+  ) {
     for (const o of overrides) {
       const entry = o[OVERRIDE];
       if (entry.type === 'family') {
@@ -151,6 +164,7 @@ class Core implements ProviderContainer {
       element.disposeBuild();
       element.removed = true;
       element.subscriptions.clear();
+      element.rejectOrphans();
     }
     this.elements.clear();
     this.dirty.clear();
@@ -168,10 +182,9 @@ class Core implements ProviderContainer {
     } catch (error) {
       this.endBatch();
       // The caller gets what its own call failed with; errors collected on the way must not
-      // wait for (and fail) the next, unrelated call, so they are left unhandled instead.
+      // wait for (and fail) the next, unrelated call, so they go to the error handler.
       if (this.batchDepth === 0) {
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- collected errors, passed on unchanged
-        for (const pending of this.errors.splice(0)) void Promise.reject(pending);
+        for (const pending of this.errors.splice(0)) this.uncaught(pending);
       }
       throw error;
     }
@@ -187,6 +200,15 @@ class Core implements ProviderContainer {
 
   report(error: unknown): void {
     this.errors.push(error);
+  }
+
+  /** An error nobody awaits; it must never become an unhandled rejection. */
+  uncaught(error: unknown): void {
+    try {
+      this.onError(error);
+    } catch {
+      // A failing handler has nowhere left to report to.
+    }
   }
 
   markDirty(element: Element): void {
@@ -264,8 +286,10 @@ class Core implements ProviderContainer {
   }
 
   private remove(element: Element): void {
-    element.disposeBuild();
+    // A one-off read of an auto-dispose provider still gets its build's own answer.
+    element.disposeBuild(false);
     element.removed = true;
+    element.rejectOrphans();
     this.dirty.delete(element);
     const byKey = this.elements.get(element.definition.identity);
     byKey?.delete(element.definition.key);
@@ -284,8 +308,8 @@ class Core implements ProviderContainer {
         const next = this.dirty.values().next().value;
         if (next === undefined) break;
         this.dirty.delete(next);
-        // Unobserved stale elements wait for their next read.
-        if (!next.removed && next.dirty && next.subscriptions.size > 0) next.rebuild();
+        // Unobserved stale elements wait for their next read, unless a superseded future waits.
+        if (!next.removed && next.dirty && (next.subscriptions.size > 0 || next.orphans.length > 0)) next.rebuild();
       }
     } finally {
       this.flushing = false;
@@ -294,8 +318,9 @@ class Core implements ProviderContainer {
 
   private throwPending(): void {
     if (this.errors.length === 0) return;
-    const [first] = this.errors.splice(0);
-    throw first;
+    const errors = this.errors.splice(0);
+    if (errors.length === 1) throw errors[0];
+    throw new AggregateError(errors, `${errors.length} provider callbacks failed`);
   }
 }
 
@@ -309,6 +334,9 @@ class Element {
   disposeScheduled = false;
   builtAt = 0;
   readonly subscriptions = new Set<Subscription>();
+  /** Settles the futures of superseded builds that had not settled: the next build's outcome is theirs. */
+  orphans: Array<(outcome: Result) => void> = [];
+  private ctx: Context | undefined;
   /** Bumped on every build and every disposal; a build whose number is stale is dead. */
   generation = 0;
   private live = false;
@@ -342,6 +370,7 @@ class Element {
     this.notifier = undefined;
     this.future = undefined;
     const ctx = new Context(this, generation, before.result?.ok === true ? before.result.value : undefined);
+    this.ctx = ctx;
     this.building = true;
     this.core.building.push(this);
     try {
@@ -366,10 +395,12 @@ class Element {
     this.core.markDirty(this);
   }
 
-  disposeBuild(): void {
+  disposeBuild(handOver = true): void {
     if (!this.live) return;
     this.live = false;
     this.generation++;
+    if (handOver) this.ctx?.handOver();
+    this.ctx = undefined;
     for (const watch of this.watches) this.core.unsubscribe(watch);
     this.watches = [];
     const disposers = this.disposers;
@@ -381,6 +412,11 @@ class Element {
         this.core.report(error);
       }
     }
+  }
+
+  rejectOrphans(): void {
+    const error = new ProviderDisposedError(this.definition.name);
+    for (const settle of this.orphans.splice(0)) settle({ ok: false, error });
   }
 
   // ---- used by a build's context ----
@@ -396,7 +432,15 @@ class Element {
 
   watch(target: Element, channel: Channel): void {
     if (this.watches.some((w) => w.target === target && w.channel === channel)) return;
+    // A build that is still running is caught by the container's build stack; one that watches
+    // after an await is not, and would rebuild itself without end.
+    const loop = dependencyPath(target, this, new Set());
+    if (loop !== undefined) throw new ProviderCycleError([this, ...loop].map((e) => e.definition.name));
     this.watches.push(this.core.subscribeWatch(target, channel, this));
+  }
+
+  dependencies(): Element[] {
+    return this.watches.map((w) => w.target);
   }
 
   addDisposer(callback: () => void): void {
@@ -427,10 +471,23 @@ class Element {
   }
 }
 
+/** The watch path from `from` to `goal`, both included, if `from` depends on `goal`. */
+function dependencyPath(from: Element, goal: Element, seen: Set<Element>): Element[] | undefined {
+  if (from === goal) return [from];
+  if (seen.has(from)) return undefined;
+  seen.add(from);
+  for (const dependency of from.dependencies()) {
+    const rest = dependencyPath(dependency, goal, seen);
+    if (rest !== undefined) return [from, ...rest];
+  }
+  return undefined;
+}
+
 class Context implements BuildContext, Ref {
   private own: { readonly value: unknown } | undefined;
   private settled = false;
   private settleFuture: ((outcome: Result) => void) | undefined;
+  private followers: Array<(outcome: Result) => void> = [];
 
   constructor(
     private readonly element: Element,
@@ -479,12 +536,25 @@ class Context implements BuildContext, Ref {
     // Nobody has to await it; the rejection still reaches those who do.
     future.catch(() => undefined);
     this.element.future = future;
+    this.followers = this.element.orphans.splice(0);
   }
 
   settle(outcome: Result): void {
     if (this.settled) return;
     this.settled = true;
     this.settleFuture?.(outcome);
+    for (const follower of this.followers) follower(outcome);
+  }
+
+  /** This build is superseded: an unsettled future now waits for the next build's outcome. */
+  handOver(): void {
+    if (this.settled || this.settleFuture === undefined) return;
+    this.settled = true;
+    this.element.orphans.push(this.settleFuture, ...this.followers);
+  }
+
+  reportUncaught(error: unknown): void {
+    this.element.core.uncaught(error);
   }
 
   watch<T>(target: Listenable<T>): T {

@@ -33,3 +33,12 @@ export class ProviderDisposedError extends Error {
     super(`${providerName} was disposed before it produced a value`);
   }
 }
+
+/** A family argument that the default key cannot tell apart by value. */
+export class FamilyArgumentError extends TypeError {
+  override readonly name = 'FamilyArgumentError';
+
+  constructor(what: string) {
+    super(`A family cannot key ${what} by value: pass a \`key\` function to family()`);
+  }
+}

@@ -1,6 +1,6 @@
 export { asyncData, asyncError, asyncLoading, type AsyncValue } from './async_value';
 export { createContainer, type ContainerOptions, type ProviderContainer } from './container';
-export { ContainerDisposedError, NotifierStateError, ProviderCycleError, ProviderDisposedError } from './errors';
+export { ContainerDisposedError, FamilyArgumentError, NotifierStateError, ProviderCycleError, ProviderDisposedError } from './errors';
 export { AsyncNotifier, Notifier } from './notifier';
 export {
   asyncNotifierProvider,

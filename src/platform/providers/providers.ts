@@ -1,5 +1,5 @@
 import { asyncData, asyncError, asyncLoading, type AsyncValue } from './async_value';
-import { ProviderDisposedError } from './errors';
+import { FamilyArgumentError, ProviderDisposedError } from './errors';
 import { attachNotifier, type AsyncNotifier, type Notifier } from './notifier';
 import {
   FAMILY,
@@ -125,13 +125,26 @@ function setThenSettle(ctx: BuildContext, state: AsyncValue<unknown>, outcome: P
   }
 }
 
+/** Runs a state change that nobody awaits; a listener's error goes to the container's handler. */
+function inBackground(ctx: BuildContext, change: () => void): void {
+  try {
+    change();
+  } catch (error) {
+    ctx.reportUncaught(error);
+  }
+}
+
 function follow(ctx: BuildContext, promise: Promise<unknown>): void {
   promise.then(
     (value) => {
-      setThenSettle(ctx, asyncData(value), { ok: true, value });
+      inBackground(ctx, () => {
+        setThenSettle(ctx, asyncData(value), { ok: true, value });
+      });
     },
     (error: unknown) => {
-      failAsync(ctx, error);
+      inBackground(ctx, () => {
+        failAsync(ctx, error);
+      });
     },
   );
 }
@@ -196,14 +209,8 @@ function subscribe<T>(source: StreamSource<T>, sink: StreamSink<T>): () => void 
         return;
       }
       if (stopped || step.done === true) return;
-      try {
-        sink.next(step.value);
-      } catch (error) {
-        // A listener's failure is not the stream's: keep following the stream and leave the
-        // error unhandled, as it is for the listeners of an async provider.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the listener's own error, passed on unchanged
-        void Promise.reject(error);
-      }
+      // The sink never throws: a listener's failure is not the stream's.
+      sink.next(step.value);
     }
   };
   void pump();
@@ -225,10 +232,14 @@ const streamRun =
       // A source that fails to subscribe is an error state like a failing build.
       unsubscribe = subscribe(build(ctx.ref), {
         next: (value) => {
-          setThenSettle(ctx, asyncData(value), { ok: true, value });
+          inBackground(ctx, () => {
+            setThenSettle(ctx, asyncData(value), { ok: true, value });
+          });
         },
         error: (error) => {
-          failAsync(ctx, error);
+          inBackground(ctx, () => {
+            failAsync(ctx, error);
+          });
         },
       });
     } catch (error) {
@@ -323,7 +334,10 @@ export function streamProvider<T>(build: (ref: Ref) => StreamSource<T>, options:
 // ---- families ----
 
 export interface FamilyOptions<A> {
-  /** Maps an argument to its key; by default primitives key by value, objects by their JSON. */
+  /**
+   * Maps an argument to its key. By default primitives key by value and plain objects and arrays
+   * by their structure; any other argument (Set, Map, Date, class instance, function) needs one.
+   */
   readonly key?: (arg: A) => unknown;
 }
 
@@ -333,29 +347,70 @@ export interface Family<A, P extends AnyProvider> extends AnyFamily {
   overrideWith(create: (arg: A) => P): Override;
 }
 
+/**
+ * Primitives key by value; plain objects and arrays by their structure, written as tagged text so
+ * that no two different arguments (nor an argument and a string) share a key.
+ */
 function defaultKey(arg: unknown): unknown {
-  if (typeof arg !== 'object' || arg === null) return arg;
-  // Sorted keys, so equal objects written in another order share a member.
-  return JSON.stringify(arg, (_key, value: unknown) =>
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-      : value,
-  );
+  if (typeof arg === 'symbol') return arg;
+  return structuralKey(arg, new Set());
 }
 
-const keyText = (key: unknown): string =>
-  typeof key === 'string' ? key : typeof key === 'number' || typeof key === 'boolean' ? String(key) : typeof key;
+function structuralKey(value: unknown, open: Set<object>): string {
+  switch (typeof value) {
+    case 'string':
+      return `s${JSON.stringify(value)}`;
+    case 'number':
+      // -0 and 0 are one key, as they are for a Map.
+      return `n${Object.is(value, -0) ? '0' : String(value)}`;
+    case 'bigint':
+      return `b${value.toString()}`;
+    case 'boolean':
+      return value ? 't' : 'f';
+    case 'undefined':
+      return 'u';
+    case 'object':
+      break;
+    default:
+      throw new FamilyArgumentError(`a ${typeof value}`);
+  }
+  if (value === null) return 'z';
+  if (open.has(value)) throw new FamilyArgumentError('an argument that contains itself');
+  const proto: unknown = Object.getPrototypeOf(value);
+  open.add(value);
+  try {
+    if (Array.isArray(value)) return `[${value.map((item) => structuralKey(item, open)).join(',')}]`;
+    if (proto !== Object.prototype && proto !== null) {
+      const kind = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+      throw new FamilyArgumentError(`a ${kind}`);
+    }
+    if (Object.getOwnPropertySymbols(value).length > 0) throw new FamilyArgumentError('an object with symbol keys');
+    // Sorted keys, so equal objects written in another order share a member.
+    const entries = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${structuralKey((value as Record<string, unknown>)[key], open)}`);
+    return `{${entries.join(',')}}`;
+  } finally {
+    open.delete(value);
+  }
+}
+
+const keyText = (arg: unknown): string => {
+  if (typeof arg === 'string') return arg;
+  if (typeof arg === 'number' || typeof arg === 'boolean' || typeof arg === 'bigint') return String(arg);
+  return typeof arg;
+};
 
 /** One provider per argument, keyed by value: `family((id: string) => provider(...))`. */
 export function family<A, P extends AnyProvider>(create: (arg: A) => P, options: FamilyOptions<A> = {}): Family<A, P> {
   const identity = {};
   const keyOf = options.key ?? defaultKey;
   const member = (arg: A): P => {
-    const inner = create(arg);
     const key = keyOf(arg);
+    const inner = create(arg);
     const definition: ProviderDefinition = {
       ...inner[SPEC],
-      name: `${inner.name}(${keyText(key)})`,
+      name: `${inner.name}(${keyText(arg)})`,
       identity,
       key,
       family: { identity, arg },

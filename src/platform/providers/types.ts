@@ -32,6 +32,8 @@ export interface BuildContext {
   /** Gives this build a future; `settle` resolves or rejects it once. */
   startFuture(): void;
   settle(outcome: { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown }): void;
+  /** Hands an error that no caller awaits to the container's error handler. */
+  reportUncaught(error: unknown): void;
 }
 
 export interface FamilyLink {

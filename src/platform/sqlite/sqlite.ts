@@ -11,6 +11,12 @@ export interface SqliteResult {
 /** One open SQLite connection; the caller runs statements on it one at a time. */
 export interface SqliteConnection {
   execute(sql: string, params: ReadonlyArray<SqliteValue>): Promise<SqliteResult>;
+  /**
+   * Whether a transaction is open, as of the last statement's end. SQLite may roll one back on its
+   * own (a trigger's ROLLBACK, a full disk); the store checks this before each statement of a
+   * transaction. Optional for engines that cannot tell.
+   */
+  inTransaction?(): boolean;
   /** Closes the connection and releases the file; later statements fail. */
   close(): Promise<void>;
 }

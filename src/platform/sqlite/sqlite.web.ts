@@ -56,11 +56,14 @@ function takeLock(): Promise<(() => void) | undefined> {
 
 function workerConnection(worker: Worker): {
   send(request: Request): Promise<SqliteResult | null>;
+  readonly inTransaction: boolean;
 } {
   let nextId = 0;
+  let inTransaction = false;
   const waiting = new Map<number, { resolve(result: SqliteResult | null): void; reject(error: Error): void }>();
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
     const answer = event.data;
+    inTransaction = answer.inTransaction;
     const pending = waiting.get(answer.id);
     waiting.delete(answer.id);
     if (answer.ok) pending?.resolve(answer.result);
@@ -71,6 +74,9 @@ function workerConnection(worker: Worker): {
     waiting.clear();
   };
   return {
+    get inTransaction() {
+      return inTransaction;
+    },
     send(request) {
       nextId += 1;
       const id = nextId;
@@ -114,6 +120,7 @@ export const webSqlite = {
         if (!result) throw new Error('The database worker gave no result.');
         return result;
       },
+      inTransaction: () => connection.inTransaction,
       async close(): Promise<void> {
         if (closed) return;
         closed = true;

@@ -13,6 +13,7 @@ export interface WorkerFailure {
   readonly message: string;
 }
 
+/** Every answer tells whether the connection is inside a transaction once the request has run. */
 export type WorkerAnswer =
-  | { readonly id: number; readonly ok: true; readonly result: SqliteResult | null }
-  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
+  | { readonly id: number; readonly ok: true; readonly result: SqliteResult | null; readonly inTransaction: boolean }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure; readonly inTransaction: boolean };

@@ -19,7 +19,7 @@ export const TEST_CLOUD_OPTIONS: CloudProjectOptions = Object.freeze({
 let serial = 0;
 
 /** A cloud app of its own name, its services pointed at the given stand-ins through the hook. */
-export function createTestCloudApp(hosts: CloudEmulatorHosts): { readonly app: FirebaseApp; dispose(): Promise<void> } {
+export function createTestCloudApp(hosts: CloudEmulatorHosts): { readonly app: FirebaseApp; readonly dispose: () => Promise<void> } {
   serial += 1;
   const app = initializeApp(TEST_CLOUD_OPTIONS, `loopback-${serial}`);
   installCloudEmulatorHook(hosts);

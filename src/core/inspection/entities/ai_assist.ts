@@ -1,5 +1,6 @@
 import { AiAssistOutcome } from './enums';
 import { isJsonObject, tryParseJson, type JsonObject } from './json';
+import { frozenList } from './frozen';
 
 const maxDefects = 4;
 const maxQualityLimits = 3;
@@ -44,9 +45,9 @@ export class AiAssist {
   constructor(init: AiAssistInit) {
     this.outcome = init.outcome;
     this.component = init.component;
-    this.defects = init.defects ?? [];
-    this.qualityLimits = init.qualityLimits ?? [];
-    this.candidates = init.candidates ?? [];
+    this.defects = frozenList(init.defects ?? []);
+    this.qualityLimits = frozenList(init.qualityLimits ?? []);
+    this.candidates = frozenList(init.candidates ?? []);
     this.inspectorReportedPhysical = init.inspectorReportedPhysical ?? false;
     this.version = init.version;
     this.dismissed = init.dismissed ?? false;

@@ -1,6 +1,7 @@
 import type { StageContext } from '../../logging/stage_timeline';
 import type { AiAssist } from './ai_assist';
 import type { AiClassificationOutcome, AiLevel } from './enums';
+import { frozenList } from './frozen';
 
 /** What the previous answer said, sent with a re-analysis. */
 export class PreviousAttemptContext {
@@ -52,7 +53,7 @@ export class AiFindingClassificationRequest {
     this.area = init.area;
     this.isPlumbingArea = init.isPlumbingArea;
     this.note = init.note;
-    this.evidenceIds = init.evidenceIds;
+    this.evidenceIds = frozenList(init.evidenceIds);
     this.reanalysisAttempt = init.reanalysisAttempt;
     this.previousAttempt = init.previousAttempt;
     Object.freeze(this);
@@ -97,13 +98,13 @@ export class AiFindingClassification {
     this.defectTerm = init.defectTerm;
     this.isRelevantInspectionImage = init.isRelevantInspectionImage;
     this.imageUsable = init.imageUsable;
-    this.qualityIssues = init.qualityIssues ?? [];
+    this.qualityIssues = frozenList(init.qualityIssues ?? []);
     this.detectedComponent = init.detectedComponent;
     this.noteImageAgreement = init.noteImageAgreement;
     this.needsReviewReason = init.needsReviewReason;
     this.confidence = init.confidence;
     this.shortReason = init.shortReason;
-    this.candidateEntryIds = init.candidateEntryIds ?? [];
+    this.candidateEntryIds = frozenList(init.candidateEntryIds ?? []);
     this.needsReview = init.needsReview;
     this.assist = init.assist;
     Object.freeze(this);

@@ -2,6 +2,7 @@ import type { AiAssist } from './ai_assist';
 import type { AiSuggestionStatus } from './enums';
 import type { JsonObject } from './json';
 import { formatLocalIsoDateTime } from './local_date_time';
+import { frozenList } from './frozen';
 
 /** One history entry: the answer a later suggestion replaced. Stored and read back unchanged. */
 export type AiSuggestionHistoryEntry = JsonObject;
@@ -91,18 +92,18 @@ export class AiSuggestion {
     this.suggestedCatalogueEntryId = init.suggestedCatalogueEntryId;
     this.suggestedConfidence = init.suggestedConfidence;
     this.suggestedShortReason = init.suggestedShortReason;
-    this.suggestedCandidateEntryIds = init.suggestedCandidateEntryIds ?? [];
+    this.suggestedCandidateEntryIds = frozenList(init.suggestedCandidateEntryIds ?? []);
     this.suggestedDefectTerm = init.suggestedDefectTerm;
     this.imageRelevant = init.imageRelevant;
     this.imageUsable = init.imageUsable;
-    this.imageQualityIssues = init.imageQualityIssues ?? [];
+    this.imageQualityIssues = frozenList(init.imageQualityIssues ?? []);
     this.needsReviewReason = init.needsReviewReason;
     this.noteImageAgreement = init.noteImageAgreement;
     this.detectedComponent = init.detectedComponent;
     this.aiLevel = init.aiLevel;
     this.aiJobKey = init.aiJobKey;
     this.reanalysisCount = init.reanalysisCount ?? 0;
-    this.history = init.history ?? [];
+    this.history = frozenList(init.history ?? []);
     this.finalCatalogueEntryId = init.finalCatalogueEntryId;
     this.status = init.status;
     this.reviewedAt = init.reviewedAt;

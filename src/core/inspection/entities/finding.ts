@@ -1,6 +1,7 @@
 import type { AiAnalysisAttempt } from './ai_analysis_attempt';
 import type { AiFailureReason, AiFindingStatus, FindingStatus } from './enums';
 import type { Evidence } from './evidence';
+import { frozenList } from './frozen';
 
 export interface FindingInit {
   readonly id: string;
@@ -54,7 +55,7 @@ export class Finding {
     this.description = init.description;
     this.notes = init.notes;
     this.status = init.status ?? 'draft';
-    this.evidence = init.evidence;
+    this.evidence = frozenList(init.evidence);
     this.aiStatus = init.aiStatus ?? 'notQueued';
     this.aiFailureReason = init.aiFailureReason;
     this.aiAttempt = init.aiAttempt;

@@ -11,6 +11,7 @@ import type { Finding } from './finding';
 import type { PropertyDetails } from './property_details';
 import type { Report, ReportMetadata } from './report';
 import type { Section } from './section';
+import { frozenList, frozenMap } from './frozen';
 
 export interface InspectionSessionInit {
   readonly id: string;
@@ -81,15 +82,15 @@ export class InspectionSession {
     this.reportMetadata = init.reportMetadata;
     this.inspectionNote = init.inspectionNote;
     this.selectedAiLevel = init.selectedAiLevel;
-    this.sections = init.sections;
-    this.sectionStatuses = init.sectionStatuses;
-    this.findings = init.findings;
+    this.sections = frozenList(init.sections);
+    this.sectionStatuses = frozenMap(init.sectionStatuses);
+    this.findings = frozenList(init.findings);
     this.status = init.status;
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
     this.syncStatus = init.syncStatus;
     this.aiReviewState = init.aiReviewState;
-    this.aiSuggestions = init.aiSuggestions;
+    this.aiSuggestions = frozenList(init.aiSuggestions);
     this.report = init.report;
     this.ownerUid = init.ownerUid;
     Object.freeze(this);

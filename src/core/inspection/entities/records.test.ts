@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AiAnalysisAttempt } from './ai_analysis_attempt';
-import { aFinding, anEvidence, aSection, aSession, fixtureTime } from './entity_fixtures';
-import type { AiFindingStatus } from './enums';
+import { aFinding, anEvidence, aSection, aSession, aSuggestion, fixtureTime } from './entity_fixtures';
+import type { AiFindingStatus, SectionStatus } from './enums';
 import { PropertyDetails } from './property_details';
 import { Report, ReportMetadata } from './report';
 import { Component, InspectionElement } from './section';
@@ -224,5 +224,46 @@ describe('records', () => {
     expect(() => {
       (finding as { id: string }).id = 'other';
     }).toThrow(TypeError);
+  });
+});
+
+describe('lists and maps of records', () => {
+  const caller = { evidence: [anEvidence()], sections: [aSection()], ids: ['a'] };
+  const push = (list: readonly unknown[]) => () => (list as unknown[]).push('x');
+
+  it.each<[string, () => readonly unknown[]]>([
+    ['a finding\'s photos', () => aFinding({ evidence: caller.evidence }).evidence],
+    ['an inspection\'s areas', () => aSession({ sections: caller.sections }).sections],
+    ['an inspection\'s findings', () => aSession({ findings: [aFinding()] }).findings],
+    ['an inspection\'s suggestions', () => aSession({ aiSuggestions: [aSuggestion()] }).aiSuggestions],
+    ['an element\'s components', () => new InspectionElement({ id: 'e', name: 'E', components: [new Component({ id: 'c', name: 'C' })] }).components],
+    ['an area\'s elements', () => aSection({ elements: [] }).elements],
+    ['a suggestion\'s candidates', () => aSuggestion({ suggestedCandidateEntryIds: caller.ids }).suggestedCandidateEntryIds],
+    ['a suggestion\'s quality issues', () => aSuggestion({ imageQualityIssues: caller.ids }).imageQualityIssues],
+    ['a suggestion\'s history', () => aSuggestion({ history: [] }).history],
+  ])('cannot change %s in place', (_case, listOf) => {
+    const list = listOf();
+    expect(Object.isFrozen(list)).toBe(true);
+    expect(push(list)).toThrow(TypeError);
+  });
+
+  it('keeps its own copy of a list the caller goes on changing', () => {
+    const photos = [anEvidence({ id: 'evidence_1' })];
+    const finding = aFinding({ evidence: photos });
+    photos.push(anEvidence({ id: 'evidence_2' }));
+    expect(finding.evidence.map((e) => e.id)).toEqual(['evidence_1']);
+  });
+
+  it('hands out area statuses that cannot be changed through the inspection', () => {
+    const statuses = new Map<string, SectionStatus>([['kitchen', 'inProgress']]);
+    const session = aSession({ sectionStatuses: statuses });
+    const handed = session.sectionStatuses as Map<string, SectionStatus>;
+    expect(() => handed.set('kitchen', 'completed')).toThrow(TypeError);
+    expect(() => handed.delete('kitchen')).toThrow(TypeError);
+    expect(() => { handed.clear(); }).toThrow(TypeError);
+    statuses.set('kitchen', 'completed');
+    expect(session.sectionStatuses.get('kitchen')).toBe('inProgress');
+    expect(session.sectionStatuses).toStrictEqual(new Map([['kitchen', 'inProgress']]));
+    expect(session.copyWith({ status: 'reported' }).sectionStatuses).toBe(session.sectionStatuses);
   });
 });

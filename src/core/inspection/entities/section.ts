@@ -1,3 +1,4 @@
+import { frozenList } from './frozen';
 /** One component of a building element. */
 export class Component {
   readonly id: string;
@@ -27,7 +28,7 @@ export class InspectionElement {
   }) {
     this.id = init.id;
     this.name = init.name;
-    this.components = init.components;
+    this.components = frozenList(init.components);
     Object.freeze(this);
   }
 
@@ -57,7 +58,7 @@ export class Section {
   constructor(init: SectionInit) {
     this.id = init.id;
     this.name = init.name;
-    this.elements = init.elements;
+    this.elements = frozenList(init.elements);
     this.isPlumbing = init.isPlumbing;
     this.isIncluded = init.isIncluded;
     this.note = init.note;

@@ -35,6 +35,7 @@ export function recordingConnection(inner: AppConnection): RecordingConnection {
           statements.push(sql);
           return connection.execute(sql, params);
         },
+        inTransaction: () => connection.inTransaction?.() ?? true,
         close: () => connection.close(),
       };
     },

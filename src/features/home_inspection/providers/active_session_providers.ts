@@ -21,6 +21,24 @@ import { reportFileStoreProvider } from '../../../data/report/report_providers';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { Notifier, notifierProvider } from '../../../platform/providers';
+import { newRecordId, secureRecordIdSources } from '../../../core/ids/record_id';
+import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
+import { MissingLocalEvidenceException } from '../../../core/platform/local_file_exceptions';
+import { galleryExportServiceProvider } from '../../../data/gallery/gallery_export_providers';
+import { reportCoordinatorProvider, reportShareServiceProvider } from '../../../data/report/report_providers';
+import { aiWorkQueueProvider } from './ai_work_queue';
+import { CapturedFindingPhoto } from './captured_finding_photo';
+import {
+  capturedFindingPhotos,
+  capturedPhotoFilesProvider,
+  captureBatchIdOf,
+  defaultMaxCapturedPhotos,
+  findingFromCapturedPhoto,
+  NoActiveSessionError,
+  raisedSectionStatus,
+  UnknownAreaError,
+} from './finding_capture';
+import { propertyTypeLabelOf, siteVisitCompletion, storeReportedStatus } from './inspection_completion';
 import {
   analyticsServiceProvider,
   authServiceProvider,
@@ -465,6 +483,295 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
       value === undefined ? { clearInspectionNote: true, updatedAt: this._now() } : { inspectionNote: value, updatedAt: this._now() },
     );
     return this._persist((r) => r.saveInspectionNote(session.id, value), 'update inspection note', session).then(() => undefined);
+  }
+
+  // ---- capturing and saving findings --------------------------------------------------------
+
+  /** Saves of findings started and not yet ended, with their follow-ups. */
+  private readonly _findingSaves = new Set<Promise<void>>();
+
+  /** Takes or picks photos for new findings; an empty list when cancelled or when it failed. */
+  async captureFindingPhotos(source: EvidenceSource, options: { readonly maxImages?: number } = {}): Promise<CapturedFindingPhoto[]> {
+    const recordId = this._newFindingRecordId();
+    try {
+      const captured = await this.ref
+        .read(evidenceCaptureServiceProvider)
+        .captureImages(recordId, options.maxImages ?? defaultMaxCapturedPhotos, source);
+      return capturedFindingPhotos(recordId, captured);
+    } catch (error) {
+      AppLogger.error('Finding photo capture failed', error);
+      if (this.mounted) this._error.set('Could not add those photos. Check camera/photo permissions and try again.');
+      return [];
+    }
+  }
+
+  /** Copies a live-camera shot into a folder of its own; failures reach the caller. */
+  async importLiveCameraShot(path: string): Promise<CapturedFindingPhoto> {
+    const recordId = this._newFindingRecordId();
+    const imported = await this.ref.read(evidenceCaptureServiceProvider).importFile(recordId, 'camera', path);
+    return new CapturedFindingPhoto({ id: recordId, filePath: imported.storedPath, source: imported.source });
+  }
+
+  /** Marks up an unsaved photo; only the newest marked-up copy stays on disk. */
+  async annotateCapturedPhoto(photo: CapturedFindingPhoto, pngBytes: Uint8Array): Promise<CapturedFindingPhoto> {
+    const files = this.ref.read(evidenceFileStoreProvider);
+    const copy = await files.saveAnnotatedCopy(photo.filePath, pngBytes);
+    if (photo.annotatedFilePath !== undefined) {
+      background(files.deleteEvidenceFile(photo.annotatedFilePath), 'Could not delete an evidence file');
+    }
+    return photo.withAnnotation(copy);
+  }
+
+  /** Deletes an unsaved photo's file and its marked-up copy. */
+  async discardCapturedFindingPhoto(photo: CapturedFindingPhoto): Promise<void> {
+    const files = this.ref.read(evidenceFileStoreProvider);
+    await files.deleteEvidenceFile(photo.filePath);
+    if (photo.annotatedFilePath !== undefined) await files.deleteEvidenceFile(photo.annotatedFilePath);
+  }
+
+  /** Saves each photo as one finding, descriptions matched by position; the saves go on after the return. */
+  saveCameraFindings(
+    descriptions: ReadonlyArray<string | undefined>,
+    photos: ReadonlyArray<CapturedFindingPhoto>,
+    sectionId: string,
+  ): Finding[] {
+    const batchId = captureBatchIdOf(photos);
+    return photos.map((photo, index) => this.saveCameraFinding(batchId, descriptions[index], photo, sectionId));
+  }
+
+  /**
+   * Saves one photo as a new finding: the state at once, then the store. Only a stored finding
+   * is offered to the Drive backup, copied to the gallery (camera photos) and, with a defect
+   * note, handed to the AI work queue. A photo file that is gone, or a store that refuses,
+   * rolls the finding back, in memory and in the store. Throws without an open inspection or
+   * for an area it does not have: a finding there would be shown nowhere.
+   */
+  saveCameraFinding(
+    captureBatchId: string | undefined,
+    description: string | undefined,
+    photo: CapturedFindingPhoto,
+    sectionId: string,
+  ): Finding {
+    const session = this.state;
+    if (session === undefined) throw new NoActiveSessionError();
+    if (!session.sections.some((s) => s.id === sectionId)) throw new UnknownAreaError(sectionId);
+    const now = this._now();
+    const finding = findingFromCapturedPhoto({ photo, sectionId, description, captureBatchId, now });
+    const evidence = finding.evidence[0];
+    if (evidence === undefined) throw new Error('A captured finding has its photo');
+    const raised = raisedSectionStatus(session, sectionId);
+    const statuses = raised === undefined ? session.sectionStatuses : new Map(session.sectionStatuses).set(sectionId, raised);
+    this.state = session.copyWith({
+      findings: Object.freeze([...session.findings, finding]),
+      sectionStatuses: statuses,
+      updatedAt: now,
+    });
+    const queued = finding.hasDefectNote;
+    if (queued) this._ensureQueueWatchdog();
+    const files = this.ref.read(capturedPhotoFilesProvider);
+    const startedAt = performance.now();
+    const saved = this._persist(
+      (repository) => this._inFindingSaveOrder(async () => {
+        if (!(await files.localFileExists(photo.filePath))) {
+          AppLogger.warning(`finding_photo_missing finding=${finding.id}`);
+          throw new MissingLocalEvidenceException(photo.filePath, `captured photo ${photo.id}`);
+        }
+        if (raised !== undefined) await repository.saveSectionStatus(session.id, sectionId, raised);
+        try {
+          await repository.saveFinding(session.id, finding);
+          await repository.addEvidence(session.id, evidence);
+        } catch (error) {
+          await this._undoHalfSavedFinding(repository, session.id, finding.id, raised === undefined ? undefined : sectionId);
+          throw error;
+        }
+        AppLogger.info(`finding_saved finding=${finding.id} ms=${Math.round(performance.now() - startedAt)} queued=${queued}`);
+      }),
+      'save finding',
+      session,
+    );
+    const followUps = saved.then(async (ok) => {
+      if (!this.mounted) return;
+      // The list shows the stored findings, so it reloads once the store has answered.
+      this.ref.invalidate(sessionSummariesProvider);
+      if (!ok) return;
+      this._logAnalytics('findingSaved');
+      const work = [this._enqueueDriveBackup(session.id, finding.id, evidence.id)];
+      if (photo.source === 'camera') work.push(this._copyToGallery(evidence));
+      if (queued) {
+        AppLogger.info(`ai_queued finding=${finding.id} reason=saved`);
+        work.push(this._enqueueAiClassification(session.id, finding.id));
+      }
+      await Promise.all(work);
+    });
+    this._findingSaves.add(followUps);
+    void followUps.finally(() => this._findingSaves.delete(followUps));
+    return finding;
+  }
+
+  /**
+   * Runs the store writes of finding saves one after another in the order the saves began, so
+   * that a batch is stored, and reads back, in photo order.
+   */
+  private _inFindingSaveOrder(writes: () => Promise<void>): Promise<void> {
+    const run = this._findingWrites.then(writes);
+    this._findingWrites = run.catch(() => undefined);
+    return run;
+  }
+
+  private _findingWrites: Promise<void> = Promise.resolve();
+
+  /** Resolves once every finding save started so far has ended, follow-ups included. */
+  async whenFindingsSaved(): Promise<void> {
+    while (this._findingSaves.size > 0) await Promise.all([...this._findingSaves]);
+  }
+
+  /** A finding whose photo row could not be stored leaves no finding row and no raised area behind. */
+  private async _undoHalfSavedFinding(
+    repository: InspectionRepository,
+    sessionId: string,
+    findingId: string,
+    raisedSectionId: string | undefined,
+  ): Promise<void> {
+    try {
+      await repository.deleteFinding(sessionId, findingId);
+      if (raisedSectionId !== undefined) await repository.saveSectionStatus(sessionId, raisedSectionId, 'notStarted');
+    } catch (error) {
+      AppLogger.error('Could not undo a half-saved finding', error);
+    }
+  }
+
+  private async _copyToGallery(evidence: Evidence): Promise<void> {
+    try {
+      const result = await this.ref.read(galleryExportServiceProvider).saveNew(evidence);
+      AppLogger.info(`gallery_copy evidence=${evidence.id} outcome=${result.outcome}`);
+    } catch (error) {
+      AppLogger.info(`gallery_copy evidence=${evidence.id} failed=${String(error)}`);
+    }
+  }
+
+  private _ensureQueueWatchdog(): void {
+    try {
+      this.ref.read(aiWorkQueueProvider).ensureQueueWatchdog();
+    } catch (error) {
+      AppLogger.error('Could not start the AI queue watchdog', error);
+    }
+  }
+
+  private async _enqueueAiClassification(sessionId: string, findingId: string): Promise<void> {
+    try {
+      await this.ref.read(aiWorkQueueProvider).enqueueAiClassification(sessionId, findingId);
+    } catch (error) {
+      AppLogger.error(`Could not queue the AI job of finding ${findingId}`, error);
+    }
+  }
+
+  private _newFindingRecordId(): string {
+    return newRecordId('finding', { ...secureRecordIdSources, clock: this.ref.read(clockProvider) });
+  }
+
+  // ---- completion, report and sharing ---------------------------------------------------------
+
+  private _generatingReport = false;
+
+  /**
+   * Completes the site visit: every started included area becomes completed and the inspection
+   * physicalInspectionComplete. False when refused (nothing open, no area started) and when
+   * the save failed and was rolled back.
+   */
+  async markPhysicalInspectionComplete(): Promise<boolean> {
+    const session = this.state;
+    if (session === undefined) return false;
+    const completion = siteVisitCompletion(session, this._now());
+    if (completion === undefined) return false;
+    this.state = completion.session;
+    const saved = await this._persist(
+      async (repository) => {
+        const written: string[] = [];
+        try {
+          for (const id of completion.completedSectionIds) {
+            await repository.saveSectionStatus(session.id, id, 'completed');
+            written.push(id);
+          }
+          await repository.setSessionStatus(session.id, 'physicalInspectionComplete');
+        } catch (error) {
+          // The store goes back with the state: no area stays completed in an unfinished visit.
+          await this._restoreSectionStatuses(repository, session, written);
+          throw error;
+        }
+      },
+      'complete physical inspection',
+      session,
+    );
+    this._scheduleCloudMetadataSync();
+    // Read afresh: the wait may have replaced the open inspection.
+    const current = this.state as InspectionSession | undefined;
+    if (saved && this.mounted && current?.id === session.id) this.state = this._completeAiReviewIfSettled(current);
+    this.ref.invalidate(sessionSummariesProvider);
+    return saved;
+  }
+
+  private async _restoreSectionStatuses(
+    repository: InspectionRepository,
+    session: InspectionSession,
+    sectionIds: ReadonlyArray<string>,
+  ): Promise<void> {
+    try {
+      for (const id of sectionIds) await repository.saveSectionStatus(session.id, id, session.sectionStatuses.get(id) ?? 'notStarted');
+    } catch (error) {
+      AppLogger.error('Could not restore the area statuses of a failed completion', error);
+    }
+  }
+
+  /**
+   * Makes the next PDF report through the report coordinator and opens the stored result; a
+   * successful one makes the inspection "reported" and is offered to the Drive backup.
+   */
+  async generateReport(): Promise<ReportGenerationResult> {
+    const session = this.state;
+    if (session === undefined) return new ReportGenerationResult({ outcome: 'sessionNotFound' });
+    if (this._generatingReport) {
+      return new ReportGenerationResult({ outcome: 'failure', message: 'A report is already being generated.' });
+    }
+    this._generatingReport = true;
+    try {
+      const result = await this.ref
+        .read(reportCoordinatorProvider)
+        .generateReport(session.id, propertyTypeLabelOf(session.assetTypeId));
+      const repository = this._repository;
+      if (result.outcome === 'success') {
+        // The report exists either way; a status that could not be stored is set by the next one.
+        await storeReportedStatus(repository, session.id).catch((error: unknown) => {
+          AppLogger.error('Could not store the reported status', error);
+        });
+      }
+      const stored = await repository.loadSession(session.id);
+      if (this.mounted && this.state?.id === session.id) this.state = stored;
+      this.ref.invalidate(sessionSummariesProvider);
+      if (result.outcome === 'success') {
+        this._logAnalytics('reportGenerated');
+        this._logAnalytics('inspectionCompleted');
+        this._scheduleCloudMetadataSync(0);
+        background(this.ref.read(driveBackupCoordinatorProvider).enqueueReport(session.id), 'drive_backup_enqueue_failed');
+      }
+      return result;
+    } catch (error) {
+      AppLogger.error('Report generation failed unexpectedly', error);
+      return new ReportGenerationResult({ outcome: 'failure', message: 'Could not generate the report. Please try again.' });
+    } finally {
+      this._generatingReport = false;
+    }
+  }
+
+  /** Hands the open inspection's report to the share sheet; nothing without a report. */
+  async shareReport(): Promise<void> {
+    const report = this.state?.report;
+    if (report === undefined) return;
+    try {
+      await this.ref.read(reportShareServiceProvider).shareReport(report.fileName, report.filePath);
+    } catch (error) {
+      AppLogger.error('Report share failed', error);
+      if (this.mounted) this._error.set('Could not share the report. Please try again.');
+    }
   }
 
   // ---- AI work ------------------------------------------------------------------------------

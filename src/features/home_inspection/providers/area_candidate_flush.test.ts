@@ -26,13 +26,16 @@ async function engineFor(uid: string | undefined): Promise<EngineHarness> {
 }
 
 let accepted: unknown[];
+let offered: string[];
 const delivered = () => accepted;
 
 beforeEach(async () => {
   server = await startCallableServer();
   refused = new Set();
   accepted = [];
+  offered = [];
   server.handle('submitAreaCandidate', (data) => {
+    offered.push((data as { rawName: string }).rawName);
     if (refused.has((data as { rawName: string }).rawName)) throw new CallableFailure('UNAVAILABLE');
     accepted.push(data);
     return { ok: true };
@@ -95,6 +98,8 @@ describe('delivering area candidates', () => {
     refused.add('Porch');
     t.engine.addDiscoveredArea('Porch', false);
     await expect.poll(async () => (await t.repository().pendingAreaCandidates()).map((c) => c.ownerUid ?? 'none')).toEqual(['none']);
+    // The refusal has reached the server before the user changes.
+    await expect.poll(() => offered.includes('Porch')).toBe(true);
 
     switchUser('u1');
     refused.clear();

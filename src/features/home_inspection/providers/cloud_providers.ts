@@ -11,7 +11,7 @@ import { _UnavailableAuthService } from '../../../data/auth/unavailable_auth_ser
 import { firebaseCallableClient, type CallableClient } from '../../../platform/firebase/callable_client';
 import { defaultCloudApp } from '../../../platform/firebase/cloud_app';
 import type { ConnectivityPlatform } from '../../../platform/connectivity/connectivity';
-import { provider, streamProvider } from '../../../platform/providers';
+import { provider, streamProvider, type Ref } from '../../../platform/providers';
 
 /** True exactly when the default cloud app was initialised at start; start-up overrides it. */
 export const firebaseReadyProvider = provider<boolean>(() => false, { name: 'firebaseReadyProvider' });
@@ -36,7 +36,7 @@ export const authStateProvider = streamProvider<AuthUser | undefined>((ref) => r
 });
 
 /** The auth-state stream's user once it has spoken, the service's cached user before. */
-function signedInUser(ref: Parameters<Parameters<typeof provider>[0]>[0]): AuthUser | undefined {
+function signedInUser(ref: Ref): AuthUser | undefined {
   const state = ref.watch(authStateProvider);
   return state.hasValue ? state.value : ref.watch(authServiceProvider).currentUser;
 }
