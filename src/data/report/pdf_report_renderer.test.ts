@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReportAreaSection } from '../../core/inspection/report/report_model';
-import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
 import { captureLogLines } from './captured_log_lines';
+import { useReportFiles } from './report_test_files';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
 import { encodeJpeg, noise } from './report_image_fixtures';
 import {
@@ -16,18 +16,11 @@ import {
   writeJpeg,
 } from './report_render_fixtures';
 
-let fx: FileFixture;
-beforeEach(async () => {
-  fx = createFileFixture();
-  await fx.files.initLocalFiles();
-});
-afterEach(() => {
-  fx.remove();
-});
+const fixture = useReportFiles();
 const logs = captureLogLines();
 
 const render = async (model = sampleModel(), options: Parameters<typeof testRenderer>[1] = {}) =>
-  readPdf(await testRenderer(fx.files, options).render(model));
+  readPdf(await testRenderer(fixture().files, options).render(model));
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 const area = (name: string, findings: ReturnType<typeof aReportFinding>[] = [], note?: string) =>
   new ReportAreaSection({ name, findings, note });
@@ -78,7 +71,7 @@ describe('cover and page frame', () => {
   });
 
   it('draws the cover photo inside its box, aspect kept', async () => {
-    const cover = await writeJpeg(fx.files, 'evidence/residence_session_1/1.jpg', 1200, 900);
+    const cover = await writeJpeg(fixture().files, 'evidence/residence_session_1/1.jpg', 1200, 900);
     const [page] = await render(sampleModel({ coverPhotoPath: cover }));
     expect(page?.images).toHaveLength(1);
     const photo = page?.images[0];
@@ -88,7 +81,7 @@ describe('cover and page frame', () => {
   });
 
   it('logs one report_pdf line with the image figures', async () => {
-    const photo = await writeJpeg(fx.files, 'evidence/f1/1.jpg');
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg');
     await render(sampleModel({ areas: [area('Kitchen', [aReportFinding({ photoPaths: [photo, 'evidence/gone.jpg'], photoNotes: [undefined, undefined] })])] }));
     const line = logs.find((l) => l.includes('report_pdf'));
     expect(line).toMatch(
@@ -154,7 +147,7 @@ describe('area tables', () => {
   });
 
   it('prints a long photo note under its photo and in full under its row title with the photo number', async () => {
-    const photo = await writeJpeg(fx.files, 'evidence/f1/1.jpg', 200, 150);
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg', 200, 150);
     const long = `${'lorem ipsum '.repeat(15)}end`;
     const pages = await render(
       sampleModel({ areas: [area('Kitchen', [aReportFinding({ photoPaths: [photo, photo], photoNotes: ['short one', long] })])] }),
@@ -181,8 +174,8 @@ describe('area tables', () => {
 
 describe('photos', () => {
   it('scales each photo into its box, enlarging a small one, and downscales a large one before embedding', async () => {
-    const small = await writeJpeg(fx.files, 'evidence/f1/small.jpg', 100, 100);
-    await fx.files.writeLocalFile('evidence/f1/large.jpg', await encodeJpeg(noise(4000, 3000), 70));
+    const small = await writeJpeg(fixture().files, 'evidence/f1/small.jpg', 100, 100);
+    await fixture().files.writeLocalFile('evidence/f1/large.jpg', await encodeJpeg(noise(4000, 3000), 70));
     const pages = await render(sampleModel({ areas: [area('Kitchen', [aReportFinding({ photoPaths: [small, 'evidence/f1/large.jpg'], photoNotes: [undefined, undefined] })])] }));
     const images = pages[1]?.images ?? [];
     expect(images.map((i) => [i.width, i.height, Math.round(i.drawnWidth * 10) / 10, Math.round(i.drawnHeight * 10) / 10])).toEqual([
@@ -192,8 +185,8 @@ describe('photos', () => {
   });
 
   it('shows the missing-photo box for a photo that is gone or unreadable and still produces the report', async () => {
-    await fx.files.writeLocalFile('evidence/f1/broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3]));
-    await fx.files.writeLocalFile('evidence/f1/text.jpg', new TextEncoder().encode('not a photo'));
+    await fixture().files.writeLocalFile('evidence/f1/broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3]));
+    await fixture().files.writeLocalFile('evidence/f1/text.jpg', new TextEncoder().encode('not a photo'));
     const pages = await render(
       sampleModel({
         areas: [area('Kitchen', [aReportFinding({ photoPaths: ['evidence/f1/gone.jpg', 'evidence/f1/broken.jpg', 'evidence/f1/text.jpg'], photoNotes: [] })])],
@@ -204,7 +197,7 @@ describe('photos', () => {
   });
 
   it('lays a finding with 8 photos out over pages in continuation rows: no row cut, nothing off the page', async () => {
-    const photo = await writeJpeg(fx.files, 'evidence/f1/1.jpg', 160, 120);
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg', 160, 120);
     const paths = Array.from({ length: 8 }, () => photo);
     const pages = await render(
       sampleModel({ areas: [area('Kitchen', [aReportFinding({ photoPaths: paths, photoNotes: paths.map((_, i) => `note ${i + 1}`) })])] }),
@@ -235,8 +228,8 @@ describe('notes in other scripts', () => {
     ['CJK', '墙壁裂缝'.repeat(500)],
     ['emoji', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'.repeat(2000)],
   ])('prints a 2000-character %s note in every place a note goes', async (_case, note) => {
-    const photo = await writeJpeg(fx.files, 'evidence/f1/1.jpg', 160, 120);
-    const bytes = await testRenderer(fx.files).render(
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg', 160, 120);
+    const bytes = await testRenderer(fixture().files).render(
       sampleModel({
         inspectionNote: note,
         areas: [area('Kitchen', [aReportFinding({ note, description: note, photoPaths: [photo], photoNotes: [note] })], note)],
