@@ -2,7 +2,7 @@
 // the photo re-encodes alone: total and per-stage times, bytes, peak memory, event-loop delay and
 // the most photos decoded at once. REPORT_BENCH_PHOTOS sets a smaller photo count for a quick run.
 // The note rasters come from the test text engine (Node has none): their cost here is PNG encoding only.
-import { existsSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -50,6 +50,8 @@ for (let i = 0; i < distinctSources; i += 1) {
   if (!existsSync(path)) writeFileSync(path, await codec.encodeJpeg(photoLike(4000, 3000, i + 1), 85));
   sources.push(path);
 }
+// Folders of earlier runs (links only) go first.
+for (const entry of readdirSync(cache)) if (entry.startsWith('docs_')) rmSync(join(cache, entry), { recursive: true, force: true });
 const documents = join(cache, `docs_${process.pid}`);
 mkdirSync(join(documents, 'evidence'), { recursive: true });
 const paths = Array.from({ length: photoCount }, (_, i) => {
@@ -161,9 +163,6 @@ const report = (name: string, figures: Figures) => {
 
 describe(`a report of ${findingCount} findings with ${photoCount} photos of 4000x3000`, () => {
   afterAll(() => {
-    const pdf = results['whole report'];
-    const photos = results['photo re-encodes alone'];
-    if (pdf && photos) console.log(`report beyond the photo re-encodes: ${pdf.totalMs - photos.totalMs} ms`);
     rmSync(documents, { recursive: true, force: true });
   });
 
@@ -179,7 +178,11 @@ describe(`a report of ${findingCount} findings with ${photoCount} photos of 4000
       const renderer = new PdfReportRenderer({ codec, openImageJobs: open, fontAssets: nodeFontAssets(), noteRasterEngine: pngNoteRasterEngine(), files });
       const bytes = await renderer.render(model);
       console.log(`pdf: ${bytes.length} bytes`);
+      // The writer embeds equal image data once: with 4 distinct sources the PDF holds 4 photos.
       writeFileSync(join(cache, 'report.pdf'), bytes);
     }));
+    const photos = results['photo re-encodes alone'];
+    const pdf = results['whole report'];
+    if (photos && pdf) console.log(`the report beyond the photo re-encodes: ${pdf.totalMs - photos.totalMs} ms`);
   }, once);
 });
