@@ -1,4 +1,3 @@
-import pdfmake from 'pdfmake';
 import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import { AppLogger } from '../../core/logging/app_logger';
@@ -69,7 +68,7 @@ export function completionText(model: ReportModel): string {
 
 // pdfmake keeps its fonts and files on one shared object; the renderer is the only user and
 // renders one document at a time.
-const writer = pdfmake as {
+interface PdfWriter {
   sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
   setFonts(fonts: Record<string, Record<string, string>>): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
@@ -77,12 +76,25 @@ const writer = pdfmake as {
   /** Only in the browser build, which needs the built-in faces' metrics given to it. */
   addFontContainer?: (container: unknown) => void;
   createPdf(doc: Record<string, unknown>, options?: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
-};
+}
+
+// The writer (a large module) is loaded with the first report, not with the app.
+let writerModule: Promise<PdfWriter> | null = null;
+function loadWriter(): Promise<PdfWriter> {
+  writerModule ??= import('pdfmake').then(
+    (module) => module.default as PdfWriter,
+    (error: unknown) => {
+      writerModule = null;
+      throw error;
+    },
+  );
+  return writerModule;
+}
 
 let builtInMetrics: Promise<void> | null = null;
 
 /** Gives the browser build Helvetica's metrics, once; under Node the writer reads its own. */
-function ensureBuiltInFaces(): Promise<void> {
+function ensureBuiltInFaces(writer: PdfWriter): Promise<void> {
   const add = writer.addFontContainer?.bind(writer);
   if (!add) return Promise.resolve();
   builtInMetrics ??= import('pdfmake/build/standard-fonts/Helvetica.js').then(
@@ -99,7 +111,7 @@ function ensureBuiltInFaces(): Promise<void> {
 
 const builtInFaces = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);
 
-function fontTable(fonts: ReportFonts | null): Record<string, Record<string, string>> {
+function fontTable(writer: PdfWriter, fonts: ReportFonts | null): Record<string, Record<string, string>> {
   if (!fonts) {
     return {
       [pdfFamilies.builtIn]: { normal: 'Helvetica', bold: 'Helvetica-Bold', italics: 'Helvetica-Oblique', bolditalics: 'Helvetica-BoldOblique' },
@@ -150,7 +162,8 @@ export class PdfReportRenderer implements ReportRenderer {
     this.rasters.clear();
     if (this.fonts) await this.rasters.prepareRasters(model);
 
-    const kit = new PdfTextKit(this.fonts);
+    const kit = await PdfTextKit.forFonts(this.fonts);
+    const writer = await loadWriter();
     const images = new Map<Uint8Array, string>();
     const imageTable: Record<string, Uint8Array> = {};
     const image = (bytes: Uint8Array): string => {
@@ -195,8 +208,8 @@ export class PdfReportRenderer implements ReportRenderer {
     writer.setUrlAccessPolicy(() => false);
     // The writer reads nothing from disk but the metrics of the built-in faces.
     writer.setLocalAccessPolicy?.((path) => builtInFaces.has(path));
-    if (!this.fonts) await ensureBuiltInFaces();
-    writer.setFonts(fontTable(this.fonts));
+    if (!this.fonts) await ensureBuiltInFaces(writer);
+    writer.setFonts(fontTable(writer, this.fonts));
     const document = writer.createPdf({
       pageSize: { width: pageFormat.width, height: pageFormat.height },
       pageMargins: frame.areaMargins,

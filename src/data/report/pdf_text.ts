@@ -1,4 +1,4 @@
-import * as fontkit from 'fontkit';
+import type * as Fontkit from 'fontkit';
 import { noteForPrint } from '../../core/inspection/report/note_text_rules';
 import { pdfSafeText } from './pdf_safe_text';
 import type { ReportFonts } from './report_fonts';
@@ -63,12 +63,27 @@ export function withBreakOpportunities(text: string): string {
 }
 
 interface FaceMetrics {
-  readonly font: fontkit.Font;
+  readonly font: Fontkit.Font;
   readonly advances: Map<number, number>;
 }
 
-function metricsOf(bytes: Uint8Array): FaceMetrics {
-  const font = fontkit.create(bytes);
+type FontReader = typeof Fontkit.create;
+
+// The font reader is loaded with the first report, not with the app.
+let fontReader: Promise<FontReader> | null = null;
+function loadFontReader(): Promise<FontReader> {
+  fontReader ??= import('fontkit').then(
+    (module) => module.create,
+    (error: unknown) => {
+      fontReader = null;
+      throw error;
+    },
+  );
+  return fontReader;
+}
+
+function metricsOf(create: FontReader, bytes: Uint8Array): FaceMetrics {
+  const font = create(bytes);
   if (!('glyphForCodePoint' in font)) throw new Error('A font collection is not a report font.');
   return { font, advances: new Map() };
 }
@@ -83,11 +98,19 @@ export class PdfTextKit {
   private readonly bold: FaceMetrics | null;
   private readonly cjk: FaceMetrics | null;
 
-  constructor(readonly fonts: ReportFonts | null) {
-    this.regular = fonts ? metricsOf(fonts.regular.bytes) : null;
-    this.bold = fonts ? metricsOf(fonts.bold.bytes) : null;
+  private constructor(
+    readonly fonts: ReportFonts | null,
+    create: FontReader | null,
+  ) {
+    this.regular = fonts && create ? metricsOf(create, fonts.regular.bytes) : null;
+    this.bold = fonts && create ? metricsOf(create, fonts.bold.bytes) : null;
     const fallback = fonts?.fallback[0];
-    this.cjk = fallback ? metricsOf(fallback.bytes) : null;
+    this.cjk = fallback && create ? metricsOf(create, fallback.bytes) : null;
+  }
+
+  /** The kit for the report fonts, or for the built-in face when there are none. */
+  static async forFonts(fonts: ReportFonts | null): Promise<PdfTextKit> {
+    return new PdfTextKit(fonts, fonts ? await loadFontReader() : null);
   }
 
   get hasReportFonts(): boolean {
