@@ -182,6 +182,8 @@ describe('photos', () => {
       [100, 100, 124, 124],
       [1600, 1200, 150, 112.5],
     ]);
+    // Centred in its box: the second box starts 124 + 4 pt below the first.
+    expect((images[0]?.y ?? 0) - (images[1]?.y ?? 0)).toBeCloseTo(128 - (124 - 112.5) / 2, 1);
   });
 
   it('shows the missing-photo box for a photo that is gone or unreadable and still produces the report', async () => {
