@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -14,5 +15,9 @@ export default tseslint.config(
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/unified-signatures': 'off',
     },
+  },
+  {
+    files: ['**/*.tsx', 'src/app/**/*.ts', 'src/platform/providers/react*.ts'],
+    ...reactHooks.configs.flat['recommended-latest'],
   },
 );

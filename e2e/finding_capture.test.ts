@@ -26,7 +26,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 describe('a finding captured in the browser', () => {
-  it('is saved from one photo picked through the file input and survives a reload', async () => {
+  it('is saved from one photo picked through the file input, classified on the device, and survives a reload', async () => {
     const page = await browser.newPage();
     try {
       await page.goto(`${server.url}/e2e/pages/finding_capture.html`);
@@ -53,7 +53,7 @@ describe('a finding captured in the browser', () => {
         {
           id: findingId,
           description: 'crack above the door',
-          aiStatus: 'queued',
+          aiStatus: expect.stringMatching(/^(completed|needsReview)$/) as string,
           sectionId: expect.any(String) as string,
           photos: [
             {

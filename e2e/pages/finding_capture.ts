@@ -1,5 +1,6 @@
 // The open inspection in the browser, over the app's database worker, the private file system
 // and the file-input picker; driven from e2e/finding_capture.test.ts.
+import { aiFindingStatusIsInFlight } from '../../src/core/inspection/entities/enums';
 import { PropertyDetails } from '../../src/core/inspection/entities/property_details';
 import { imagePickerProvider } from '../../src/core/platform/evidence_providers';
 import { initLocalFiles, installLocalFiles, localFileExists, readLocalFile } from '../../src/core/platform/local_files';
@@ -44,6 +45,10 @@ const api = {
     const area = engine().state?.sections[0]?.id ?? '';
     const findings = engine().saveCameraFindings([description], photos, area);
     await engine().whenFindingsSaved();
+    // The AI job runs on after the save: wait for the on-device classifier's answer.
+    for (let i = 0; i < 400 && engine().state?.findings.some((f) => aiFindingStatusIsInFlight(f.aiStatus)) === true; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     return { ids: findings.map((f) => f.id), error: errorLine() };
   },
   /** Opens a stored inspection and tells what its findings hold. */

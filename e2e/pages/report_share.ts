@@ -3,6 +3,7 @@ import { createLocalFileSystem } from '../../src/core/platform/local_files';
 import { ReportAreaSection, ReportFinding, ReportModel } from '../../src/core/inspection/report/report_model';
 import { LocalReportFileStore } from '../../src/data/report/local_report_file_store';
 import { PdfReportRenderer } from '../../src/data/report/pdf_report_renderer';
+import { webReportRenderPlatform } from '../../src/data/report/web_report_render_platform';
 import { WebReportShareService } from '../../src/data/report/web_report_share_service';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { webImageCodec } from '../../src/platform/image_jobs/image_codec.web';
@@ -11,13 +12,7 @@ import { webFontAssets } from '../../src/platform/note_raster/font_assets.web';
 import { createCanvasNoteRasterEngine } from '../../src/platform/note_raster/note_raster.web';
 
 const files = createLocalFileSystem(createWebFiles());
-const renderer = new PdfReportRenderer({
-  codec: webImageCodec,
-  openImageJobs: openWebImageJobs,
-  fontAssets: webFontAssets(`${location.origin}/`),
-  noteRasterEngine: createCanvasNoteRasterEngine(),
-  files,
-});
+const renderer = new PdfReportRenderer({ ...webReportRenderPlatform(), files });
 
 // Font assets from an address that has none: the report falls back to the built-in face.
 const withoutFonts = new PdfReportRenderer({

@@ -79,13 +79,16 @@ export interface DevServer {
 }
 
 /**
- * Serves the repository root on a free loopback port, building workers as ES modules.
+ * Serves the repository root on a free loopback port, building workers as ES modules; with
+ * `appConfig` through the app's own Vite configuration (its React transform included).
  * `prebundle` names CommonJS packages a page imports, which the server turns into modules first.
  */
-export async function startDevServer(options: { readonly prebundle?: readonly string[] } = {}): Promise<DevServer> {
+export async function startDevServer(
+  options: { readonly appConfig?: boolean; readonly prebundle?: readonly string[] } = {},
+): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
-    configFile: false,
+    ...(options.appConfig === true ? {} : { configFile: false as const }),
     logLevel: 'error',
     clearScreen: false,
     server: {
@@ -97,8 +100,13 @@ export async function startDevServer(options: { readonly prebundle?: readonly st
       // A worktree's node_modules may be a link to a folder outside the repository.
       fs: { allow: [repoRoot, realpathSync(join(repoRoot, 'node_modules'))] },
     },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [...(options.prebundle ?? [])] },
+    // The app's configuration has its own worker and dependency settings (React must be pre-bundled).
+    ...(options.appConfig === true
+      ? {}
+      : {
+          worker: { format: 'es' as const },
+          optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [...(options.prebundle ?? [])] },
+        }),
   });
   await server.listen();
   const address = server.httpServer?.address();

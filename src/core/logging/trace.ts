@@ -199,7 +199,7 @@ function writeTrace(level: LogLevel, head: string, fields: ReadonlyMap<string, u
  * outcome is still observed, so its rejection is never unhandled, and the timer is cleared as
  * soon as the body settles first.
  */
-function withinLimit<T>(running: Promise<T>, limitMs: number, clock: Clock, onTimeout: () => Error): Promise<T> {
+export function withinLimit<T>(running: Promise<T>, limitMs: number, clock: Clock, onTimeout: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const timer = clock.setTimeout(() => {

@@ -221,14 +221,20 @@ describe('ReportImageOptimizer.prepare', () => {
   }
 
   /** A codec that notes how many decodes overlap; each decode yields to the event loop a few times. */
-  function spyCodec() {
+  function spyCodec(decodes: number) {
     let running = 0;
+    let started = 0;
     let most = 0;
     const decode = async <T>(inner: () => Promise<T>): Promise<T> => {
       running += 1;
+      started += 1;
       most = Math.max(most, running);
       try {
-        for (let i = 0; i < 3; i += 1) await new Promise((resume) => setImmediate(resume));
+        // Hold each decode until another runs beside it (or the last has started), so a loaded
+        // machine's slow file reads cannot hide the limit.
+        for (let i = 0; i < 100_000 && running < 2 && started < decodes; i += 1) {
+          await new Promise((resume) => setImmediate(resume));
+        }
         return await inner();
       } finally {
         running -= 1;
@@ -274,7 +280,7 @@ describe('ReportImageOptimizer.prepare', () => {
     const paths = Array.from({ length: 6 }, (_, i) => `evidence/f${i}/p.jpg`);
     for (const path of paths) await fixture.files.writeLocalFile(path, small);
     await fixture.files.writeLocalFile('evidence/big/p.jpg', large);
-    const { spy, most } = spyCodec();
+    const { spy, most } = spyCodec(7);
     const jobs = inlineImageJobs(spy);
     const optimizer = new ReportImageOptimizer({ codec: spy, openImageJobs: jobs, files: fixture.files });
 

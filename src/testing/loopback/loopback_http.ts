@@ -18,6 +18,7 @@ export interface LoopbackRequest {
 export type LoopbackReply =
   | { readonly status: number; readonly json: unknown; readonly headers?: Readonly<Record<string, string>> }
   | { readonly status: number; readonly text: string; readonly headers?: Readonly<Record<string, string>> }
+  | { readonly status: number; readonly bytes: Uint8Array; readonly headers?: Readonly<Record<string, string>> }
   | { readonly hold: true }
   | { readonly drop: true };
 
@@ -75,6 +76,11 @@ const CORS_HEADERS = {
 };
 
 function send(response: ServerResponse, reply: Exclude<LoopbackReply, { hold: true } | { drop: true }>): void {
+  if ('bytes' in reply) {
+    response.writeHead(reply.status, { ...CORS_HEADERS, 'content-type': 'application/octet-stream', ...reply.headers });
+    response.end(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+    return;
+  }
   const isJson = 'json' in reply;
   const body = isJson ? JSON.stringify(reply.json) : reply.text;
   response.writeHead(reply.status, {

@@ -61,4 +61,67 @@ export class DriveBackupEntry {
     this.updatedAt = init.updatedAt;
     Object.freeze(this);
   }
+
+  copyWith(changes: DriveBackupEntryChanges): DriveBackupEntry {
+    return copyDriveBackupEntry(this, changes);
+  }
+
+  /** The whole entry as plain fields, for building a changed one. */
+  toInit(): DriveBackupEntryInit {
+    return {
+      evidenceId: this.evidenceId,
+      sessionId: this.sessionId,
+      findingId: this.findingId,
+      status: this.status,
+      driveFileId: this.driveFileId,
+      driveFolderId: this.driveFolderId,
+      backedUpAt: this.backedUpAt,
+      lastError: this.lastError,
+      retryCount: this.retryCount,
+      nextAttemptAt: this.nextAttemptAt,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+}
+
+/** Changes for `DriveBackupEntry.copyWith`; the ids and the created time always stay. */
+export interface DriveBackupEntryChanges {
+  readonly backedUpAt?: Date | undefined;
+  /** Empties the last error, whatever `lastError` says. */
+  readonly clearLastError?: boolean | undefined;
+  readonly clearNextAttemptAt?: boolean | undefined;
+  readonly driveFileId?: string | undefined;
+  readonly driveFolderId?: string | undefined;
+  readonly lastError?: string | undefined;
+  readonly retryCount?: number | undefined;
+  readonly status?: DriveBackupStatus | undefined;
+  readonly updatedAt?: Date | undefined;
+}
+
+/** The entry with some fields changed; `nextAttemptAt` can only be cleared, never set, here. */
+export function copyDriveBackupEntry(entry: DriveBackupEntry, changes: DriveBackupEntryChanges): DriveBackupEntry {
+  return new DriveBackupEntry({
+    evidenceId: entry.evidenceId,
+    sessionId: entry.sessionId,
+    findingId: entry.findingId,
+    status: changes.status ?? entry.status,
+    driveFileId: changes.driveFileId ?? entry.driveFileId,
+    driveFolderId: changes.driveFolderId ?? entry.driveFolderId,
+    backedUpAt: changes.backedUpAt ?? entry.backedUpAt,
+    lastError: changes.clearLastError === true ? undefined : (changes.lastError ?? entry.lastError),
+    retryCount: changes.retryCount ?? entry.retryCount,
+    nextAttemptAt: changes.clearNextAttemptAt === true ? undefined : entry.nextAttemptAt,
+    createdAt: entry.createdAt,
+    updatedAt: changes.updatedAt ?? entry.updatedAt,
+  });
+}
+
+/** Number of entries per status. */
+export interface DriveBackupCounts {
+  readonly notStarted: number;
+  readonly queued: number;
+  readonly uploading: number;
+  readonly verified: number;
+  readonly failed: number;
 }

@@ -381,7 +381,7 @@ describe('deleting an inspection', () => {
     expect(await t.repository().deletedSessionIds()).toEqual([other.id]);
     expect(t.state()).toBe(open);
     await expect.poll(() => existsSync(t.onDisk('evidence/finding_s1_0/0_annotated_1.png'))).toBe(false);
-    expect(existsSync(t.onDisk('evidence/finding_s1_0/1.jpg'))).toBe(false);
+    await expect.poll(() => existsSync(t.onDisk('evidence/finding_s1_0/1.jpg'))).toBe(false);
     await expect.poll(() => existsSync(t.onDisk('reports/r.pdf'))).toBe(false);
     expect(existsSync(t.onDisk('evidence/finding_0/0_annotated_1.png'))).toBe(true);
   });

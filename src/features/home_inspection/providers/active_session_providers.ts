@@ -51,6 +51,12 @@ import { noteLength } from '../../../core/inspection/report/note_text_rules';
 import { sessionSummariesProvider } from './session_list_providers';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
+import { OpenInspectionAiQueue, type AiWorkQueue, type AiWorkQueueHost } from './ai_work_queue';
+import { AiReviewDecisions, type AiReviewHost } from './ai_review_decisions';
+import { aiClassificationCoordinatorProvider } from '../../../core/inspection/services/ai_classification_coordinator_provider';
+import { aiAssistTelemetryProvider } from '../../../core/inspection/services/ai_assist_telemetry_provider';
+import { connectivityServiceProvider, isOnlineForAiProvider } from './cloud_providers';
+import type { Clock } from '../../../platform/clock/clock';
 
 /** The one user-facing error line of the open inspection; a newer failure replaces an older one. */
 export class ActiveSessionError extends Notifier<string | undefined> {
@@ -102,6 +108,10 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   private _savesInFlight = 0;
   /** A failed save whose edit was overtaken: the state claims a change the store lacks. */
   private _reloadAfterSaves = false;
+  private _clock: Clock | undefined;
+  /** The AI work queue and the review decisions; they live as long as this notifier. */
+  private readonly _aiQueue = new OpenInspectionAiQueue(this._aiQueueHost());
+  private readonly _review = new AiReviewDecisions(this._aiReviewHost());
 
   build(): InspectionSession | undefined {
     this.ref.onDispose(() => {
@@ -651,7 +661,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
 
   private _ensureQueueWatchdog(): void {
     try {
-      this.ref.read(aiWorkQueueProvider).ensureQueueWatchdog();
+      this._aiWorkQueue().ensureQueueWatchdog();
     } catch (error) {
       AppLogger.error('Could not start the AI queue watchdog', error);
     }
@@ -659,10 +669,15 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
 
   private async _enqueueAiClassification(sessionId: string, findingId: string): Promise<void> {
     try {
-      await this.ref.read(aiWorkQueueProvider).enqueueAiClassification(sessionId, findingId);
+      await this._aiWorkQueue().enqueueAiClassification(sessionId, findingId);
     } catch (error) {
       AppLogger.error(`Could not queue the AI job of finding ${findingId}`, error);
     }
+  }
+
+  /** The open inspection's own queue, unless a test put a recorder in its place. */
+  private _aiWorkQueue(): AiWorkQueue {
+    return this.ref.read<AiWorkQueue | undefined>(aiWorkQueueProvider) ?? this._aiQueue;
   }
 
   private _newFindingRecordId(): string {
@@ -776,20 +791,114 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
 
   // ---- AI work ------------------------------------------------------------------------------
 
-  /** Runs the open inspection's waiting AI work; the AI work queue takes this over. */
+  /** Takes up the open inspection's waiting AI work; returns at once. */
   processQueuedAiClassifications(): Promise<void> {
-    return Promise.resolve();
+    return this._aiQueue.processQueuedAiClassifications();
   }
 
-  /** Cancels the AI replay timers and the queue watchdog; the AI work queue owns them. */
+  /** Cancels the AI replay timers and the queue watchdog. */
   private _cancelAiReplayTimers(): void {
-    // No AI timers exist before the AI work queue does.
+    this._aiQueue.dispose();
   }
 
-  /** Drops a removed finding's AI bookkeeping; the AI work queue owns it. */
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the AI work queue's bookkeeping is keyed by it
+  /** Drops a removed finding's AI bookkeeping and cancels its replay. */
   private _forgetAiWork(findingId: string): void {
-    // No AI bookkeeping exists before the AI work queue does.
+    this._aiQueue.forget(findingId);
+  }
+
+  // ---- review decisions ---------------------------------------------------------------------
+
+  /** Edits a finding's description and notes; a note for an awaiting finding queues it for AI. */
+  updateFinding(description: string, findingId: string, notes: string | undefined): Promise<void> {
+    return this._review.updateFinding(description, findingId, notes);
+  }
+
+  /** Settles a finding on a catalogue entry; false when the entry is unknown or its AI work runs. */
+  selectDefectForFinding(findingId: string, entryId: string, options: { readonly viaAssist?: boolean } = {}): boolean {
+    return this._review.selectDefectForFinding(findingId, entryId, options.viaAssist ?? false);
+  }
+
+  acceptSuggestion(suggestionId: string): void {
+    this._review.acceptSuggestion(suggestionId);
+  }
+
+  changeSuggestion(suggestionId: string, entryId: string): void {
+    this._review.changeSuggestion(suggestionId, entryId);
+  }
+
+  rejectSuggestion(suggestionId: string): void {
+    this._review.rejectSuggestion(suggestionId);
+  }
+
+  manuallyClassifyFinding(findingId: string, entryId: string): void {
+    this._review.manuallyClassifyFinding(findingId, entryId);
+  }
+
+  /** Asks for a new analysis, optionally with a new note; true when one was queued. */
+  reanalyseFinding(findingId: string, newNote?: string): Promise<boolean> {
+    return this._review.reanalyseFinding(findingId, newNote);
+  }
+
+  retryAiClassification(findingId: string): Promise<void> {
+    return this._review.retryAiClassification(findingId);
+  }
+
+  /** The one-line reason of the finding's last AI failure, while it is current. */
+  aiFailureReason(findingId: string): string | undefined {
+    return this._review.aiFailureReason(findingId);
+  }
+
+  markAiAssistShown(findingId: string): void {
+    this._review.markAiAssistShown(findingId);
+  }
+
+  dismissAiAssist(findingId: string, options: { readonly noVisibleDefect?: boolean } = {}): void {
+    this._review.dismissAiAssist(findingId, options.noVisibleDefect ?? false);
+  }
+
+  /** What the queue and the review decisions both reach of this notifier. */
+  private _sharedAiHost() {
+    return {
+      isLive: () => this.mounted,
+      current: () => this.state,
+      replace: (session: InspectionSession) => {
+        this.state = session;
+      },
+      repository: () => this._repository,
+      invalidateSummaries: () => {
+        this.ref.invalidate(sessionSummariesProvider);
+      },
+      settleReview: (session: InspectionSession) => this._completeAiReviewIfSettled(session),
+    };
+  }
+
+  private _aiQueueHost(): AiWorkQueueHost {
+    return {
+      ...this._sharedAiHost(),
+      clock: () => this._queueClock(),
+      cloudReady: () => this.ref.read(firebaseReadyProvider),
+      signedIn: () => this.ref.read(authServiceProvider).currentUser !== undefined,
+      checkConnectivity: () => this.ref.read(connectivityServiceProvider).checkStatus(),
+      onlineForAi: () => this.ref.read(isOnlineForAiProvider),
+      syncCoordinator: () => this.ref.read(syncCoordinatorProvider),
+      classifier: () => this.ref.read(aiClassificationCoordinatorProvider),
+    };
+  }
+
+  private _aiReviewHost(): AiReviewHost {
+    return {
+      ...this._sharedAiHost(),
+      now: () => this._now(),
+      persist: (action, label, previous) => this._persist(action, label, previous),
+      telemetry: () => this.ref.read(aiAssistTelemetryProvider),
+      queue: this._aiQueue,
+    };
+  }
+
+  /** Read once: the timers it set must be cancelled on the same clock, also during disposal. */
+  private _queueClock(): Clock {
+    this._clock ??= this.ref.read(clockProvider);
+    return this._clock;
   }
 
   /** Moves a completed site visit on to a completed AI review once every suggestion is settled. */

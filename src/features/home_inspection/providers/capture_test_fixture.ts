@@ -62,6 +62,7 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
       galleryCopies.push(evidence.id);
       return Promise.resolve({ outcome: 'saved' });
     },
+    exportExisting: () => Promise.reject(new Error('not used by the capture tests')),
   };
   const queue: AiWorkQueue = {
     ensureQueueWatchdog: () => {

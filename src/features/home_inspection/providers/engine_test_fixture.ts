@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { AreaCandidateService } from '../../../core/inspection/areas/area_candidate_service';
 import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
+import type { AiFindingStatus } from '../../../core/inspection/entities/enums';
 import { Evidence } from '../../../core/inspection/entities/evidence';
 import { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
@@ -13,6 +14,7 @@ import type { InspectionRepository } from '../../../core/inspection/repository/i
 import type { AnalyticsService } from '../../../core/inspection/services/analytics_service';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import type { SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
+import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { evidenceFileStoreProvider } from '../../../core/platform/evidence_providers';
@@ -116,6 +118,10 @@ export async function openEngine(options: HarnessOptions = {}) {
   const areas = new RecordingAreaService();
   let connectivity: StreamSink<ConnectivityStatus> | undefined;
   let gate: GatedRepository | undefined;
+  /** Answers the single-finding uploads; succeeds at once unless a test replaces it. */
+  const uploads: { answer: (sessionId: string, findingId: string) => Promise<SyncResult> } = {
+    answer: () => Promise.resolve(new SyncResult('success')),
+  };
   setLogSink((line) => logs.push(line));
 
   const scheduler: SyncScheduler = { markDirty: (id, delay) => marks.push([id, delay]) };
@@ -124,6 +130,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       remoteDeletes.push([sessionId, findingId]);
       return Promise.resolve();
     },
+    syncFindingEvidence: (sessionId, findingId) => uploads.answer(sessionId, findingId),
   };
   const backup: DriveBackupCoordinator = {
     enqueue: (evidenceId, findingId, sessionId) => {
@@ -180,6 +187,7 @@ export async function openEngine(options: HarnessOptions = {}) {
     areas,
     marks,
     remoteDeletes,
+    uploads,
     backups,
     analytics,
     logs,
@@ -213,9 +221,19 @@ export async function openEngine(options: HarnessOptions = {}) {
     onDisk: (storedPath: string) => join(files.documents, storedPath),
     /**
      * Stores an inspection with two areas and `findings` findings of `photos` photos each; the
-     * photo files exist on disk. The first finding's first photo has a marked-up copy.
+     * photo files exist on disk. The first finding's first photo has a marked-up copy. Findings
+     * have no note and wait for one, unless `notes` gives each a note and queues it for AI (or
+     * gives it `aiStatus`).
      */
-    async seed(seed: { readonly owner?: string; readonly findings?: number; readonly photos?: number } = {}) {
+    async seed(
+      seed: {
+        readonly owner?: string;
+        readonly findings?: number;
+        readonly photos?: number;
+        readonly notes?: boolean;
+        readonly aiStatus?: AiFindingStatus;
+      } = {},
+    ) {
       const session = await repository().createSession({
         assetTypeId: 'highRise',
         industry: 'homeInspection',
@@ -257,7 +275,8 @@ export async function openEngine(options: HarnessOptions = {}) {
         const finding = new Finding({
           id: findingId,
           sectionId: f % 2 === 0 ? 'kitchen' : 'bedroom',
-          description: `crack ${String(f)}`,
+          description: seed.notes === true ? `crack ${String(f)}` : undefined,
+          aiStatus: seed.aiStatus ?? (seed.notes === true ? 'queued' : 'awaitingApproval'),
           evidence: photos,
           createdAt: at,
           updatedAt: at,

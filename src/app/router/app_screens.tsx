@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
+import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
+import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import type { ScreenName } from './app_routes';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export type ScreenRegistry = Readonly<Record<ScreenName, ComponentType>>;
+
+const placeholder = (title: string, testId: string): ComponentType => {
+  const Screen = () => <PlaceholderScreen title={title} testId={testId} />;
+  Screen.displayName = testId;
+  return Screen;
+};
+
+/** The screen behind each route; each screen's issue puts its own in place of its placeholder. */
+export const appScreens: ScreenRegistry = {
+  SplashScreen,
+  SignInScreen,
+  PolicyAcceptanceScreen,
+  AccessCheckingScreen,
+  HomeDashboardScreen: placeholder('Home', 'home-screen'),
+  InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
+  ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
+  ProfileScreen: placeholder('Profile', 'profile-screen'),
+  AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
+  AccountSettingsScreen: placeholder('Account', 'account-settings-screen'),
+  DeleteAccountScreen: placeholder('Delete account', 'delete-account-screen'),
+  PastInspectionDetailScreen: placeholder('Past inspection', 'past-inspection-screen'),
+  PastFindingsScreen: placeholder('Past findings', 'past-findings-screen'),
+  PastPhotosScreen: placeholder('Past photos', 'past-photos-screen'),
+  StorageBackupScreen: placeholder('Storage and backup', 'storage-backup-screen'),
+  PropertyTypeSelectionScreen: placeholder('New inspection', 'property-type-screen'),
+  PropertyDetailsScreen: placeholder('Property details', 'property-details-screen'),
+  AreaConfigurationScreen: placeholder('Areas', 'area-configuration-screen'),
+  ReviewSetupScreen: placeholder('Review set-up', 'review-setup-screen'),
+  InspectionOverviewScreen: placeholder('Inspection', 'inspection-overview-screen'),
+  AreasScreen: placeholder('Areas', 'areas-screen'),
+  PhotoGuideScreen: placeholder('Photo guide', 'photo-guide-screen'),
+  AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
+  FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
+  AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
+  ReportScreen: placeholder('Report', 'report-screen'),
+  ReportDetailsScreen: placeholder('Report details', 'report-details-screen'),
+};

@@ -1,0 +1,57 @@
+import addAPhoto from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
+import apartment from '@material-symbols/svg-400/outlined/apartment.svg?raw';
+import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
+import assignmentFilled from '@material-symbols/svg-400/outlined/assignment-fill.svg?raw';
+import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
+import factCheckFilled from '@material-symbols/svg-400/outlined/fact_check-fill.svg?raw';
+import home from '@material-symbols/svg-400/outlined/home.svg?raw';
+import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
+import house from '@material-symbols/svg-400/outlined/house.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+
+const icons = {
+  home: home,
+  'home-fill': homeFilled,
+  assignment: assignment,
+  'assignment-fill': assignmentFilled,
+  add_a_photo: addAPhoto,
+  fact_check: factCheck,
+  'fact_check-fill': factCheckFilled,
+  person: person,
+  'person-fill': personFilled,
+  error: error,
+  info: info,
+  refresh: refresh,
+  close: close,
+  calendar_today: calendarToday,
+  schedule: schedule,
+  photo: photo,
+  apartment: apartment,
+  house: house,
+  chevron_right: chevronRight,
+} as const;
+
+export type AppIconName = keyof typeof icons;
+
+/** A Material Symbols icon drawn inline in the text colour around it. */
+export function AppIcon(props: { readonly name: AppIconName; readonly size?: number; readonly className?: string }) {
+  const size = props.size ?? 24;
+  return (
+    <span
+      className={props.className === undefined ? 'app-icon' : `app-icon ${props.className}`}
+      aria-hidden="true"
+      style={{ width: size, height: size }}
+      // Our own bundled icon files, never outside input.
+      dangerouslySetInnerHTML={{ __html: icons[props.name] }}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DriveBackupEntry, type DriveBackupStatus } from './drive_backup_entry';
+import { driveSessionStatus, driveSessionStatusRow, STORAGE_BACKUP_ROUTE } from './drive_session_status';
+
+const at = new Date(2026, 0, 1);
+const entries = (...statuses: DriveBackupStatus[]) =>
+  statuses.map((status, i) => new DriveBackupEntry({ evidenceId: `e${i}`, sessionId: 's', findingId: 'f', status, retryCount: 0, createdAt: at, updatedAt: at }));
+
+describe('the Drive state of one inspection', () => {
+  it('has no status line without entries', () => {
+    expect(driveSessionStatus(true, [], false)).toBeUndefined();
+  });
+
+  it.each([
+    [true, ['verified', 'verified', 'verified'], false, 'synced', 'Drive synced \u00b7 3 / 3 files synced'],
+    [true, ['verified', 'verified', 'uploading'], false, 'syncing', 'Drive syncing \u00b7 2 / 3 files synced'],
+    [true, ['failed', 'verified'], false, 'failed', 'Drive failed \u00b7 1 file to retry'],
+    [true, ['failed', 'failed', 'queued'], false, 'failed', 'Drive failed \u00b7 2 files to retry'],
+    [true, ['notStarted', 'queued', 'verified'], false, 'pending', 'Drive pending \u00b7 1 / 3 files synced'],
+    [true, ['failed', 'uploading'], false, 'syncing', 'Drive syncing \u00b7 0 / 2 files synced'],
+    [true, ['verified'], true, 'reconnectNeeded', 'Reconnect Drive'],
+    [false, ['verified'], true, 'notConnected', 'Drive not connected'],
+  ] as const)('connected %s, %j, auth blocked %s: %s', (connected, statuses, blocked, phase, label) => {
+    const status = driveSessionStatus(connected, entries(...statuses), blocked);
+    expect(status?.phase).toBe(phase);
+    expect(status?.label).toBe(label);
+  });
+});
+
+describe('the status row', () => {
+  it.each([
+    [false, [] as DriveBackupStatus[], false, undefined, undefined],
+    [true, ['failed'], false, 'Retry', '#9A5A06'],
+    [false, ['queued'], false, 'Connect', '#4A5670'],
+    [true, ['queued'], true, 'Reconnect', '#9A5A06'],
+    [true, ['verified'], false, undefined, '#4A5670'],
+  ] as const)('connected %s, %j, blocked %s: button %s, icon %s', (connected, statuses, blocked, button, color) => {
+    const row = driveSessionStatusRow(driveSessionStatus(connected, entries(...statuses), blocked), { retryNow: vi.fn(), push: vi.fn() });
+    expect(row?.button?.text).toBe(button);
+    expect(row?.iconColor).toBe(color);
+    if (row) expect(row.key).toBe('drive-session-status');
+  });
+
+  it('retries on Retry and opens the storage and backup screen on Connect and Reconnect', () => {
+    const retryNow = vi.fn();
+    const push = vi.fn();
+    driveSessionStatusRow(driveSessionStatus(true, entries('failed'), false), { retryNow, push })?.button?.onPressed();
+    driveSessionStatusRow(driveSessionStatus(false, entries('failed'), false), { retryNow, push })?.button?.onPressed();
+    driveSessionStatusRow(driveSessionStatus(true, entries('failed'), true), { retryNow, push })?.button?.onPressed();
+    expect(retryNow).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls).toEqual([[STORAGE_BACKUP_ROUTE], [STORAGE_BACKUP_ROUTE]]);
+    expect(STORAGE_BACKUP_ROUTE).toBe('/home-inspection/profile/backup');
+  });
+});

@@ -1,0 +1,9 @@
+import { AppLoadingView } from '../../../app/theme/widgets/app_components';
+
+export function AccessCheckingScreen() {
+  return (
+    <div className="app-page" data-testid="access-checking">
+      <AppLoadingView />
+    </div>
+  );
+}

@@ -1,0 +1,376 @@
+import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
+
+/** vaul's options a sheet may change; every other option is the same for every sheet. */
+export interface AppBottomSheetOptions {
+  /** False for a sheet that the scrim, a drag or the back action must not close. */
+  readonly dismissible?: boolean;
+  readonly snapPoints?: ReadonlyArray<number | string>;
+  /** Read by screen readers when the sheet has no header of its own. */
+  readonly label?: string;
+}
+
+/** Makes a sheet's content; `close` ends the sheet with a value (none when called without one). */
+export type SheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
+
+interface OpenSheet {
+  readonly id: number;
+  readonly builder: SheetBuilder<unknown>;
+  readonly options: AppBottomSheetOptions;
+  readonly close: (value?: unknown) => void;
+  readonly open: boolean;
+}
+
+/** Holds the open sheets; the root renders them inside the app's column. */
+export class SheetHost {
+  private sheets: ReadonlyArray<OpenSheet> = [];
+  private counter = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly holdBackEntry?: (onBack: () => void) => () => void) {}
+
+  get open(): ReadonlyArray<OpenSheet> {
+    return this.sheets;
+  }
+
+  show<T>(builder: SheetBuilder<T>, options: AppBottomSheetOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = ++this.counter;
+      let settled = false;
+      let release: (() => void) | undefined;
+      const close = (value?: unknown) => {
+        if (settled) return;
+        settled = true;
+        release?.();
+        this.update(this.sheets.map((sheet) => (sheet.id === id ? { ...sheet, open: false } : sheet)));
+        resolve(value as T | undefined);
+      };
+      // A sheet that must not be dismissed still holds a back entry, so back cannot leave the page under it.
+      release = this.holdBackEntry?.(() => {
+        release = undefined;
+        if (options.dismissible === false) {
+          release = this.holdBackEntry?.(() => undefined);
+          return;
+        }
+        close(undefined);
+      });
+      this.update([...this.sheets, { id, builder: builder as SheetBuilder<unknown>, options, close, open: true }]);
+    });
+  }
+
+  /** Forgets a closed sheet once its closing animation has ended. */
+  remove(id: number): void {
+    this.update(this.sheets.filter((sheet) => sheet.id !== id || sheet.open));
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private update(next: ReadonlyArray<OpenSheet>): void {
+    this.sheets = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let installedHost: SheetHost | undefined;
+
+/** The root installs its host once; `showAppBottomSheet` opens sheets there. */
+export function installSheetHost(host: SheetHost | undefined): void {
+  installedHost = host;
+}
+
+/** Opens a modal bottom sheet; completes with the value it closes with, none when dismissed. */
+export function showAppBottomSheet<T>(builder: SheetBuilder<T>, options?: AppBottomSheetOptions): Promise<T | undefined> {
+  if (installedHost === undefined) return Promise.reject(new Error('No sheet host: the app root is not mounted.'));
+  return installedHost.show(builder, options);
+}
+
+const CloseContext = createContext<((value?: unknown) => void) | null>(null);
+
+function useCloseSheet(): (value?: unknown) => void {
+  const close = useContext(CloseContext);
+  if (close === null) throw new Error('This component belongs inside a bottom sheet.');
+  return close;
+}
+
+export function AppBottomSheetHost(props: { readonly host: SheetHost; readonly container: HTMLElement | null }) {
+  const { host } = props;
+  const sheets = useSyncExternalStore(
+    (onChange) => host.subscribe(onChange),
+    () => host.open,
+  );
+  return (
+    <>
+      {sheets.map((sheet) => (
+        <Drawer.Root
+          key={sheet.id}
+          open={sheet.open}
+          onOpenChange={(open) => {
+            if (!open) sheet.close(undefined);
+          }}
+          onAnimationEnd={(open) => {
+            if (!open) host.remove(sheet.id);
+          }}
+          dismissible={sheet.options.dismissible ?? true}
+          repositionInputs={false}
+          {...(sheet.options.snapPoints ? { snapPoints: [...sheet.options.snapPoints] } : {})}
+          container={props.container}
+        >
+          <Drawer.Portal container={props.container}>
+            <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
+            <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
+              <Drawer.Handle className="sheet-handle" />
+              <Drawer.Title asChild>
+                <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
+              </Drawer.Title>
+              <CloseContext.Provider value={sheet.close}>{sheet.builder(sheet.close)}</CloseContext.Provider>
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      ))}
+    </>
+  );
+}
+
+/** The on-screen keyboard's height, from the visual viewport. */
+function useKeyboardLift(): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => {
+      setLift(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    };
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return lift;
+}
+
+export interface SheetPadding {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const defaultPadding: SheetPadding = { left: 16, top: 12, right: 16, bottom: 16 };
+
+/** A sheet's body: content that scrolls, actions kept in view, all lifted above the keyboard. */
+export function AppSheetFrame(props: {
+  readonly content: ReactNode;
+  readonly actions?: ReactNode;
+  readonly scrollable?: boolean;
+  readonly padding?: SheetPadding;
+}) {
+  const lift = useKeyboardLift();
+  const padding = props.padding ?? defaultPadding;
+  const content = props.scrollable === true ? <div className="sheet-scroll">{props.content}</div> : props.content;
+  return (
+    <div
+      className="sheet-frame"
+      data-testid="sheet-frame"
+      data-lift={lift}
+      style={
+        {
+          padding: `${padding.top}px ${padding.right}px 0 ${padding.left}px`,
+          '--sheet-padding-bottom': `${padding.bottom}px`,
+          '--keyboard-lift': `${lift}px`,
+        } as React.CSSProperties
+      }
+    >
+      {content}
+      {props.actions}
+    </div>
+  );
+}
+
+export function AppSheetHeader(props: { readonly title: string; readonly message?: string }) {
+  return (
+    <div className="sheet-header">
+      <h2>{props.title}</h2>
+      {props.message !== undefined && <p>{props.message}</p>}
+    </div>
+  );
+}
+
+export function AppSheetActions(props: {
+  readonly saveLabel: string;
+  readonly onSave: () => void;
+  readonly saveKey?: string;
+  readonly cancelLabel?: string;
+  readonly onCancel?: () => void;
+  readonly extra?: ReactNode;
+  readonly destructive?: boolean;
+  readonly enabled?: boolean;
+}) {
+  const close = useCloseSheet();
+  return (
+    <div className="sheet-actions">
+      {props.extra}
+      <div className="sheet-actions-row">
+        <button
+          type="button"
+          className="btn btn-outlined"
+          data-testid="sheet-cancel"
+          onClick={() => {
+            if (props.onCancel) props.onCancel();
+            else close(undefined);
+          }}
+        >
+          {props.cancelLabel ?? 'Cancel'}
+        </button>
+        <button
+          type="button"
+          className={`btn btn-filled${props.destructive === true ? ' destructive' : ''}`}
+          data-testid={props.saveKey ?? 'sheet-save'}
+          disabled={props.enabled === false}
+          onClick={props.onSave}
+        >
+          {props.saveLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks a yes/no question; true only when the user confirms. */
+export async function showConfirmSheet(
+  confirmLabel: string,
+  message: string,
+  title: string,
+  options: { readonly cancelLabel?: string; readonly confirmKey?: string; readonly destructive?: boolean } = {},
+): Promise<boolean> {
+  const answer = await showAppBottomSheet<boolean>(
+    (close) => (
+      <AppSheetFrame
+        scrollable
+        content={<AppSheetHeader title={title} message={message} />}
+        actions={
+          <AppSheetActions
+            saveLabel={confirmLabel}
+            onSave={() => {
+              close(true);
+            }}
+            {...(options.confirmKey !== undefined ? { saveKey: options.confirmKey } : {})}
+            cancelLabel={options.cancelLabel ?? 'Cancel'}
+            onCancel={() => {
+              close(false);
+            }}
+            destructive={options.destructive === true}
+          />
+        }
+      />
+    ),
+    { label: title },
+  );
+  return answer === true;
+}
+
+export type TextCapitalization = 'sentences' | 'words' | 'characters' | 'none';
+
+export interface TextEditOptions {
+  readonly capitalization?: TextCapitalization;
+  readonly helper?: string;
+  readonly hint?: string;
+  readonly maxLines?: number;
+  readonly saveLabel?: string;
+}
+
+function TextEditSheet(props: {
+  readonly initialText: string;
+  readonly label: string;
+  readonly title: string;
+  readonly options: TextEditOptions;
+  readonly close: (value?: string) => void;
+}) {
+  const [text, setText] = useState(props.initialText);
+  const id = useId();
+  const maxLines = props.options.maxLines ?? 3;
+  const tooLong = validateNote(text) !== null;
+  const commonProps = {
+    id,
+    className: 'field-input',
+    value: text,
+    autoFocus: true,
+    autoCapitalize: props.options.capitalization ?? 'sentences',
+    autoCorrect: 'on',
+    spellCheck: true,
+    placeholder: props.options.hint,
+    'aria-invalid': tooLong,
+    'data-testid': 'text-edit-field',
+  };
+  return (
+    <AppSheetFrame
+      scrollable
+      content={
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <AppSheetHeader title={props.title} />
+          <div className="field">
+            <div className={`field-box${tooLong ? ' error' : ''}`}>
+              <label className="field-label" htmlFor={id}>
+                {props.label}
+              </label>
+              {maxLines === 1 ? (
+                <input
+                  {...commonProps}
+                  type="text"
+                  enterKeyHint="done"
+                  onChange={(event) => {
+                    setText(event.target.value);
+                  }}
+                />
+              ) : (
+                <textarea
+                  {...commonProps}
+                  rows={Math.min(maxLines, Math.max(1, text.split('\n').length))}
+                  onChange={(event) => {
+                    setText(event.target.value);
+                  }}
+                />
+              )}
+            </div>
+            <div className="field-foot">
+              <span>{props.options.helper}</span>
+              <span className={tooLong ? 'error' : ''} data-testid="text-edit-counter">
+                {noteLength(text)}/{maxNoteLength}
+              </span>
+            </div>
+          </div>
+        </div>
+      }
+      actions={
+        <AppSheetActions
+          saveLabel={props.options.saveLabel ?? 'Save'}
+          onSave={() => {
+            props.close(text);
+          }}
+          enabled={!tooLong}
+        />
+      }
+    />
+  );
+}
+
+/** Edits one text; completes with it exactly as typed (maybe empty), or none when cancelled. */
+export function showTextEditSheet(
+  initialText: string,
+  label: string,
+  title: string,
+  options: TextEditOptions = {},
+): Promise<string | undefined> {
+  return showAppBottomSheet<string>(
+    (close) => <TextEditSheet initialText={initialText} label={label} title={title} options={options} close={close} />,
+    { label: title },
+  );
+}
