@@ -1,5 +1,6 @@
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import { createDownloadHandOver } from '../../platform/gallery/gallery.web';
 
 /** The parts of the browser the share service uses; a test gives spies. */
 export interface ShareBrowser {
@@ -7,28 +8,17 @@ export interface ShareBrowser {
   readonly share?: (data: { readonly files: File[] }) => Promise<void>;
   readonly canShare?: (data: { readonly files: File[] }) => boolean;
   /** Saves the file through the browser's download. */
-  readonly download: (file: File) => void;
+  readonly download: (file: File) => void | Promise<void>;
 }
 
 export class ReportFileMissingError extends Error {
   override readonly name = 'ReportFileMissingError';
 }
 
-/** A download through a temporary object URL and a clicked link. */
-export function anchorDownload(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken the data by the next task.
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-  }, 0);
+/** A download through a temporary object URL and a clicked link, as the photo export hands photos over. */
+async function anchorDownload(file: File): Promise<void> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  await createDownloadHandOver().offer({ bytes, displayName: file.name, mimeType: file.type });
 }
 
 function browserShare(): ShareBrowser {
@@ -66,6 +56,6 @@ export class WebReportShareService implements ReportShareService {
         if (!(error instanceof Error && error.name === 'NotAllowedError')) throw error;
       }
     }
-    browser.download(file);
+    await browser.download(file);
   }
 }
