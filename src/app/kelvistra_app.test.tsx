@@ -7,7 +7,7 @@ import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/pro
 import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
 import { configuredAreasProvider } from '../features/home_inspection/providers/session_view_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_providers';
-import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_bootstrap_provider';
+import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_providers';
 import {
   NewInspectionDraftNotifier,
   newInspectionDraftProvider,

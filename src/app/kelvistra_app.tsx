@@ -12,7 +12,7 @@ import { activeSessionProvider } from '../features/home_inspection/providers/act
 import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_providers';
-import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_bootstrap_provider';
+import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_providers';
 import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_bootstrap_provider';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { useListen, useProviderRef, useWatch, type ComponentRef } from '../platform/providers/react';

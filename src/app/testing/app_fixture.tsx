@@ -24,6 +24,7 @@ import { KelvistraApp } from '../kelvistra_app';
 import type { ScreenRegistry } from '../router/app_screens';
 import { createMemoryHistoryPort } from '../router/history_port';
 import { aiQueueSweeperBootstrapProvider } from '../../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
+import { driveBackupBootstrapProvider } from '../../features/home_inspection/providers/drive_backup_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
 
 class EmptyCustomCatalogue extends CustomCatalogueNotifier {
@@ -108,6 +109,7 @@ export function renderApp(options: AppFixtureOptions = {}) {
       attentionSessionsProvider.overrideWithValue(options.attention ?? []),
       // The shell's tests run without a database: the services that read it stay idle.
       aiQueueSweeperBootstrapProvider.overrideWith(() => undefined),
+      driveBackupBootstrapProvider.overrideWith(() => undefined),
       customCatalogueProvider.overrideWith(() => new EmptyCustomCatalogue()),
       ...(options.overrides ?? []),
     ],

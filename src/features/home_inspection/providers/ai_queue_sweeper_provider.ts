@@ -3,6 +3,7 @@ import type { InspectionSession } from '../../../core/inspection/entities/inspec
 import { aiClassificationCoordinatorProvider } from '../../../core/inspection/services/ai_classification_coordinator_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
+import { syncCoordinatorProvider } from './sync_providers';
 import { provider } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { AiQueueSweeper } from './ai_queue_sweeper';
@@ -16,13 +17,8 @@ export interface FindingEvidenceUploader {
   syncFindingEvidence(sessionId: string, findingId: string): Promise<{ readonly outcome: string }>;
 }
 
-/** Until the push coordinator uploads single findings, nothing reaches the cloud. */
-const noUploadYet: FindingEvidenceUploader = {
-  syncFindingEvidence: () => Promise.resolve({ outcome: 'failure' }),
-};
-
-/** The single-finding upload; the push coordinator's once it has one. */
-export const findingEvidenceUploaderProvider = provider<FindingEvidenceUploader>(() => noUploadYet, {
+/** The push coordinator's single-finding upload. */
+export const findingEvidenceUploaderProvider = provider<FindingEvidenceUploader>((ref) => ref.watch(syncCoordinatorProvider), {
   name: 'findingEvidenceUploaderProvider',
 });
 

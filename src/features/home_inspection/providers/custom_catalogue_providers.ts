@@ -6,8 +6,8 @@ import {
   type AddCustomDefectResult,
   type CustomDefect,
 } from '../../../core/inspection/entities/custom_defect';
+import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { DefectCatalogue } from '../../../core/inspection/entities/defect_catalogue';
-import { CLOUD_NOT_CONFIGURED_MESSAGE } from '../../../core/inspection/services/auth_service';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
@@ -28,21 +28,8 @@ export interface CustomCatalogueCloud {
   pushCustomDefect(uid: string, defect: CustomDefect): Promise<void>;
 }
 
-/** The cloud store's substitute: every operation fails as the unconfigured cloud does. */
-class CloudCatalogueUnavailableError extends Error {
-  override readonly name = 'StateError';
-  constructor() {
-    super(CLOUD_NOT_CONFIGURED_MESSAGE);
-  }
-}
-
-const unavailableCatalogueCloud: CustomCatalogueCloud = {
-  fetchCustomDefects: () => Promise.reject(new CloudCatalogueUnavailableError()),
-  pushCustomDefect: () => Promise.reject(new CloudCatalogueUnavailableError()),
-};
-
-/** The cloud copy of the custom catalogue; the cloud inspection repository's once it exists. */
-export const customCatalogueCloudProvider = provider<CustomCatalogueCloud>(() => unavailableCatalogueCloud, {
+/** The cloud copy of the custom catalogue: the cloud inspection repository (its substitute without a cloud). */
+export const customCatalogueCloudProvider = provider<CustomCatalogueCloud>((ref) => ref.watch(cloudInspectionRepositoryProvider), {
   name: 'customCatalogueCloudProvider',
 });
 
