@@ -106,6 +106,9 @@ export async function startDevServer(
       : {
           worker: { format: 'es' as const },
           optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [...(options.prebundle ?? [])] },
+          // Pre-bundled packages go to a cache of their own: the app's server (run at the same
+          // time by another test file) rewrites the shared one with its own set.
+          ...(options.prebundle?.length ? { cacheDir: join(repoRoot, 'node_modules/.vite-prebundle') } : {}),
         }),
   });
   await server.listen();
