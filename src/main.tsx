@@ -25,6 +25,8 @@ import { imageDecoderProvider } from './data/quality/image_quality_providers';
 import { createWebImageDecoder } from './platform/image_decoder/image_decoder.web';
 import { apkInstallerProvider } from './core/updates/update_providers';
 import { WebApkInstaller } from './platform/apk_installer/apk_installer.web';
+import { reportRenderPlatformProvider } from './data/report/report_providers';
+import { webReportRenderPlatform } from './data/report/web_report_render_platform';
 
 // One resume source for the root component and the services that listen for the foreground.
 const lifecycle = createWebLifecycle();
@@ -47,6 +49,7 @@ const webSteps: StartUpSteps = {
         ),
         imageDecoderProvider.overrideWithValue(createWebImageDecoder()),
         apkInstallerProvider.overrideWithValue(new WebApkInstaller({ files })),
+        reportRenderPlatformProvider.overrideWithValue(webReportRenderPlatform()),
       ],
     };
   },

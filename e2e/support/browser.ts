@@ -81,8 +81,11 @@ export interface DevServer {
 /**
  * Serves the repository root on a free loopback port, building workers as ES modules; with
  * `appConfig` through the app's own Vite configuration (its React transform included).
+ * `prebundle` names CommonJS packages a page imports, which the server turns into modules first.
  */
-export async function startDevServer(options: { readonly appConfig?: boolean } = {}): Promise<DevServer> {
+export async function startDevServer(
+  options: { readonly appConfig?: boolean; readonly prebundle?: readonly string[] } = {},
+): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
     ...(options.appConfig === true ? {} : { configFile: false as const }),
@@ -102,7 +105,10 @@ export async function startDevServer(options: { readonly appConfig?: boolean } =
       ? {}
       : {
           worker: { format: 'es' as const },
-          optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+          optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [...(options.prebundle ?? [])] },
+          // Pre-bundled packages go to a cache of their own: the app's server (run at the same
+          // time by another test file) rewrites the shared one with its own set.
+          ...(options.prebundle?.length ? { cacheDir: join(repoRoot, 'node_modules/.vite-prebundle') } : {}),
         }),
   });
   await server.listen();

@@ -1,20 +1,49 @@
 import type { ReportCoordinator } from '../../core/inspection/report/report_coordinator';
 import type { ReportFileStore } from '../../core/inspection/report/report_file_store';
+import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
 import { provider } from '../../platform/providers';
+import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
+import { DefaultReportCoordinator } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
-import { unavailableReportCoordinator, unavailableReportShareService } from './unavailable_report_services';
+import { PdfReportRenderer, type ReportRenderPlatform } from './pdf_report_renderer';
+import { WebReportShareService } from './web_report_share_service';
+
+/** Read before start-up has chosen the platform the report is rendered with. */
+export class ReportRenderPlatformNotInstalledError extends Error {
+  override readonly name = 'ReportRenderPlatformNotInstalledError';
+  constructor() {
+    super('No report render platform is set up: start-up must override reportRenderPlatformProvider.');
+  }
+}
+
+/** The image codec and workers, font assets and text engine of the platform; chosen at start-up by overriding this. */
+export const reportRenderPlatformProvider = provider<ReportRenderPlatform>(
+  () => {
+    throw new ReportRenderPlatformNotInstalledError();
+  },
+  { name: 'reportRenderPlatformProvider' },
+);
 
 export const reportFileStoreProvider = provider<ReportFileStore>(() => new LocalReportFileStore(), {
   name: 'reportFileStoreProvider',
 });
 
-/** Makes an inspection's next PDF report; only the open inspection calls it. */
-export const reportCoordinatorProvider = provider<ReportCoordinator>(() => unavailableReportCoordinator, {
-  name: 'reportCoordinatorProvider',
-});
+export const reportRendererProvider = provider<ReportRenderer>(
+  (ref) => new PdfReportRenderer(ref.watch(reportRenderPlatformProvider)),
+  { name: 'reportRendererProvider' },
+);
 
-/** Hands a stored report to the platform's share sheet. */
-export const reportShareServiceProvider = provider<ReportShareService>(() => unavailableReportShareService, {
+export const reportShareServiceProvider = provider<ReportShareService>(() => new WebReportShareService(), {
   name: 'reportShareServiceProvider',
 });
+
+export const reportCoordinatorProvider = provider<ReportCoordinator>(
+  (ref) =>
+    new DefaultReportCoordinator({
+      repository: ref.watch(inspectionRepositoryProvider),
+      renderer: ref.watch(reportRendererProvider),
+      fileStore: ref.watch(reportFileStoreProvider),
+    }),
+  { name: 'reportCoordinatorProvider' },
+);
