@@ -446,7 +446,8 @@ const unauthenticated = (): SyncResult => new SyncResult('unauthenticated', { ki
 
 const conflictResult = (): SyncResult => new SyncResult('conflict', { message: CONFLICT_MESSAGE, kind: 'conflict' });
 
-function parseIdList(text: string | undefined): ReadonlyArray<string> {
+/** The ids a setting holds as a JSON list; none when absent or unreadable. */
+export function parseIdList(text: string | undefined): ReadonlyArray<string> {
   if (text === undefined) return [];
   const parsed: unknown = tryParseJson(text);
   return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];

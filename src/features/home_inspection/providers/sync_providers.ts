@@ -65,9 +65,12 @@ export const syncSchedulerProvider = provider<SyncScheduler | undefined>(
 );
 
 /** The signed-in user's inspections (and the unowned ones) with unsent changes, newest change first. */
-async function pendingSessionIds(ref: Ref): Promise<ReadonlyArray<string>> {
+export async function pendingSessionIds(ref: Pick<Ref, 'read'>): Promise<ReadonlyArray<string>> {
   const uid = ref.read<string | undefined>(currentUidProvider);
   if (uid === undefined) return [];
   const sessions = await ref.read(inspectionRepositoryProvider).listSessions(uid);
   return sessions.filter((session) => PENDING_STATUSES.has(session.syncStatus)).map((session) => session.id);
 }
+
+// ---- the manual refresh and the sync bootstrap ------------------------------------------------
+export { describeRefresh, refreshFromCloud, syncBootstrapProvider, syncRefresherProvider } from './sync_refresh_providers';
