@@ -4,7 +4,7 @@ import { AuthUser } from '../core/inspection/entities/user';
 import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_providers';
 import { activeSessionProvider } from '../features/home_inspection/providers/active_session_providers';
 import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
-import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
+import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_providers';
 import { configuredAreasProvider } from '../features/home_inspection/providers/session_view_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_providers';
 import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_providers';
@@ -14,7 +14,7 @@ import {
 } from '../features/home_inspection/providers/new_inspection_draft_providers';
 import { selectedPropertyTypeProvider } from '../features/home_inspection/providers/session_view_providers';
 import { sessionSummariesProvider } from '../features/home_inspection/providers/session_list_providers';
-import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_bootstrap_provider';
+import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_providers';
 import { userProfileProvider } from '../features/home_inspection/providers/user_profile_providers';
 import type { AnyProvider } from '../platform/providers';
 import { delayedUpdateCheckMs } from './kelvistra_app';

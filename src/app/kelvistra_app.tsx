@@ -10,10 +10,10 @@ import {
 import { activeSessionErrorProvider } from '../features/home_inspection/providers/active_session_providers';
 import { activeSessionProvider } from '../features/home_inspection/providers/active_session_providers';
 import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
-import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_bootstrap_provider';
+import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_providers';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_providers';
 import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_providers';
-import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_bootstrap_provider';
+import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_providers';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { useListen, useProviderRef, useWatch, type ComponentRef } from '../platform/providers/react';
 import { AppRouterView, buildAppRouter } from './router/app_router';

@@ -25,6 +25,8 @@ import type { ScreenRegistry } from '../router/app_screens';
 import { createMemoryHistoryPort } from '../router/history_port';
 import { aiQueueSweeperBootstrapProvider } from '../../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { driveBackupBootstrapProvider } from '../../features/home_inspection/providers/drive_backup_providers';
+import { cloudPullBootstrapProvider } from '../../features/home_inspection/providers/cloud_pull_providers';
+import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
 
 class EmptyCustomCatalogue extends CustomCatalogueNotifier {
@@ -110,6 +112,8 @@ export function renderApp(options: AppFixtureOptions = {}) {
       // The shell's tests run without a database: the services that read it stay idle.
       aiQueueSweeperBootstrapProvider.overrideWith(() => undefined),
       driveBackupBootstrapProvider.overrideWith(() => undefined),
+      cloudPullBootstrapProvider.overrideWith(() => undefined),
+      syncBootstrapProvider.overrideWith(() => undefined),
       customCatalogueProvider.overrideWith(() => new EmptyCustomCatalogue()),
       ...(options.overrides ?? []),
     ],
