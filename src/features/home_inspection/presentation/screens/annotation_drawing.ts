@@ -145,6 +145,8 @@ export function containRect(areaWidth: number, areaHeight: number, photoWidth: n
 /** An area position as a photo point; outside the photo it lands on the nearest edge. */
 export function mapToPhoto(position: AnnotationPoint, rect: FitRect, photoWidth: number, photoHeight: number): AnnotationPoint {
   const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
+  // An area not laid out yet has no scale: the point goes to the photo's corner, not to NaN.
+  if (!(rect.scale > 0)) return { x: 0, y: 0 };
   return {
     x: clamp((position.x - rect.left) / rect.scale, photoWidth),
     y: clamp((position.y - rect.top) / rect.scale, photoHeight),
