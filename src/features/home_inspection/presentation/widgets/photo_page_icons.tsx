@@ -3,6 +3,8 @@ import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import draw from '@material-symbols/svg-400/outlined/draw.svg?raw';
+import flashOff from '@material-symbols/svg-400/outlined/flash_off.svg?raw';
+import flashOn from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import editNote from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
 import layersClear from '@material-symbols/svg-400/outlined/layers_clear.svg?raw';
@@ -16,6 +18,8 @@ const icons = {
   draw,
   edit,
   edit_note: editNote,
+  flash_off: flashOff,
+  flash_on: flashOn,
   layers_clear: layersClear,
   undo,
 } as const;
