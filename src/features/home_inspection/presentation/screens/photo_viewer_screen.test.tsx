@@ -1,4 +1,5 @@
 // The photo viewer over the real open inspection: a real database file and real photo files.
+import { existsSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
@@ -89,6 +90,11 @@ describe('removing', () => {
     await waitFor(async () => {
       expect((await t.stored(t.state()?.id ?? ''))?.findings[0]?.evidence.map((e) => e.id)).toEqual(['evidence_0_1']);
     });
+    // The removed photo's file and its markup go once the removal is stored.
+    await waitFor(() => {
+      expect([existsSync(t.onDisk('evidence/finding_0/0.jpg')), existsSync(t.onDisk('evidence/finding_0/0_annotated_1.png'))]).toEqual([false, false]);
+    });
+    expect(existsSync(t.onDisk('evidence/finding_0/1.jpg'))).toBe(true);
   });
 
   it('shows the second of two after the third of three is removed', async () => {
