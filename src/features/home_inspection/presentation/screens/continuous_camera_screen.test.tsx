@@ -228,6 +228,62 @@ describe('quality warnings', () => {
   });
 });
 
+/** Lays the screen out as a 390 × 844 phone, so taps have somewhere to land. */
+function layOut() {
+  const box = { left: 0, top: 0, width: 390, height: 844, right: 390, bottom: 844, x: 0, y: 0, toJSON: () => ({}) };
+  screen.getByTestId('continuous-camera-screen').getBoundingClientRect = () => box;
+  screen.getByTestId('camera-preview').getBoundingClientRect = () => box;
+}
+
+function tap(x: number, y: number) {
+  const preview = screen.getByTestId('camera-preview');
+  fireEvent.pointerDown(preview, { pointerId: 1, clientX: x, clientY: y });
+  fireEvent.pointerUp(preview, { pointerId: 1, clientX: x, clientY: y });
+}
+
+describe('tapping the preview', () => {
+  it.each([
+    ['focus and exposure points', true, -2, 2, true, true],
+    ['only an exposure range', false, -2, 2, false, true],
+    ['neither', false, 0, 0, false, false],
+  ])('with %s shows the marker %s and the slider %s', async (_label, points, min, max, marker, slider) => {
+    const caps = liveCameraCapabilities({ ...backCamera, focusPoint: points, exposurePoint: points, minExposure: min, maxExposure: max });
+    await camera({ camera: new ScriptedCamera(caps) });
+    await screen.findByRole('button', { name: 'Take photo' });
+    layOut();
+    tap(380, 400);
+    expect(screen.queryByTestId('focus_ring') !== null).toBe(marker);
+    expect(screen.queryByTestId('brightness_control') !== null).toBe(slider);
+    if (slider) {
+      expect(screen.getByTestId('brightness_control').style.left).toBe('280px');
+      expect(screen.getByRole('slider', { name: 'Brightness' })).toBeTruthy();
+    }
+  });
+});
+
+describe('retaking', () => {
+  it('drops a warned photo and its files on "Retake", and takes the next warning with a preview removal', async () => {
+    const { discarded } = await camera({ quality: () => issues('blurry') });
+    await screen.findByRole('button', { name: 'Take photo' });
+    await shoot(2);
+    await waitFor(() => {
+      expect(screen.getByTestId('quality_warning').textContent).toContain('Photo may be blurry (+1)');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Retake' }));
+    await waitFor(() => {
+      expect(count()).toBe('1 photo');
+    });
+    expect(discarded).toEqual(['photo_1']);
+    fireEvent.click(screen.getByTestId('shot_photo_2'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove', hidden: true }));
+    await waitFor(() => {
+      expect(count()).toBe('0 photos');
+    });
+    expect(screen.queryByTestId('quality_warning')).toBeNull();
+    expect(discarded).toEqual(['photo_1', 'photo_2']);
+  });
+});
+
 describe('opening and leaving', () => {
   it('answers an empty list and writes no session line when nothing was shot', async () => {
     const { result, t, device } = await camera();
