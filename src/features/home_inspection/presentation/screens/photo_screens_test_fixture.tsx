@@ -1,0 +1,69 @@
+// The photo pages over the real open inspection: a memory history, the app's stack, sheets and
+// snackbars, and the engine's database and photo files.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppRouterView, buildAppRouter } from '../../../../app/router/app_router';
+import { createMemoryHistoryPort } from '../../../../app/router/history_port';
+import type { Navigation } from '../../../../app/router/navigation_context';
+import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
+import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../providers/engine_test_fixture';
+import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
+
+export interface PhotoPagesHarness extends EngineHarness {
+  readonly navigation: Navigation;
+  readonly history: ReturnType<typeof createMemoryHistoryPort>;
+  readonly snackbars: SnackbarQueue;
+  /** Opens a page through the stack, as a screen action would. */
+  open<T>(start: (navigation: Navigation) => Promise<T>): Promise<T>;
+  unmount(): Promise<void>;
+}
+
+export async function renderPhotoPages(options: HarnessOptions = {}): Promise<PhotoPagesHarness> {
+  const t = await openEngine(options);
+  const { container } = t;
+  const ref: ComponentRef = {
+    read: (target) => container.read(target),
+    listen: (target, listener, listenOptions) => container.listen(target, listener, listenOptions),
+    invalidate: (target) => {
+      container.invalidate(target);
+    },
+    container,
+  };
+  const history = createMemoryHistoryPort('/home-inspection/home');
+  const router = buildAppRouter(ref, history);
+  const sheets = new SheetHost((onBack) => router.stack.holdBackEntry(onBack));
+  const snackbars = new SnackbarQueue();
+  installSheetHost(sheets);
+  const detach = router.attach();
+  const tree: ReactNode = (
+    <ProviderScope container={container}>
+      <SnackbarProvider queue={snackbars}>
+        <AppRouterView router={router} />
+        <SnackbarHost queue={snackbars} />
+        <AppBottomSheetHost host={sheets} container={document.body} />
+      </SnackbarProvider>
+    </ProviderScope>
+  );
+  const view = render(tree);
+  return {
+    ...t,
+    navigation: router.stack,
+    history,
+    snackbars,
+    async open<T>(start: (navigation: Navigation) => Promise<T>): Promise<T> {
+      let result!: Promise<T>;
+      // eslint-disable-next-line @typescript-eslint/require-await -- act wants an async scope to flush
+      await act(async () => {
+        result = start(router.stack);
+      });
+      return result;
+    },
+    async unmount() {
+      view.unmount();
+      detach();
+      installSheetHost(undefined);
+      await t.dispose();
+    },
+  };
+}
