@@ -1,3 +1,4 @@
+import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import addAPhoto from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
 import apartment from '@material-symbols/svg-400/outlined/apartment.svg?raw';
 import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
@@ -15,6 +16,8 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 
@@ -38,6 +41,9 @@ const icons = {
   apartment: apartment,
   house: house,
   chevron_right: chevronRight,
+  account_circle: accountCircle,
+  photo_camera: photoCamera,
+  photo_library: photoLibrary,
 } as const;
 
 export type AppIconName = keyof typeof icons;
