@@ -8,6 +8,7 @@ import { useStillShown } from '../../../platform/providers/react';
 export function useBusyAction(): {
   readonly busy: boolean;
   readonly run: (action: () => Promise<unknown>) => Promise<void>;
+  readonly stillShown: () => boolean;
 } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -26,5 +27,5 @@ export function useBusyAction(): {
     },
     [stillShown],
   );
-  return { busy, run };
+  return { busy, run, stillShown };
 }
