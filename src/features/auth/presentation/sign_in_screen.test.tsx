@@ -1,24 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, fakeTimersPerTest } from '../../../app/testing/fake_timers';
 import { renderApp } from '../../../app/testing/app_fixture';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { AuthException, type AuthService } from '../../../core/inspection/services/auth_service';
 import { appScreens } from '../../../app/router/app_screens';
 import { signInSubmitAllowed, SignInScreen } from './sign_in_screen';
 
-const flush = async () => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersPerTest();
 
 const submitButton = () => screen.getByTestId<HTMLButtonElement>('sign-in-submit');
 const googleButton = () => screen.getByTestId<HTMLButtonElement>('sign-in-google');

@@ -1,24 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, fakeTimersPerTest } from '../../../app/testing/fake_timers';
 import { renderApp } from '../../../app/testing/app_fixture';
 import { SnackbarQueue } from '../../../app/theme/widgets/app_snackbar';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { policyGate, PolicyGateStatus } from '../../../core/inspection/legal/policy_status';
 import { legalPageFailedMessage, openLegalPage, termsPageUrl } from './open_legal_page';
 
-const flush = async () => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersPerTest();
 
 const button = (id: string) => screen.getByTestId<HTMLButtonElement>(id);
 const box = () => screen.getByTestId<HTMLInputElement>('accept-terms-checkbox');

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, fakeTimersPerTest } from '../../../../app/testing/fake_timers';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { ConnectivityStatus } from '../../../../core/inspection/services/connectivity_service';
 import { SyncActivity } from '../../../../core/inspection/sync/sync_coordinator';
@@ -10,18 +11,7 @@ import { sessionSummariesProvider } from '../../providers/session_list_providers
 import { syncActivityProvider } from '../../providers/sync_refresh_providers';
 import { GlobalSyncStatusBar } from './global_sync_status_bar';
 
-const flush = async () => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
-};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const pendingSession = { syncStatus: 'pendingUpdate', unsyncedPhotoCount: 0 } as InspectionSessionSummary;
 
