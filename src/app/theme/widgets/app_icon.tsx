@@ -1,22 +1,32 @@
+import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import addAPhoto from '@material-symbols/svg-400/outlined/add_a_photo.svg?raw';
 import apartment from '@material-symbols/svg-400/outlined/apartment.svg?raw';
-import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import assignmentFilled from '@material-symbols/svg-400/outlined/assignment-fill.svg?raw';
+import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import cloudDownload from '@material-symbols/svg-400/outlined/cloud_download.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import cloudUpload from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
-import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
 import factCheckFilled from '@material-symbols/svg-400/outlined/fact_check-fill.svg?raw';
-import home from '@material-symbols/svg-400/outlined/home.svg?raw';
+import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
+import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import house from '@material-symbols/svg-400/outlined/house.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
-import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import mobile from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import syncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?raw';
 
 const icons = {
   home: home,
@@ -38,6 +48,16 @@ const icons = {
   apartment: apartment,
   house: house,
   chevron_right: chevronRight,
+  account_circle: accountCircle,
+  photo_camera: photoCamera,
+  photo_library: photoLibrary,
+  mobile: mobile,
+  sync_problem: syncProblem,
+  sync: sync,
+  cloud_download: cloudDownload,
+  cloud_upload: cloudUpload,
+  cloud_off: cloudOff,
+  cloud_done: cloudDone,
 } as const;
 
 export type AppIconName = keyof typeof icons;
