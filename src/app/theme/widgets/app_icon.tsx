@@ -4,6 +4,8 @@ import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import assignmentFilled from '@material-symbols/svg-400/outlined/assignment-fill.svg?raw';
 import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
@@ -14,6 +16,7 @@ import house from '@material-symbols/svg-400/outlined/house.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
@@ -38,6 +41,9 @@ const icons = {
   apartment: apartment,
   house: house,
   chevron_right: chevronRight,
+  more_vert: moreVert,
+  edit: edit,
+  delete: deleteIcon,
 } as const;
 
 export type AppIconName = keyof typeof icons;
