@@ -5,6 +5,8 @@ import assignmentFilled from '@material-symbols/svg-400/outlined/assignment-fill
 import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudDownload from '@material-symbols/svg-400/outlined/cloud_download.svg?raw';
@@ -20,6 +22,7 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import mobile from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
@@ -58,6 +61,9 @@ const icons = {
   cloud_upload: cloudUpload,
   cloud_off: cloudOff,
   cloud_done: cloudDone,
+  more_vert: moreVert,
+  edit: edit,
+  delete: deleteIcon,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppOverline, AppSkeletonBox } from './app_components';
 import { AppPropertyPhoto, type AppPropertyIllustrationKind } from './photo_widgets';
+import { AppPopupMenuButton, type AppPopupMenuProps } from './app_popup_menu';
 
 export function AppActionRow(props: {
   readonly icon: AppIconName;
@@ -185,7 +186,7 @@ export function inspectionMetaLine(subtitle: string, dateText: string): string {
   return [subtitle, dateText].filter((part) => part !== '').join('  ·  ');
 }
 
-export function AppInspectionCard(props: {
+export function AppInspectionCard<M>(props: {
   readonly title: string;
   readonly subtitle: string;
   readonly illustrationKind: AppPropertyIllustrationKind;
@@ -198,7 +199,8 @@ export function AppInspectionCard(props: {
   readonly findingCount: number;
   readonly unresolvedCount: number;
   readonly syncPill?: ReactNode;
-  readonly menu?: ReactNode;
+  /** The card's popup menu, opened from a button at its top right. */
+  readonly menu?: AppPopupMenuProps<M>;
   readonly testId?: string;
 }) {
   const meta = inspectionMetaLine(props.subtitle, props.dateText);
@@ -245,7 +247,7 @@ export function AppInspectionCard(props: {
           )}
         </span>
       </button>
-      {props.menu}
+      {props.menu !== undefined && <AppPopupMenuButton {...props.menu} />}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, cssColour } from '../app_theme';
 import { avatarInitials } from './app_components';
@@ -53,6 +54,14 @@ describe('the theme', () => {
     const hexes = Object.values(AppTheme.light.palette);
     expect(new Set(hexes).size).toBe(hexes.length);
     expect(AppTheme.light.rootCss).toContain('--text-mono-label-font: 500 12.5px/16px IBMPlexMono');
+  });
+
+  it('leaves the global styles no colour of their own: only properties the theme writes', () => {
+    const css = readFileSync(new URL('../app_styles.css', import.meta.url), 'utf8');
+    expect(css.match(/#[0-9a-f]{3,8}\b/gi)).toBeNull();
+    const used = new Set(css.match(/--(?:colour|text|radius)-[a-z-]+/g));
+    const unknown = [...used].filter((name) => !name.endsWith('-') && AppTheme.light.customProperties[name] === undefined);
+    expect(unknown).toEqual([]);
   });
 });
 
