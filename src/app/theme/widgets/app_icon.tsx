@@ -17,6 +17,17 @@ import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?raw
 import photo from '@material-symbols/svg-400/outlined/photo.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import cloudUpload from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import help from '@material-symbols/svg-400/outlined/help.svg?raw';
+import hourglassEmpty from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import rateReview from '@material-symbols/svg-400/outlined/rate_review.svg?raw';
+import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?raw';
+import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 
 const icons = {
   home: home,
@@ -38,6 +49,17 @@ const icons = {
   apartment: apartment,
   house: house,
   chevron_right: chevronRight,
+  add: add,
+  search: search,
+  check_circle: checkCircle,
+  cloud_upload: cloudUpload,
+  edit: edit,
+  help: help,
+  hourglass_empty: hourglassEmpty,
+  photo_camera: photoCamera,
+  rate_review: rateReview,
+  sticky_note_2: stickyNote2,
+  sync: sync,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -1,0 +1,31 @@
+// Renders a finding component inside a container and a sheet host, as the app root would.
+import { act, render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
+import { createContainer, type Override } from '../../../../platform/providers';
+import { ProviderScope } from '../../../../platform/providers/react';
+import { AppBottomSheetHost, installSheetHost, SheetHost } from './app_bottom_sheet';
+
+export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean } = {}) {
+  const container = createContainer({ overrides: [...(options.overrides ?? [])] });
+  const host = new SheetHost();
+  const snackbars = new SnackbarQueue();
+  installSheetHost(host);
+  const tree = (
+    <ProviderScope container={container}>
+      <SnackbarProvider queue={snackbars}>
+        {ui}
+        <AppBottomSheetHost host={host} container={null} />
+      </SnackbarProvider>
+    </ProviderScope>
+  );
+  const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
+  return { view, container, host, snackbars };
+}
+
+/** Lets pending promises and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
