@@ -2,12 +2,13 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
-import { createContainer, type Override } from '../../../../platform/providers';
+import { createContainer, type Override, type ProviderContainer } from '../../../../platform/providers';
 import { ProviderScope } from '../../../../platform/providers/react';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from './app_bottom_sheet';
 
-export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean } = {}) {
-  const container = createContainer({ overrides: [...(options.overrides ?? [])] });
+export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean; readonly container?: ProviderContainer } = {},
+) {
+  const container = options.container ?? createContainer({ overrides: [...(options.overrides ?? [])] });
   const host = new SheetHost();
   const snackbars = new SnackbarQueue();
   installSheetHost(host);
