@@ -28,6 +28,8 @@ import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?ra
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 
 const icons = {
   home: home,
@@ -49,6 +51,8 @@ const icons = {
   apartment: apartment,
   house: house,
   chevron_right: chevronRight,
+  block: block,
+  delete: deleteIcon,
   add: add,
   search: search,
   check_circle: checkCircle,
