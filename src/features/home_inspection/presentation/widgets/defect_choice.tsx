@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
 import type { Finding } from '../../../../core/inspection/entities/finding';
@@ -254,6 +254,12 @@ export function RelatedDefectSelector(props: {
 }
 
 function SearchField(props: { readonly testId: string; readonly hint: string; readonly value: string; readonly onChange: (text: string) => void; readonly autoFocus?: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  const autoFocus = props.autoFocus === true;
+  useEffect(() => {
+    // Focused without scrolling: a scroll would lift the sheet off its snap point.
+    if (autoFocus) input.current?.focus({ preventScroll: true });
+  }, [autoFocus]);
   return (
     <div className="field-box" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
       <AppIcon name="search" size={18} />
@@ -264,7 +270,7 @@ function SearchField(props: { readonly testId: string; readonly hint: string; re
         aria-label={props.hint}
         placeholder={props.hint}
         value={props.value}
-        autoFocus={props.autoFocus === true}
+        ref={input}
         enterKeyHint="search"
         onChange={(event) => {
           props.onChange(event.target.value);
