@@ -14,7 +14,6 @@ import {
 } from './defect_choice';
 import { possibleDefectEntries } from './defect_choice';
 import { renderWidget, settle } from './widget_test_harness';
-import { useProviderRef } from '../../../../platform/providers/react';
 import { act, useState } from 'react';
 
 const all = DefectCatalogue.instance.all;
@@ -109,15 +108,8 @@ describe('choosing', () => {
   });
 
   it('classifies from the picker at once, and a closed picker chooses nothing', async () => {
-    let ref: ReturnType<typeof useProviderRef> | undefined;
-    function Probe() {
-      ref = useProviderRef();
-      return null;
-    }
-    renderWidget(<Probe />, { overrides: overrides() });
+    const { ref: shownRef } = renderWidget(<span />, { overrides: overrides() });
     await settle();
-    if (ref === undefined) throw new Error('no ref');
-    const shownRef = ref;
     let done: Promise<void> | undefined;
     act(() => {
       done = showManualClassificationDialog('finding_1', shownRef);
@@ -183,16 +175,9 @@ describe('reanalyse', () => {
     [true, 'Reanalysing\u2026'],
     [false, "This finding needs a photo and a quick note, and can't be reanalysed while AI is already working on it."],
   ])('as-is reports the answer %s', async (answer, text) => {
-    let ref: ReturnType<typeof useProviderRef> | undefined;
-    function Probe() {
-      ref = useProviderRef();
-      return null;
-    }
-    const { snackbars } = renderWidget(<Probe />, { overrides: overrides() });
+    const { snackbars, ref: shownRef } = renderWidget(<span />, { overrides: overrides() });
     RecordingSession.reanalyseAnswer = answer;
     await settle();
-    if (ref === undefined) throw new Error('no ref');
-    const shownRef = ref;
     let done: Promise<void> | undefined;
     act(() => {
       done = showReanalyseDialog(aFinding({ description: 'gap' }), shownRef, { stillShown: () => true, snackbars });
@@ -205,15 +190,8 @@ describe('reanalyse', () => {
   });
 
   it('keeps Reanalyse disabled for a note of 2001 graphemes and sends the trimmed note', async () => {
-    let ref: ReturnType<typeof useProviderRef> | undefined;
-    function Probe() {
-      ref = useProviderRef();
-      return null;
-    }
-    const { snackbars } = renderWidget(<Probe />, { overrides: overrides() });
+    const { snackbars, ref: shownRef } = renderWidget(<span />, { overrides: overrides() });
     await settle();
-    if (ref === undefined) throw new Error('no ref');
-    const shownRef = ref;
     let done: Promise<void> | undefined;
     act(() => {
       done = showReanalyseDialog(aFinding({ description: 'gap' }), shownRef, { stillShown: () => true, snackbars });

@@ -117,7 +117,7 @@ function DefectRow(props: {
 }
 
 /** A flag taken at once, so two taps in one frame start one action. */
-function useBusyGate(): { readonly busy: boolean; readonly run: (action: () => Promise<void>) => void } {
+export function useBusyGate(): { readonly busy: boolean; readonly run: (action: () => Promise<unknown>) => void } {
   const taken = useRef(false);
   const [busy, setBusy] = useState(false);
   const stillShown = useStillShown();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { resolutionOf, type FindingResolutionState } from '../../../../core/inspection/ai/finding_resolution';
 import { needsReviewReasonText } from '../../../../core/inspection/ai/review_texts';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
@@ -22,7 +22,7 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard } from './ai_assist_card';
 import { showConfirmSheet } from './app_bottom_sheet';
-import { RelatedDefectSelector, showReanalyseDialog } from './defect_choice';
+import { RelatedDefectSelector, showReanalyseDialog, useBusyGate } from './defect_choice';
 import { FindingAiStatusLine } from './finding_components';
 
 /** Asks first; removes the finding only when confirmed. True when it was removed. */
@@ -214,8 +214,8 @@ export function FindingResolutionPanel(props: { readonly finding: Finding; reado
   const snackbars = useSnackbars();
   const stillShown = useStillShown();
   const readOnly = useWatch(inspectionReadOnlyProvider);
-  const [busy, setBusy] = useState(false);
-  const taken = useRef(false);
+  const gate = useBusyGate();
+  const busy = gate.busy;
   const { finding, suggestion } = props;
   const layout = panelLayoutOf(finding, suggestion, readOnly);
   const session = () => ref.read(activeSessionProvider.notifier);
@@ -226,16 +226,7 @@ export function FindingResolutionPanel(props: { readonly finding: Finding; reado
   const pick = (entry: DefectCatalogueEntry) => {
     session().selectDefectForFinding(finding.id, entry.id);
   };
-  const busyRun = (action: () => Promise<unknown>) => {
-    // Taken at once, so two taps in one frame open one sheet.
-    if (taken.current) return;
-    taken.current = true;
-    setBusy(true);
-    void action().finally(() => {
-      taken.current = false;
-      if (stillShown()) setBusy(false);
-    });
-  };
+  const busyRun = gate.run;
   const id = finding.id;
   return (
     <div data-testid={`finding-panel-${id}`} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

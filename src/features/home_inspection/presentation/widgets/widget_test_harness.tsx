@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
 import { createContainer, type Override, type ProviderContainer } from '../../../../platform/providers';
-import { ProviderScope } from '../../../../platform/providers/react';
+import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from './app_bottom_sheet';
 
 export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean; readonly container?: ProviderContainer } = {},
@@ -21,7 +21,15 @@ export function renderWidget(ui: ReactNode, options: { readonly overrides?: Read
     </ProviderScope>
   );
   const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
-  return { view, container, host, snackbars };
+  const ref: ComponentRef = {
+    read: (target) => container.read(target),
+    listen: (target, listener, listenOptions) => container.listen(target, listener, listenOptions),
+    invalidate: (target) => {
+      container.invalidate(target);
+    },
+    container,
+  };
+  return { view, container, host, snackbars, ref };
 }
 
 /** Lets pending promises and the renders they cause run. */
