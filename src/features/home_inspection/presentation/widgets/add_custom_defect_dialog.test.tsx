@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CustomDefectProblem } from '../../../../core/inspection/entities/custom_defect';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
 import { openEngine, type EngineHarness } from '../../providers/engine_test_fixture';
-import { customCatalogueProvider } from '../../providers/custom_catalogue_providers';
+import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
+import type { AddCustomDefectResult } from '../../../../core/inspection/entities/custom_defect';
 import { componentOptions, customDefectErrorText, elementOptions, showAddCustomDefectDialog } from './add_custom_defect_dialog';
 import { renderWidget, settle } from './widget_test_harness';
 
@@ -134,5 +135,52 @@ describe('saving', () => {
     await save();
     const stored = await harness?.repository().loadCustomDefects('local');
     expect(stored?.length).toBe(blocked ? 0 : 1);
+  });
+});
+
+/** A save that waits until the test lets it finish. */
+class HeldCatalogue extends CustomCatalogueNotifier {
+  static release: (() => void) | undefined;
+  override build() {
+    return Promise.resolve([]);
+  }
+  override add(): Promise<AddCustomDefectResult> {
+    return new Promise((resolve) => {
+      HeldCatalogue.release = () => {
+        resolve({ entry: undefined, validation: { problem: 'blankElement', nearDuplicate: undefined, elementName: '', componentName: '', defectDescription: '', correctiveAction: '', note: undefined } });
+      };
+    });
+  }
+}
+
+describe('while saving', () => {
+  it('cannot be cancelled or dismissed, and takes input again after the answer', async () => {
+    renderWidget(<span />, { overrides: [customCatalogueProvider.overrideWith(() => new HeldCatalogue())] });
+    await settle();
+    let result: Promise<DefectCatalogueEntry | undefined> | undefined;
+    let closed = false;
+    act(() => {
+      result = showAddCustomDefectDialog('Socket cover cracked');
+      void result.then(() => {
+        closed = true;
+      });
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId('custom-defect-save'));
+    fireEvent.click(screen.getByTestId('custom-defect-save'));
+    await settle();
+    expect(screen.getByTestId<HTMLButtonElement>('sheet-cancel').disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('custom-defect-save').disabled).toBe(true);
+    fireEvent.keyDown(screen.getByTestId('bottom-sheet'), { key: 'Escape' });
+    await settle();
+    expect(closed).toBe(false);
+    act(() => {
+      HeldCatalogue.release?.();
+    });
+    await settle();
+    expect(screen.getByTestId('custom-defect-error').textContent).toBe('Choose or type an element.');
+    expect(screen.getByTestId<HTMLButtonElement>('sheet-cancel').disabled).toBe(false);
+    fireEvent.click(screen.getByTestId('sheet-cancel'));
+    expect(await result).toBeUndefined();
   });
 });
