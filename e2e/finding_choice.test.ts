@@ -13,13 +13,21 @@ mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
+  // The first visit bundles the dependencies; under load the page may reload midway, so it may take a second visit.
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/pages/finding_choice.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
+  for (let visit = 0; ; visit += 1) {
+    try {
+      await page.goto(`${dev.url}/e2e/pages/finding_choice.html`, { timeout: 90_000 });
+      await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
+      break;
+    } catch (error) {
+      if (visit === 1) throw error;
+    }
+  }
   await page.waitForTimeout(500);
   await context.close();
-}, 150_000);
+}, 300_000);
 
 afterAll(async () => {
   await browser.close();
