@@ -82,9 +82,13 @@ export interface DevServer {
  * Serves the repository root on a free loopback port, building workers as ES modules; with
  * `appConfig` through the app's own Vite configuration (its React transform included).
  */
-export async function startDevServer(options: { readonly appConfig?: boolean } = {}): Promise<DevServer> {
+export async function startDevServer(
+  options: { readonly appConfig?: boolean; readonly cacheDir?: string } = {},
+): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
+    // Dev servers started side by side with the app's configuration would otherwise bundle into one cache.
+    ...(options.cacheDir !== undefined ? { cacheDir: options.cacheDir } : {}),
     ...(options.appConfig === true ? {} : { configFile: false as const }),
     logLevel: 'error',
     clearScreen: false,
