@@ -81,13 +81,16 @@ export interface DevServer {
 /**
  * Serves the repository root on a free loopback port, building workers as ES modules; with
  * `appConfig` through the app's own Vite configuration (its React transform included).
- * `prebundle` names CommonJS packages a page imports, which the server turns into modules first.
+ * `prebundle` names CommonJS packages a page imports, which the server turns into modules first;
+ * `cacheDir` gives a server with the app's configuration a dependency cache of its own.
  */
 export async function startDevServer(
-  options: { readonly appConfig?: boolean; readonly prebundle?: readonly string[] } = {},
+  options: { readonly appConfig?: boolean; readonly prebundle?: readonly string[]; readonly cacheDir?: string } = {},
 ): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
+    // Dev servers started side by side with the app's configuration would otherwise bundle into one cache.
+    ...(options.cacheDir !== undefined ? { cacheDir: options.cacheDir } : {}),
     ...(options.appConfig === true ? {} : { configFile: false as const }),
     logLevel: 'error',
     clearScreen: false,

@@ -30,6 +30,14 @@ import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import syncProblem from '@material-symbols/svg-400/outlined/sync_problem.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import help from '@material-symbols/svg-400/outlined/help.svg?raw';
+import hourglassEmpty from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+import rateReview from '@material-symbols/svg-400/outlined/rate_review.svg?raw';
+import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?raw';
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import block from '@material-symbols/svg-400/outlined/block.svg?raw';
 
 const icons = {
   home: home,
@@ -64,6 +72,14 @@ const icons = {
   more_vert: moreVert,
   edit: edit,
   delete: deleteIcon,
+  block: block,
+  add: add,
+  search: search,
+  check_circle: checkCircle,
+  help: help,
+  hourglass_empty: hourglassEmpty,
+  rate_review: rateReview,
+  sticky_note_2: stickyNote2,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
 
@@ -7,6 +7,8 @@ export interface AppBottomSheetOptions {
   /** False for a sheet that the scrim, a drag or the back action must not close. */
   readonly dismissible?: boolean;
   readonly snapPoints?: ReadonlyArray<number | string>;
+  /** The snap point the sheet opens at (the first one when not given). */
+  readonly initialSnapPoint?: number | string;
   /** Read by screen readers when the sheet has no header of its own. */
   readonly label?: string;
 }
@@ -27,6 +29,7 @@ export class SheetHost {
   private sheets: ReadonlyArray<OpenSheet> = [];
   private counter = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly heldOpen = new Set<number>();
 
   constructor(private readonly holdBackEntry?: (onBack: () => void) => () => void) {}
 
@@ -47,20 +50,32 @@ export class SheetHost {
         resolve(value as T | undefined);
       };
       // A sheet that must not be dismissed still holds a back entry, so back cannot leave the page under it.
-      release = this.holdBackEntry?.(() => {
+      const onBack = () => {
         release = undefined;
         if (options.dismissible === false) {
           release = this.holdBackEntry?.(() => undefined);
           return;
         }
+        if (this.heldOpen.has(id)) {
+          release = this.holdBackEntry?.(onBack);
+          return;
+        }
         close(undefined);
-      });
+      };
+      release = this.holdBackEntry?.(onBack);
       this.update([...this.sheets, { id, builder: builder as SheetBuilder<unknown>, options, close, open: true }]);
     });
   }
 
+  /** Keeps a sheet from being dismissed by back for a while (its content asks, such as while saving). */
+  holdOpen(id: number, held: boolean): void {
+    if (held) this.heldOpen.add(id);
+    else this.heldOpen.delete(id);
+  }
+
   /** Forgets a closed sheet once its closing animation has ended. */
   remove(id: number): void {
+    this.heldOpen.delete(id);
     this.update(this.sheets.filter((sheet) => sheet.id !== id || sheet.open));
   }
 
@@ -91,6 +106,22 @@ export function showAppBottomSheet<T>(builder: SheetBuilder<T>, options?: AppBot
 }
 
 const CloseContext = createContext<((value?: unknown) => void) | null>(null);
+const DismissibleContext = createContext<((dismissible: boolean) => void) | null>(null);
+
+/**
+ * Lets a sheet's content turn off the scrim, drag and back for a while (such as while it saves);
+ * the sheet's own option applies again when `dismissible` is true.
+ */
+export function useSheetDismissible(dismissible: boolean): void {
+  const set = useContext(DismissibleContext);
+  useEffect(() => {
+    if (set === null) return;
+    set(dismissible);
+    return () => {
+      set(true);
+    };
+  }, [set, dismissible]);
+}
 
 function useCloseSheet(): (value?: unknown) => void {
   const close = useContext(CloseContext);
@@ -107,33 +138,51 @@ export function AppBottomSheetHost(props: { readonly host: SheetHost; readonly c
   return (
     <>
       {sheets.map((sheet) => (
-        <Drawer.Root
-          key={sheet.id}
-          open={sheet.open}
-          onOpenChange={(open) => {
-            if (!open) sheet.close(undefined);
-          }}
-          onAnimationEnd={(open) => {
-            if (!open) host.remove(sheet.id);
-          }}
-          dismissible={sheet.options.dismissible ?? true}
-          repositionInputs={false}
-          {...(sheet.options.snapPoints ? { snapPoints: [...sheet.options.snapPoints] } : {})}
-          container={props.container}
-        >
-          <Drawer.Portal container={props.container}>
-            <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
-            <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
-              <Drawer.Handle className="sheet-handle" />
-              <Drawer.Title asChild>
-                <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
-              </Drawer.Title>
-              <CloseContext.Provider value={sheet.close}>{sheet.builder(sheet.close)}</CloseContext.Provider>
-            </Drawer.Content>
-          </Drawer.Portal>
-        </Drawer.Root>
+        <SheetRoot key={sheet.id} sheet={sheet} host={host} container={props.container} />
       ))}
     </>
+  );
+}
+
+function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost; readonly container: HTMLElement | null }) {
+  const { sheet, host } = props;
+  const snapPoints = sheet.options.snapPoints;
+  const [activeSnap, setActiveSnap] = useState<number | string | null>(sheet.options.initialSnapPoint ?? snapPoints?.[0] ?? null);
+  const [heldOpen, setHeldOpen] = useState(false);
+  const holdOpen = useCallback(
+    (dismissible: boolean) => {
+      host.holdOpen(sheet.id, !dismissible);
+      setHeldOpen(!dismissible);
+    },
+    [host, sheet.id],
+  );
+  return (
+    <Drawer.Root
+      open={sheet.open}
+      onOpenChange={(open) => {
+        if (!open) sheet.close(undefined);
+      }}
+      onAnimationEnd={(open) => {
+        if (!open) host.remove(sheet.id);
+      }}
+      dismissible={(sheet.options.dismissible ?? true) && !heldOpen}
+      repositionInputs={false}
+      {...(snapPoints ? { snapPoints: [...snapPoints], activeSnapPoint: activeSnap, setActiveSnapPoint: setActiveSnap } : {})}
+      container={props.container}
+    >
+      <Drawer.Portal container={props.container}>
+        <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
+        <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
+          <Drawer.Handle className="sheet-handle" />
+          <Drawer.Title asChild>
+            <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
+          </Drawer.Title>
+          <DismissibleContext.Provider value={holdOpen}>
+            <CloseContext.Provider value={sheet.close}>{sheet.builder(sheet.close)}</CloseContext.Provider>
+          </DismissibleContext.Provider>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
   );
 }
 
@@ -213,6 +262,7 @@ export function AppSheetActions(props: {
   readonly extra?: ReactNode;
   readonly destructive?: boolean;
   readonly enabled?: boolean;
+  readonly cancelEnabled?: boolean;
 }) {
   const close = useCloseSheet();
   return (
@@ -223,6 +273,7 @@ export function AppSheetActions(props: {
           type="button"
           className="btn btn-outlined"
           data-testid="sheet-cancel"
+          disabled={props.cancelEnabled === false}
           onClick={() => {
             if (props.onCancel) props.onCancel();
             else close(undefined);
