@@ -12,7 +12,7 @@ const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true, cacheDir: 'node_modules/.vite-finding-choice' })]);
+  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
   // The first visit bundles the dependencies; under load the page may reload midway, so it may take a second visit.
   const context = await browser.newContext(phone);
   const page = await context.newPage();

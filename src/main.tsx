@@ -49,7 +49,8 @@ const webSteps: StartUpSteps = {
         ),
         imageDecoderProvider.overrideWithValue(createWebImageDecoder()),
         apkInstallerProvider.overrideWithValue(new WebApkInstaller({ files })),
-        reportRenderPlatformProvider.overrideWithValue(webReportRenderPlatform()),
+        // Built with the first report, not at start-up.
+        reportRenderPlatformProvider.overrideWith(() => webReportRenderPlatform()),
       ],
     };
   },

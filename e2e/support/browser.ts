@@ -1,4 +1,5 @@
 import { accessSync, constants, realpathSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -78,6 +79,8 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+let serversStarted = 0;
+
 /**
  * Serves the repository root on a free loopback port, building workers as ES modules; with
  * `appConfig` through the app's own Vite configuration (its React transform included).
@@ -87,10 +90,16 @@ export interface DevServer {
 export async function startDevServer(
   options: { readonly appConfig?: boolean; readonly prebundle?: readonly string[]; readonly cacheDir?: string } = {},
 ): Promise<DevServer> {
+  const ownCache =
+    options.cacheDir === undefined && options.appConfig === true
+      ? join(repoRoot, `node_modules/.vite-e2e-${process.pid}-${(serversStarted += 1)}`)
+      : undefined;
+  const cacheDir = options.cacheDir ?? ownCache;
   const server = await createServer({
     root: repoRoot,
-    // Dev servers started side by side with the app's configuration would otherwise bundle into one cache.
-    ...(options.cacheDir !== undefined ? { cacheDir: options.cacheDir } : {}),
+    // Dev servers started side by side with the app's configuration would otherwise bundle into
+    // one cache and rewrite it under each other: each gets its own unless a test names one.
+    ...(cacheDir !== undefined ? { cacheDir } : {}),
     ...(options.appConfig === true ? {} : { configFile: false as const }),
     logLevel: 'error',
     clearScreen: false,
@@ -122,6 +131,9 @@ export async function startDevServer(
   }
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (ownCache !== undefined) await rm(ownCache, { recursive: true, force: true });
+    },
   };
 }

@@ -1,14 +1,14 @@
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppCountBadge } from './app_components';
 
-interface SlotSpec {
+interface NavSlot {
   readonly label: string;
   readonly icon: AppIconName;
   readonly selectedIcon: AppIconName;
   readonly testId: string;
 }
 
-const slots: ReadonlyArray<SlotSpec | 'capture'> = [
+const slots: ReadonlyArray<NavSlot | 'capture'> = [
   { label: 'Home', icon: 'home', selectedIcon: 'home-fill', testId: 'nav-home' },
   { label: 'Inspections', icon: 'assignment', selectedIcon: 'assignment-fill', testId: 'nav-sessions' },
   'capture',
@@ -35,28 +35,28 @@ export function navAccessibleLabel(label: string, count: number): string {
 }
 
 export function NavDestination(props: {
-  readonly spec: SlotSpec;
+  readonly item: NavSlot;
   readonly selected: boolean;
   readonly badgeCount: number;
   readonly onTap: () => void;
 }) {
-  const { spec, selected } = props;
+  const { item, selected } = props;
   return (
     <button
       type="button"
       className={`nav-slot${selected ? ' selected' : ''}`}
-      aria-label={navAccessibleLabel(spec.label, props.badgeCount)}
+      aria-label={navAccessibleLabel(item.label, props.badgeCount)}
       aria-current={selected ? 'page' : undefined}
-      data-testid={spec.testId}
+      data-testid={item.testId}
       data-selected={selected ? 'true' : 'false'}
       onClick={props.onTap}
     >
       <span className="nav-icon" aria-hidden="true">
-        <AppIcon name={selected ? spec.selectedIcon : spec.icon} size={24} />
+        <AppIcon name={selected ? item.selectedIcon : item.icon} size={24} />
         <AppCountBadge count={props.badgeCount} />
       </span>
       <span className="nav-label" aria-hidden="true">
-        {spec.label}
+        {item.label}
       </span>
     </button>
   );
@@ -88,8 +88,8 @@ export function AppBottomNav(props: {
 }) {
   return (
     <nav className="bottom-nav" aria-label="Main" data-testid="bottom-nav">
-      {slots.map((spec, slot) =>
-        spec === 'capture' ? (
+      {slots.map((item, slot) =>
+        item === 'capture' ? (
           <CaptureDestination
             key="capture"
             onTap={() => {
@@ -98,8 +98,8 @@ export function AppBottomNav(props: {
           />
         ) : (
           <NavDestination
-            key={spec.testId}
-            spec={spec}
+            key={item.testId}
+            item={item}
             selected={slot === props.selectedSlot}
             badgeCount={slot === reviewSlot ? props.reviewBadgeCount : 0}
             onTap={() => {

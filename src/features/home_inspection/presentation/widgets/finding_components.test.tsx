@@ -79,9 +79,9 @@ describe('stage texts on the clock', () => {
   });
 
   it('ends the three running texts in the one ellipsis character', () => {
-    const running = Object.values(aiStageTexts).filter((spec) => spec.text.endsWith('\u2026'));
-    expect(running.map((spec) => spec.text)).toEqual(['Uploading photo\u2026', 'Analysing with AI\u2026', 'Processing result\u2026']);
-    expect(Object.values(aiStageTexts).some((spec) => spec.text.includes('...'))).toBe(false);
+    const running = Object.values(aiStageTexts).filter((stage) => stage.text.endsWith('\u2026'));
+    expect(running.map((stage) => stage.text)).toEqual(['Uploading photo\u2026', 'Analysing with AI\u2026', 'Processing result\u2026']);
+    expect(Object.values(aiStageTexts).some((stage) => stage.text.includes('...'))).toBe(false);
   });
 });
 
