@@ -39,6 +39,25 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
 
+// The inspection walk's screens.
+import waterDrop from '@material-symbols/svg-400/outlined/water_drop.svg?raw';
+import meetingRoom from '@material-symbols/svg-400/outlined/meeting_room.svg?raw';
+import gridView from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
+import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import noteAdd from '@material-symbols/svg-400/outlined/note_add.svg?raw';
+import undoIcon from '@material-symbols/svg-400/outlined/undo.svg?raw';
+import drawIcon from '@material-symbols/svg-400/outlined/draw.svg?raw';
+import openInFull from '@material-symbols/svg-400/outlined/open_in_full.svg?raw';
+import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg?raw';
+import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import filterAltOff from '@material-symbols/svg-400/outlined/filter_alt_off.svg?raw';
+import addLocationAlt from '@material-symbols/svg-400/outlined/add_location_alt.svg?raw';
+import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
+import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import addToDrive from '@material-symbols/svg-400/outlined/add_to_drive.svg?raw';
+import stickyNote2Filled from '@material-symbols/svg-400/outlined/sticky_note_2-fill.svg?raw';
+
 const icons = {
   home: home,
   'home-fill': homeFilled,
@@ -80,6 +99,23 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  water_drop: waterDrop,
+  meeting_room: meetingRoom,
+  grid_view: gridView,
+  task_alt: taskAlt,
+  picture_as_pdf: pictureAsPdf,
+  note_add: noteAdd,
+  undo: undoIcon,
+  draw: drawIcon,
+  open_in_full: openInFull,
+  upload: uploadIcon,
+  location_on: locationOn,
+  filter_alt_off: filterAltOff,
+  add_location_alt: addLocationAlt,
+  checklist: checklist,
+  cloud_sync: cloudSync,
+  add_to_drive: addToDrive,
+  'sticky_note_2-fill': stickyNote2Filled,
 } as const;
 
 export type AppIconName = keyof typeof icons;
