@@ -6,6 +6,8 @@ import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspec
 export interface AppBottomSheetOptions {
   /** False for a sheet that the scrim, a drag or the back action must not close. */
   readonly dismissible?: boolean;
+  /** With `dismissible` false: back still closes the sheet, answering nothing (a scrim tap or a drag does not). */
+  readonly closesOnBack?: boolean;
   readonly snapPoints?: ReadonlyArray<number | string>;
   /** The snap point the sheet opens at (the first one when not given). */
   readonly initialSnapPoint?: number | string;
@@ -52,7 +54,7 @@ export class SheetHost {
       // A sheet that must not be dismissed still holds a back entry, so back cannot leave the page under it.
       const onBack = () => {
         release = undefined;
-        if (options.dismissible === false) {
+        if (options.dismissible === false && options.closesOnBack !== true) {
           release = this.holdBackEntry?.(() => undefined);
           return;
         }
