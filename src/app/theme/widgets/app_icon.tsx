@@ -53,6 +53,7 @@ import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import filterAltOff from '@material-symbols/svg-400/outlined/filter_alt_off.svg?raw';
 import addLocationAlt from '@material-symbols/svg-400/outlined/add_location_alt.svg?raw';
+import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import addToDrive from '@material-symbols/svg-400/outlined/add_to_drive.svg?raw';
@@ -113,6 +114,7 @@ const icons = {
   filter_alt_off: filterAltOff,
   add_location_alt: addLocationAlt,
   checklist: checklist,
+  add_photo_alternate: addPhotoAlternate,
   cloud_sync: cloudSync,
   add_to_drive: addToDrive,
   'sticky_note_2-fill': stickyNote2Filled,

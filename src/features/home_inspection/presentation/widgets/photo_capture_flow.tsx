@@ -259,20 +259,39 @@ function showQualityWarning(photos: readonly CapturedFindingPhoto[], assessments
  * The preview's working state. The flow owns it, so that a sheet closed by back still knows every
  * photo it holds (marked-up copies included), and so the sheet can step aside for the markup page.
  */
-interface PreviewDraft {
+class PreviewDraft {
   photos: CapturedFindingPhoto[];
   notes: string[];
-  removed: CapturedFindingPhoto[];
-  selected: number;
+  removed: CapturedFindingPhoto[] = [];
+  selected = 0;
   /** Whether the note field had the focus when the sheet stepped aside. */
-  noteFocused: boolean;
+  noteFocused = false;
+
+  constructor(photos: readonly CapturedFindingPhoto[]) {
+    this.photos = [...photos];
+    this.notes = photos.map(() => '');
+  }
+
+  record(next: { readonly photos?: CapturedFindingPhoto[]; readonly notes?: string[]; readonly selected?: number }): void {
+    if (next.photos) this.photos = next.photos;
+    if (next.notes) this.notes = next.notes;
+    if (next.selected !== undefined) this.selected = next.selected;
+  }
+
+  remove(photo: CapturedFindingPhoto): void {
+    this.removed.push(photo);
+  }
+
+  stepAside(noteFocused: boolean): void {
+    this.noteFocused = noteFocused;
+  }
 }
 
 type PreviewAnswer = 'save' | 'discard' | 'markUp';
 
 async function previewAndSave(host: CaptureHost, sectionId: string, photos: readonly CapturedFindingPhoto[], assessments: Assessments): Promise<void> {
   const engine = engineOf(host);
-  const draft: PreviewDraft = { photos: [...photos], notes: photos.map(() => ''), removed: [], selected: 0, noteFocused: false };
+  const draft = new PreviewDraft(photos);
   for (;;) {
     const answer = await showAppBottomSheet<PreviewAnswer>((close) => <PhotoPreviewSheet draft={draft} assessments={assessments} close={close} />, {
       // A scrim tap or a drag would throw away every photo and note at one touch; back still discards.
@@ -332,18 +351,10 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
   }, [draft]);
   // Writes the sheet's state through to the flow's draft at every change.
   const update = (next: { photos?: CapturedFindingPhoto[]; notes?: string[]; selected?: number }) => {
-    if (next.photos) {
-      draft.photos = next.photos;
-      setPhotos(next.photos);
-    }
-    if (next.notes) {
-      draft.notes = next.notes;
-      setNotes(next.notes);
-    }
-    if (next.selected !== undefined) {
-      draft.selected = next.selected;
-      setSelected(next.selected);
-    }
+    draft.record(next);
+    if (next.photos) setPhotos(next.photos);
+    if (next.notes) setNotes(next.notes);
+    if (next.selected !== undefined) setSelected(next.selected);
   };
   const noteHasFocus = () => note.current !== null && document.activeElement === note.current;
   const select = (index: number) => {
@@ -361,7 +372,7 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
     if (photos.length < 2) return;
     const removed = photos[index];
     if (removed === undefined) return;
-    draft.removed.push(removed);
+    draft.remove(removed);
     const remaining = photos.filter((_, i) => i !== index);
     update({ photos: remaining, notes: notes.filter((_, i) => i !== index), selected: selectionAfterRemoval(selected, index, remaining.length) });
   };
@@ -452,7 +463,7 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
               data-testid="preview-markup"
               onMouseDown={keepFocus}
               onClick={() => {
-                draft.noteFocused = noteHasFocus();
+                draft.stepAside(noteHasFocus());
                 props.close('markUp');
               }}
             >
