@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { findingDetailLocation } from '../../../../app/router/app_routes';
 import { useNavigation, useRouteEntry } from '../../../../app/router/navigation_context';
+import type { StackEntry } from '../../../../app/router/navigation_stack';
 import { AppEmptyView, AppInlineWarningBanner, AppOverline, AppSectionHeader, PhotoOverlayChip } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { AppPrimaryActionBar } from '../../../../app/theme/widgets/app_layout_widgets';
@@ -33,15 +34,15 @@ import { showFindingPhotos } from './photo_viewer_screen';
 import { WalkPage } from './walk_page';
 
 // Pages that already opened the camera for "?capture=1": a page coming back into view must not again.
-const captureStarted = new Set<string>();
+const captureStarted = new WeakSet<StackEntry>();
 
 /** The route screen: the area id from the path, the camera flag from the query. */
 export function AreaInspectionScreen() {
   const route = useRouteEntry();
-  return <AreaInspectionPage sectionId={route.params['sectionId'] ?? ''} capture={route.flag('capture')} entryKey={route.entry.key} />;
+  return <AreaInspectionPage sectionId={route.params['sectionId'] ?? ''} capture={route.flag('capture')} entry={route.entry} />;
 }
 
-function AreaInspectionPage(props: { readonly sectionId: string; readonly capture: boolean; readonly entryKey: string }) {
+function AreaInspectionPage(props: { readonly sectionId: string; readonly capture: boolean; readonly entry: StackEntry }) {
   const areas = useWatch(configuredAreasProvider);
   const statuses = useWatch(sectionStatusesProvider);
   const readOnly = useWatch(inspectionReadOnlyProvider);
@@ -75,13 +76,13 @@ function AreaInspectionPage(props: { readonly sectionId: string; readonly captur
   });
   const startsCamera = props.capture && !readOnly && area !== undefined;
   useEffect(() => {
-    if (!startsCamera || captureStarted.has(props.entryKey)) return;
-    captureStarted.add(props.entryKey);
+    if (!startsCamera || captureStarted.has(props.entry)) return;
+    captureStarted.add(props.entry);
     // After the first paint, so the page is in place under the camera.
     requestAnimationFrame(() => {
       if (stillShown()) latestTakePhoto.current('camera');
     });
-  }, [startsCamera, props.entryKey, stillShown]);
+  }, [startsCamera, props.entry, stillShown]);
 
   if (area === undefined) {
     return (

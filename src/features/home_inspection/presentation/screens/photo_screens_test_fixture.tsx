@@ -16,11 +16,17 @@ export interface PhotoPagesHarness extends EngineHarness {
   readonly snackbars: SnackbarQueue;
   /** Opens a page through the stack, as a screen action would. */
   open<T>(start: (navigation: Navigation) => Promise<T>): Promise<T>;
+  /** Drops closed sheets, as the end of their closing animation would (happy-dom runs none). */
+  endSheetAnimations(): void;
   unmount(): Promise<void>;
 }
 
-export async function renderPhotoPages(options: HarnessOptions = {}): Promise<PhotoPagesHarness> {
-  const t = await openEngine(options);
+/** The pages over a fresh engine; `openHarness` may give one with more stand-ins (a picker, say). */
+export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
+  options: HarnessOptions = {},
+  openHarness: (options: HarnessOptions) => Promise<H> = openEngine as unknown as (options: HarnessOptions) => Promise<H>,
+): Promise<PhotoPagesHarness & H> {
+  const t = await openHarness(options);
   const { container } = t;
   const ref: ComponentRef = {
     read: (target) => container.read(target),
@@ -58,6 +64,11 @@ export async function renderPhotoPages(options: HarnessOptions = {}): Promise<Ph
         result = start(router.stack);
       });
       return result;
+    },
+    endSheetAnimations() {
+      act(() => {
+        for (const sheet of sheets.open) if (!sheet.open) sheets.remove(sheet.id);
+      });
     },
     async unmount() {
       view.unmount();
