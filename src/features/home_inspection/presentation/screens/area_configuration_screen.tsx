@@ -179,6 +179,7 @@ export function AreaConfigurationScreen() {
     <SetupPage
       title="Configure Areas"
       testId="area-configuration-screen"
+      scrolls={false}
       actions={
         <button
           type="button"
@@ -228,6 +229,7 @@ export function AreaConfigurationScreen() {
             Plumbing areas are inspected first. Add any area you find on site.
           </p>
           <AppOverline text="Standard areas" />
+          <div data-testid="areas-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingBottom: 16 }}>
           <AppGroupedList>
             {areas.map((area) => (
               <AreaCard
@@ -243,10 +245,11 @@ export function AreaConfigurationScreen() {
               />
             ))}
           </AppGroupedList>
-          <button type="button" className="btn btn-outlined" data-testid="areas-add" style={{ width: '100%', minHeight: 48 }} onClick={() => void edit(undefined)}>
+          <button type="button" className="btn btn-outlined" data-testid="areas-add" style={{ width: '100%', minHeight: 48, marginTop: 12 }} onClick={() => void edit(undefined)}>
             <AppIcon name="add" size={20} />
             Add Newly Discovered Area
           </button>
+          </div>
         </>
       )}
     </SetupPage>

@@ -9,8 +9,11 @@ export function SetupPage(props: {
   readonly testId: string;
   readonly actions?: ReactNode;
   readonly bottom?: ReactNode;
+  /** False when the page scrolls a part of its own and keeps the rest in place. */
+  readonly scrolls?: boolean;
   readonly children: ReactNode;
 }) {
+  const scrolls = props.scrolls !== false;
   const navigation = useNavigation();
   const canGoBack = useNavigationStack().stack.length > 1;
   return (
@@ -32,9 +35,15 @@ export function SetupPage(props: {
         <h1 className="one-line">{props.title}</h1>
         {props.actions}
       </header>
-      <div className="app-page-body" style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minWidth: 0 }}>
-        {props.children}
-      </div>
+      {scrolls ? (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+          <div className="app-page-body">{props.children}</div>
+        </div>
+      ) : (
+        <div className="app-page-body" style={{ flex: 1, minHeight: 0, overflow: 'hidden', paddingBottom: 0 }}>
+          {props.children}
+        </div>
+      )}
       {props.bottom}
     </div>
   );
