@@ -21,7 +21,7 @@ function PropertyTypeCard(props: { readonly type: PropertyType; readonly icon: A
       className="btn"
       data-testid={`property-type-${props.type}`}
       onClick={props.onTap}
-      style={{ width: '100%', justifyContent: 'flex-start', gap: 14, padding: '14px 16px', background: 'transparent', textAlign: 'left' }}
+      style={{ width: '100%', justifyContent: 'flex-start', gap: 14, padding: '14px 16px', background: 'transparent', textAlign: 'left', borderRadius: 0 }}
     >
       <span style={{ color: 'var(--colour-primary)', display: 'inline-flex' }}>
         <AppIcon name={props.icon} size={28} />
