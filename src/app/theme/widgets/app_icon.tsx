@@ -7,6 +7,9 @@ import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import meetingRoom from '@material-symbols/svg-400/outlined/meeting_room.svg?raw';
+import plumbing from '@material-symbols/svg-400/outlined/plumbing.svg?raw';
+import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudDownload from '@material-symbols/svg-400/outlined/cloud_download.svg?raw';
@@ -40,8 +43,6 @@ import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
 
 // The inspection walk's screens.
-import waterDrop from '@material-symbols/svg-400/outlined/water_drop.svg?raw';
-import meetingRoom from '@material-symbols/svg-400/outlined/meeting_room.svg?raw';
 import gridView from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
 import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
@@ -100,7 +101,6 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
-  water_drop: waterDrop,
   meeting_room: meetingRoom,
   grid_view: gridView,
   task_alt: taskAlt,
@@ -118,6 +118,8 @@ const icons = {
   cloud_sync: cloudSync,
   add_to_drive: addToDrive,
   'sticky_note_2-fill': stickyNote2Filled,
+  plumbing: plumbing,
+  restart_alt: restartAlt,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -28,10 +28,11 @@ import { showReanalyseDialog } from '../widgets/defect_choice';
 import { AiImageQualityNote, editFindingNote, FindingNoteField } from '../widgets/finding_components';
 import { confirmAndDeleteFinding, FindingResolutionPanel } from '../widgets/finding_resolution_panel';
 import { takeFindingPhotos } from '../widgets/photo_capture_flow';
+import { PhotoGuideAction } from '../widgets/photo_guide_action';
 import { findingStatusOf, suggestionFor } from '../widgets/session_presentation';
 import { areaCompletionControl, areaHeaderTexts, referenceFor } from './area_walk_rules';
 import { showFindingPhotos } from './photo_viewer_screen';
-import { WalkPage } from './walk_page';
+import { SetupPage } from './setup_page';
 
 // Pages that already opened the camera for "?capture=1": a page coming back into view must not again.
 const captureStarted = new WeakSet<StackEntry>();
@@ -86,9 +87,9 @@ function AreaInspectionPage(props: { readonly sectionId: string; readonly captur
 
   if (area === undefined) {
     return (
-      <WalkPage title="Area" testId="area-inspection-screen">
+      <SetupPage title="Area" testId="area-inspection-screen">
         <AppEmptyView icon="error" title="This area is no longer configured." />
-      </WalkPage>
+      </SetupPage>
     );
   }
 
@@ -100,7 +101,7 @@ function AreaInspectionPage(props: { readonly sectionId: string; readonly captur
     if (text !== undefined) await ref.read(activeSessionProvider.notifier).setAreaNote(area.id, text);
   };
   return (
-    <WalkPage
+    <SetupPage
       title={area.name}
       testId="area-inspection-screen"
       actions={
@@ -118,6 +119,7 @@ function AreaInspectionPage(props: { readonly sectionId: string; readonly captur
             >
               <AppIcon name={hasNote ? 'sticky_note_2-fill' : 'note_add'} size={24} />
             </button>
+            <PhotoGuideAction />
           </>
         )
       }
@@ -178,7 +180,7 @@ function AreaInspectionPage(props: { readonly sectionId: string; readonly captur
           ),
         )
       )}
-    </WalkPage>
+    </SetupPage>
   );
 }
 
@@ -190,7 +192,7 @@ function AreaHeader(props: { readonly area: Section; readonly findings: readonly
         {texts.count}
         {texts.pending !== undefined && <span style={{ color: '#9A5A06', fontWeight: 600 }}>{texts.pending}</span>}
       </span>
-      {props.area.isPlumbing && <AppTag label="Plumbing First" icon="water_drop" colour="#0B6585" />}
+      {props.area.isPlumbing && <AppTag label="Plumbing First" icon="plumbing" colour="#0B6585" />}
     </div>
   );
 }

@@ -17,7 +17,7 @@ import { AreaStatusChip } from '../widgets/area_status_chip';
 import { showDiscoveredAreaDialog } from '../widgets/discovered_area_dialog';
 import { areaFindingsLocation, continueAreaFor } from '../widgets/session_presentation';
 import { AreaListFilter, areaCardCounts, areaFilterLabels, emptyFilterTexts, filterMatches, findingCountLabel } from './area_walk_rules';
-import { WalkPage } from './walk_page';
+import { SetupPage } from './setup_page';
 
 /** The areas of the open inspection's queue, filtered by how far each has come. */
 export function AreasScreen() {
@@ -25,9 +25,9 @@ export function AreasScreen() {
   const findings = useWatch(inspectionFindingsProvider);
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
   return session === undefined || queue.length === 0 ? (
-    <WalkPage title="Areas" testId="areas-screen">
+    <SetupPage title="Areas" testId="areas-screen">
       <AppEmptyView icon="checklist" title="No areas to inspect" message="Add the first area you find on site." />
-    </WalkPage>
+    </SetupPage>
   ) : (
     <AreasList session={session} queue={queue} findings={findings} />
   );
@@ -61,7 +61,7 @@ function AreasList(props: { readonly session: InspectionSession; readonly queue:
   };
 
   return (
-    <WalkPage title="Areas" testId="areas-screen">
+    <SetupPage title="Areas" testId="areas-screen">
       <div className="t-body-medium" data-testid="areas-progress">
         {`${String(progress.completedAreas)} of ${String(progress.inspectedAreas)} inspected areas complete · ${String(queue.length)} suggested`}
       </div>
@@ -115,7 +115,7 @@ function AreasList(props: { readonly session: InspectionSession; readonly queue:
           Add Newly Discovered Area
         </button>
       )}
-    </WalkPage>
+    </SetupPage>
   );
 }
 
@@ -148,7 +148,7 @@ function AreaCard(props: {
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ color: area.isPlumbing ? '#0B6585' : '#4A5670', display: 'inline-flex' }}>
-          <AppIcon name={area.isPlumbing ? 'water_drop' : 'meeting_room'} size={20} />
+          <AppIcon name={area.isPlumbing ? 'plumbing' : 'meeting_room'} size={20} />
         </span>
         <span className="t-title-small one-line" style={{ flex: 1, minWidth: 0 }}>
           {area.name}
@@ -160,7 +160,7 @@ function AreaCard(props: {
         </span>
       </span>
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 12px', paddingLeft: 28, marginTop: 4 }}>
-        {area.isPlumbing && !props.upNext && <Count icon="water_drop" text="Plumbing area: inspect first" colour="#0B6585" />}
+        {area.isPlumbing && !props.upNext && <Count icon="plumbing" text="Plumbing area: inspect first" colour="#0B6585" />}
         <Count icon="photo_camera" text={findingCountLabel(props.findings.length)} colour="#4A5670" />
         {counts.toReview > 0 && <Count icon="help" text={`${String(counts.toReview)} to review`} colour="#9A5A06" />}
       </span>

@@ -28,6 +28,7 @@ import { AreaStatusChip } from '../widgets/area_status_chip';
 import { DriveSessionStatusRow } from '../widgets/drive_session_status_row';
 import { GetLatestAction } from '../widgets/get_latest_action';
 import { chooseEvidenceSource } from '../widgets/photo_capture_flow';
+import { PhotoGuideAction } from '../widgets/photo_guide_action';
 import { areaFindingsLocation, continueAreaFor, formatInspectionDate, formatRelativeTime, illustrationKindFor, SessionLifecyclePill } from '../widgets/session_presentation';
 import { SyncConflictBanner } from '../widgets/sync_conflict_sheet';
 import { LiveSyncStatusPill } from '../widgets/sync_status_pill';
@@ -53,16 +54,16 @@ import {
   waitingCountOf,
   type PrimaryAction,
 } from './inspection_overview_rules';
-import { WalkPage } from './walk_page';
+import { SetupPage } from './setup_page';
 
 /** The hub of the open inspection: where it stands and the one most useful next step. */
 export function InspectionOverviewScreen() {
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
   if (session === undefined) {
     return (
-      <WalkPage title="Inspection Overview" testId="inspection-overview-screen">
+      <SetupPage title="Inspection Overview" testId="inspection-overview-screen">
         <AppEmptyView icon="error" title="No inspection open" message="Open an inspection from the Inspections tab." />
-      </WalkPage>
+      </SetupPage>
     );
   }
   return <Overview session={session} />;
@@ -124,13 +125,14 @@ function Overview(props: { readonly session: InspectionSession }) {
   let pendingPhotos = 0;
   for (const finding of session.findings) for (const photo of finding.evidence) if (photo.syncStatus !== 'synced') pendingPhotos += 1;
   return (
-    <WalkPage
+    <SetupPage
       title="Inspection Overview"
       testId="inspection-overview-screen"
       actions={
         <>
           <LiveSyncStatusPill sessionId={session.id} status={session.syncStatus} pendingCount={pendingPhotos} />
           <GetLatestAction openSessionId={session.id} />
+          <PhotoGuideAction />
         </>
       }
       above={
@@ -219,7 +221,7 @@ function Overview(props: { readonly session: InspectionSession }) {
           }}
         />
       </AppGroupedList>
-    </WalkPage>
+    </SetupPage>
   );
 }
 
@@ -357,7 +359,7 @@ function UpNextAreas(props: { readonly session: InspectionSession; readonly queu
           return (
             <AppActionRow
               key={entry.area.id}
-              icon={entry.area.isPlumbing ? 'water_drop' : 'meeting_room'}
+              icon={entry.area.isPlumbing ? 'plumbing' : 'meeting_room'}
               iconColour={entry.area.isPlumbing ? '#0B6585' : '#4A5670'}
               title={entry.area.name}
               {...(subtitle !== undefined ? { subtitle } : {})}
