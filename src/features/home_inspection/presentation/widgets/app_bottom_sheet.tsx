@@ -75,6 +75,26 @@ export class SheetHost {
     else this.heldOpen.delete(id);
   }
 
+  /** Resolves once no closed sheet is still animating out (or after `maxMs`, whichever is first). */
+  whenClosed(maxMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const settledNow = () => this.sheets.every((sheet) => sheet.open);
+      if (settledNow()) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(done, maxMs);
+      const unsubscribe = this.subscribe(() => {
+        if (settledNow()) done();
+      });
+    });
+  }
+
   /** Forgets a closed sheet once its closing animation has ended. */
   remove(id: number): void {
     this.heldOpen.delete(id);
@@ -105,6 +125,14 @@ export function installSheetHost(host: SheetHost | undefined): void {
 export function showAppBottomSheet<T>(builder: SheetBuilder<T>, options?: AppBottomSheetOptions): Promise<T | undefined> {
   if (installedHost === undefined) return Promise.reject(new Error('No sheet host: the app root is not mounted.'));
   return installedHost.show(builder, options);
+}
+
+/**
+ * Resolves once closed sheets have finished animating out, so a page pushed next is not under
+ * their scrim; at most `maxMs` later.
+ */
+export function whenSheetsClosed(maxMs = 800): Promise<void> {
+  return installedHost === undefined ? Promise.resolve() : installedHost.whenClosed(maxMs);
 }
 
 const CloseContext = createContext<((value?: unknown) => void) | null>(null);

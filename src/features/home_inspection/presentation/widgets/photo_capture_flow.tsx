@@ -18,7 +18,7 @@ import type { CapturedFindingPhoto } from '../../providers/captured_finding_phot
 import { defaultMaxCapturedPhotos } from '../../providers/finding_capture';
 import { showContinuousCamera } from '../screens/continuous_camera_screen';
 import { showPhotoAnnotation } from '../screens/photo_annotation_screen';
-import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet } from './app_bottom_sheet';
+import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet, whenSheetsClosed } from './app_bottom_sheet';
 import {
   canSaveNotes,
   hasQualityIssue,
@@ -321,6 +321,9 @@ async function previewAndSave(host: CaptureHost, sectionId: string, photos: read
 async function markUpSelected(host: CaptureHost, draft: PreviewDraft): Promise<void> {
   const photo = draft.photos[draft.selected];
   if (photo === undefined) return;
+  // The markup page goes on top once the preview's scrim has gone, or the scrim would take its touches.
+  await whenSheetsClosed();
+  if (!host.stillShown()) return;
   const png = await host.ref.read(photoMarkupProvider)(host.navigation, photo.filePath);
   if (png === undefined) return;
   try {
