@@ -52,8 +52,14 @@ afterAll(async () => {
 
 const jpeg = (name: string, buffer: Buffer): RoadPhoto => ({ name, mimeType: 'image/jpeg', buffer });
 
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+async function phonePage(options: { readonly refuseCamera?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext(phone);
+  if (options.refuseCamera === true) {
+    // As when the inspector refuses the camera: the live camera cannot open.
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+  }
   // Nothing leaves the machine: the app's update check asks the maker's host, which is refused here.
   await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
   const page = await context.newPage();
@@ -65,7 +71,11 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page; probl
   return { context, page, problems };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png` });
+const shot = async (page: Page, name: string) => {
+  // Lets a sheet finish sliding in first.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${shots}${name}.png` });
+};
 const cards = (page: Page) => shownPage(page).locator('[data-testid^="finding-card-"]');
 
 /** A new inspection with only Kitchen, Living Room and Balcony, on its overview. */
@@ -246,13 +256,76 @@ describe('walking an inspection', () => {
     await shownPage(page).getByTestId('overview-complete').click();
     const sheet = newestSheet(page).filter({ hasText: 'Complete physical inspection?' });
     await sheet.waitFor();
-    expect(await sheet.innerText()).toContain('2 areas inspected.');
-    expect(await sheet.innerText()).toContain('2 suggested areas not visited will be left out of the report.');
+    expect(await sheet.locator('.sheet-header p').innerText()).toBe('2 areas inspected.\n\n2 suggested areas not visited will be left out of the report.');
     await shot(page, '7-completion-sheet');
     await sheet.getByRole('button', { name: 'Keep Inspecting' }).focus();
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
     await completeSiteVisit(page);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+});
+
+describe('the system camera and bad input', () => {
+  it('falls back to the system camera, and survives unreadable files, an oversized pick, an unknown area and a long name', async () => {
+    const { context, page, problems } = await phonePage({ refuseCamera: true });
+    await smallInspection(page);
+    await continueFromOverview(page, 'kitchen');
+
+    // The live camera is refused: the system camera takes one shot through the file input.
+    await takeAreaPhotos(page, 'camera', [jpeg('shot.jpg', clear)]);
+    const session = newestSheet(page).filter({ hasText: '1 photo taken' });
+    await session.waitFor();
+    await session.getByRole('button', { name: 'Done' }).click();
+    await saveCapturePreview(page, ['door frame rusty']);
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // A file that is no image and an empty JPEG: flagged as unreadable, shown as grey panels.
+    await takeAreaPhotos(page, 'gallery', [
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+    ]);
+    const warning = newestSheet(page).filter({ hasText: 'Photo may be difficult to analyse' });
+    await warning.waitFor();
+    expect(await warning.innerText()).toContain('• Photo 1: photo could not be read');
+    expect(await warning.innerText()).toContain('• Photo 2: photo could not be read');
+    await warning.getByRole('button', { name: 'Use Anyway' }).click();
+    const unreadable = await capturePreview(page);
+    expect(await unreadable.getByTestId('photo-quality-hint').innerText()).toBe('Possible issues: photo could not be read');
+    await saveCapturePreview(page, ['wall crack', 'floor stain']);
+    await expect.poll(() => cards(page).count()).toBe(3);
+    await expect.poll(() => shownPage(page).getByTestId('finding-photo-missing').count()).toBe(2);
+
+    // 101 photos in one pick: nothing is saved and the error shows once.
+    await takeAreaPhotos(
+      page,
+      'gallery',
+      Array.from({ length: 101 }, (_, i) => jpeg(`many${String(i)}.jpg`, clear)),
+    );
+    const error = page.getByTestId('snackbar').filter({ hasText: 'Could not add those photos. Check camera/photo permissions and try again.' });
+    await error.waitFor();
+    expect(await error.count()).toBe(1);
+    expect(await cards(page).count()).toBe(3);
+    expect(await shownPage(page).getByTestId('take-defect-photo').isEnabled()).toBe(true);
+
+    // A name of 300 characters is kept whole and drawn on one line.
+    await page.goBack();
+    await waitForShown(page, overviewPath);
+    await shownPage(page).getByTestId('overview-areas').click();
+    await waitForShown(page, areasPath);
+    const long = 'Long '.repeat(60).trim();
+    await addAreaOnSite(page, long);
+    const card = shownPage(page).locator('[data-testid^="area-card-custom_long"]');
+    expect(await card.locator('.t-title-small').textContent()).toBe(long);
+    const cardBox = await card.boundingBox();
+    expect(cardBox?.width ?? 0).toBeLessThanOrEqual(390);
+    await card.click();
+    expect(await shownPage(page).locator('h1').textContent()).toBe(long);
+
+    // An area id the inspection does not have.
+    await page.goto(`${app.url}${areaPath('no_such_area')}`);
+    await shownPage(page).getByText('This area is no longer configured.').waitFor();
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
