@@ -12,9 +12,7 @@ import { isOnlineForAiProvider } from '../../providers/cloud_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard, assistStatementText, shownAssistCandidates } from './ai_assist_card';
 import { FindingResolutionPanel, panelLayoutOf, recommendedEntries, likelyFromNoteEntry, rankingContextOf } from './finding_resolution_panel';
-import { openReviewedFinding, renderWidget, settle } from './widget_test_harness';
-import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { useWatch } from '../../../../platform/providers/react';
+import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 
 const all = DefectCatalogue.instance.all;
 const id = (index: number): string => all[index]?.id ?? 'missing';
@@ -206,19 +204,6 @@ describe('the panel over the local engine', () => {
     opened = undefined;
   });
 
-  /** Every finding of the open inspection with its panel, rebuilt from the engine as a screen would. */
-  function OpenPanels() {
-    const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
-    if (session === undefined) return null;
-    return (
-      <>
-        {session.findings.map((finding) => (
-          <FindingResolutionPanel key={finding.id} finding={finding} suggestion={session.aiSuggestions.find((s) => s.findingId === finding.id)} />
-        ))}
-      </>
-    );
-  }
-
   const assistCandidate = 'door.door_bell_switch.04';
   const reviewed = (sessionId: string, findingId: string) =>
     aSuggestion({
@@ -227,12 +212,15 @@ describe('the panel over the local engine', () => {
       findingId,
       aiJobKey: 'first',
       suggestedCatalogueEntryId: id(0),
+      needsReviewReason: 'low_confidence',
       assist: assist({ candidates: [new AiAssistCandidate({ entryId: assistCandidate, basis: 'note' })] }),
     });
 
   async function showPanel(seed: Parameters<typeof openReviewedFinding>[0] = {}) {
     opened = await openReviewedFinding({ note: 'door closer rusty', suggestion: reviewed, ...seed });
-    const shown = renderWidget(<OpenPanels />, { container: opened.harness.container });
+    const shown = renderWidget(<OpenFindings each={(finding, suggestion) => <FindingResolutionPanel finding={finding} suggestion={suggestion} />} />, {
+      container: opened.harness.container,
+    });
     await settle();
     return { ...opened, ...shown };
   }
@@ -335,6 +323,14 @@ describe('the panel over the local engine', () => {
       );
     });
     expect((await t.harness.stored(t.sessionId))?.findings[0]?.description).toBe('');
+  });
+
+  it('on a reported inspection shows the line and the reason, and offers nothing to choose or press', async () => {
+    const t = await showPanel({ inspectionStatus: 'reported' });
+    expect(screen.getByTestId(`finding-tone-${t.findingId}-orange`)).toBeTruthy();
+    expect(screen.getByText("AI wasn't confident enough to decide on its own.")).toBeTruthy();
+    expect(screen.queryByTestId(`ai-assist-${t.findingId}`)).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
   it('keeps Reanalyse off for a finding without photos', async () => {
