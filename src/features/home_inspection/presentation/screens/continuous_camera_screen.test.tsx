@@ -2,6 +2,7 @@
 // test says) and the real capture session and controls.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CameraTrackEndedError } from '../../../../platform/camera/camera';
 import { liveCameraCapabilities, type LiveCameraCapabilities } from '../../../../data/camera/live_camera_capabilities';
 import type { LiveCameraDevice, LiveCameraPreview } from '../../../../data/camera/live_camera_device';
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
@@ -90,7 +91,13 @@ class ScriptedCamera implements LiveCameraDevice {
   }
 }
 
-async function camera(options: { readonly camera?: ScriptedCamera; readonly quality?: (path: string) => Promise<ImageQualityAssessment> } = {}) {
+async function camera(
+  options: {
+    readonly camera?: ScriptedCamera;
+    readonly quality?: (path: string) => Promise<ImageQualityAssessment>;
+    readonly discard?: (photo: CapturedFindingPhoto) => Promise<void>;
+  } = {},
+) {
   const t = await renderPhotoPages();
   harness = t;
   const device = options.camera ?? new ScriptedCamera();
@@ -111,7 +118,7 @@ async function camera(options: { readonly camera?: ScriptedCamera; readonly qual
       },
       discard: (photo) => {
         discarded.push(photo.id);
-        return Promise.resolve();
+        return options.discard?.(photo) ?? Promise.resolve();
       },
       files: t.files.files,
     });
@@ -160,6 +167,19 @@ describe('shooting', () => {
     expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
   });
 
+  it('glides the strip to its end after a new photo', async () => {
+    await camera();
+    await screen.findByRole('button', { name: 'Take photo' });
+    const strip = screen.getByTestId('camera-strip');
+    // Laid out as five thumbnails in a strip that shows four.
+    Object.defineProperty(strip, 'scrollWidth', { configurable: true, value: 336 });
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 268 });
+    await shoot(1);
+    await waitFor(() => {
+      expect(strip.scrollLeft).toBe(68);
+    });
+  });
+
   it('does nothing at 100 photos', async () => {
     const { device } = await camera();
     await screen.findByRole('button', { name: 'Take photo' });
@@ -172,6 +192,48 @@ describe('shooting', () => {
     expect(device.shots).toBe(100);
     expect(count()).toBe('100 photos');
   }, 30_000);
+});
+
+describe('failures', () => {
+  it('shows the shot message when the camera track ends mid-shot, keeps shooting and clears it on the next photo', async () => {
+    const device = new ScriptedCamera();
+    device.holdShots = true;
+    const { t, result } = await camera({ camera: device });
+    await screen.findByRole('button', { name: 'Take photo' });
+    fireEvent.click(shutter());
+    await act(async () => {
+      device.heldShots[0]?.reject(new CameraTrackEndedError());
+      await Promise.resolve();
+    });
+    await screen.findByText('That photo could not be saved. Try again.');
+    expect(count()).toBe('0 photos');
+    expect(shutter().style.opacity).toBe('1');
+    expect(t.logs.some((line) => line.includes('Live camera shot failed - CameraTrackEndedError'))).toBe(true);
+
+    device.holdShots = false;
+    await shoot(1);
+    expect(screen.queryByText('That photo could not be saved. Try again.')).toBeNull();
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
+  });
+
+  it('drops a removed photo from the strip and the result even when its files cannot be deleted', async () => {
+    const { t, result, discarded } = await camera({ discard: () => Promise.reject(new Error('disk gone')) });
+    await screen.findByRole('button', { name: 'Take photo' });
+    await shoot(2);
+    fireEvent.click(screen.getByTestId('shot_photo_1'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove', hidden: true }));
+    await waitFor(() => {
+      expect(count()).toBe('1 photo');
+    });
+    expect(screen.queryByTestId('shot_photo_1')).toBeNull();
+    await waitFor(() => {
+      expect(t.logs.some((line) => line.includes('Could not delete a removed photo'))).toBe(true);
+    });
+    expect(discarded).toEqual(['photo_1']);
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_2']);
+  });
 });
 
 describe('quality warnings', () => {

@@ -21,6 +21,8 @@ import {
   maxCameraPhotos,
   qualityBannerText,
   qualityWarningFor,
+  stripScrollAt,
+  stripScrollMs,
 } from './continuous_camera_rules';
 
 export interface ContinuousCameraProps {
@@ -79,6 +81,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
   const area = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
+  const stripFrame = useRef<number | undefined>(undefined);
 
   const restart = (name: string, ms: number, fire: () => void) => {
     const running = timers.current.get(name);
@@ -138,6 +141,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
       live = false;
       for (const timer of running.values()) clearTimeout(timer);
       running.clear();
+      if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
       stopSession();
       stopControls();
       session.dispose();
@@ -149,14 +153,26 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // After the next frame, when the new thumbnail is laid out, the strip eases to its end.
+  const glideToEnd = (element: HTMLElement) => {
+    if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
+    stripFrame.current = requestAnimationFrame((start) => {
+      const from = element.scrollLeft;
+      const step = (now: number) => {
+        const elapsed = now - start;
+        element.scrollLeft = stripScrollAt(from, element.scrollWidth - element.clientWidth, elapsed);
+        stripFrame.current = elapsed < stripScrollMs ? requestAnimationFrame(step) : undefined;
+      };
+      stripFrame.current = requestAnimationFrame(step);
+    });
+  };
+
   // Each session change: new photos go to the check, and the strip follows the newest.
   useEffect(() => {
     queueQualityChecks();
     const count = session.photos.length;
-    if (count > lastCount.current) {
-      const element = strip.current;
-      if (element !== null && typeof element.scrollTo === 'function') element.scrollTo({ left: element.scrollWidth, behavior: 'smooth' });
-    }
+    const element = strip.current;
+    if (count > lastCount.current && element !== null) glideToEnd(element);
     lastCount.current = count;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionVersion]);
@@ -348,7 +364,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
               </button>
             </div>
           )}
-          <div ref={strip} style={{ display: 'flex', gap: 4, height: 64, overflowX: 'auto' }}>
+          <div ref={strip} data-testid="camera-strip" style={{ display: 'flex', gap: 4, height: 64, overflowX: 'auto' }}>
             {photos.map((photo) => (
               <button
                 key={photo.id}
