@@ -6,6 +6,7 @@ import { Finding } from '../../src/core/inspection/entities/finding';
 import { PropertyDetails } from '../../src/core/inspection/entities/property_details';
 import { Section } from '../../src/core/inspection/entities/section';
 import { setLogSink } from '../../src/core/logging';
+import { imagePickerProvider } from '../../src/core/platform/evidence_providers';
 import { initLocalFiles, installLocalFiles, localFileExists, writeLocalFile } from '../../src/core/platform/local_files';
 import { MediaStreamLiveCamera } from '../../src/data/camera/media_stream_live_camera';
 import { openAppConnection } from '../../src/data/local/connection/connection.web';
@@ -18,6 +19,7 @@ import { showFindingPhotos } from '../../src/features/home_inspection/presentati
 import { createWebCameraPlatform, webCameraStillsDirectory } from '../../src/platform/camera/camera.web';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebImageDecoder } from '../../src/platform/image_decoder/image_decoder.web';
+import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import { createContainer } from '../../src/platform/providers';
 import { mountPageStack } from './page_stack';
 
@@ -26,7 +28,11 @@ installLocalFiles(platform);
 const logged: string[] = [];
 setLogSink((line) => logged.push(line));
 const container = createContainer({
-  overrides: [appConnectionProvider.overrideWithValue(openAppConnection()), imageDecoderProvider.overrideWithValue(createWebImageDecoder())],
+  overrides: [
+    appConnectionProvider.overrideWithValue(openAppConnection()),
+    imagePickerProvider.overrideWithValue(createWebImagePicker({ files: platform })),
+    imageDecoderProvider.overrideWithValue(createWebImageDecoder()),
+  ],
 });
 container.listen(activeSessionProvider, () => undefined);
 container.listen(activeSessionErrorProvider, () => undefined);

@@ -49,11 +49,13 @@ class ScriptedCamera implements LiveCameraDevice {
   holdShots = false;
   readonly heldShots: Array<Pending<string>> = [];
   shots = 0;
+  opened = 0;
   disposed = 0;
 
   constructor(private readonly caps: LiveCameraCapabilities = backCamera) {}
 
   initialize(): Promise<void> {
+    this.opened += 1;
     return this.opening?.promise.then(() => undefined) ?? Promise.resolve();
   }
   capabilities(): LiveCameraCapabilities {
@@ -96,9 +98,10 @@ async function camera(
     readonly camera?: ScriptedCamera;
     readonly quality?: (path: string) => Promise<ImageQualityAssessment>;
     readonly discard?: (photo: CapturedFindingPhoto) => Promise<void>;
+    readonly strict?: boolean;
   } = {},
 ) {
-  const t = await renderPhotoPages();
+  const t = await renderPhotoPages({ strict: options.strict ?? false });
   harness = t;
   const device = options.camera ?? new ScriptedCamera();
   const checks: string[] = [];
@@ -347,6 +350,18 @@ describe('retaking', () => {
 });
 
 describe('opening and leaving', () => {
+  it('opens the camera once under strict mode, shoots, and closes it once when done', async () => {
+    const { device, result } = await camera({ strict: true });
+    await screen.findByRole('button', { name: 'Take photo' });
+    await shoot(1);
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
+    await waitFor(() => {
+      expect(device.disposed).toBe(1);
+    });
+    expect(device.opened).toBe(1);
+  });
+
   it('answers an empty list and writes no session line when nothing was shot', async () => {
     const { result, t, device } = await camera();
     fireEvent.click(await screen.findByRole('button', { name: 'Done' }));

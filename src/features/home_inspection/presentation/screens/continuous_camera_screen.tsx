@@ -82,6 +82,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
   const strip = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
   const stripFrame = useRef<number | undefined>(undefined);
+  const lifetime = useRef<{ opening: boolean; teardown?: ReturnType<typeof setTimeout> }>({ opening: false });
 
   const restart = (name: string, ms: number, fire: () => void) => {
     const running = timers.current.get(name);
@@ -119,35 +120,44 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
     const stopControls = controls.addListener(() => {
       setControlsVersion((v) => v + 1);
     });
-    let live = true;
-    const started = clock.now().getTime();
-    camera
-      .initialize()
-      .then(() => {
-        if (!live) return;
-        controls.attach();
-        AppLogger.info(`camera_open init_ms=${String(clock.now().getTime() - started)}`);
-        setReady(true);
-      })
-      .catch((error: unknown) => {
-        AppLogger.error('Live camera could not open', error);
-        if (live && !finishing.current) {
-          finishing.current = true;
-          close(null);
-        }
-      });
+    const life = lifetime.current;
+    // Strict mode unmounts and mounts again at once: that keeps the camera and session it opened.
+    if (life.teardown !== undefined) {
+      clearTimeout(life.teardown);
+      life.teardown = undefined;
+    }
+    if (!life.opening) {
+      life.opening = true;
+      const started = clock.now().getTime();
+      camera
+        .initialize()
+        .then(() => {
+          if (!stillShown()) return;
+          controls.attach();
+          AppLogger.info(`camera_open init_ms=${String(clock.now().getTime() - started)}`);
+          setReady(true);
+        })
+        .catch((error: unknown) => {
+          AppLogger.error('Live camera could not open', error);
+          if (stillShown() && !finishing.current) {
+            finishing.current = true;
+            close(null);
+          }
+        });
+    }
     const running = timers.current;
     return () => {
-      live = false;
       for (const timer of running.values()) clearTimeout(timer);
       running.clear();
       if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
       stopSession();
       stopControls();
-      session.dispose();
-      camera.dispose().catch((error: unknown) => {
-        AppLogger.error('Could not close the camera', error);
-      });
+      life.teardown = setTimeout(() => {
+        session.dispose();
+        camera.dispose().catch((error: unknown) => {
+          AppLogger.error('Could not close the camera', error);
+        });
+      }, 0);
     };
     // Made once with the screen: the camera, controls and session live as long as it does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
