@@ -60,7 +60,13 @@ async function photoPng(width: number, height: number, hue: number, label: strin
 }
 
 let viewerClosed = false;
-let cameraAnswer: { readonly done: boolean; readonly photos?: ReadonlyArray<{ id: string; filePath: string; stored: boolean }> | null } = { done: false };
+interface AnsweredPhoto {
+  readonly id: string;
+  readonly filePath: string;
+  readonly stored: boolean;
+  readonly qualityAcknowledged: boolean;
+}
+let cameraAnswer: { readonly done: boolean; readonly photos?: ReadonlyArray<AnsweredPhoto> | null } = { done: false };
 
 const api = {
   logged,
@@ -121,7 +127,12 @@ const api = {
       const listed =
         photos === undefined || photos === null
           ? photos
-          : await Promise.all(photos.map(async (p) => ({ id: p.id, filePath: p.filePath, stored: await localFileExists(p.filePath) })));
+          : await Promise.all(photos.map(async (p) => ({
+                id: p.id,
+                filePath: p.filePath,
+                stored: await localFileExists(p.filePath),
+                qualityAcknowledged: p.qualityAcknowledged,
+              })),);
       cameraAnswer = { done: true, photos: listed ?? null };
     });
   },
