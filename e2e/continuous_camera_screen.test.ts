@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
 
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 let allowed: Browser;
@@ -40,7 +40,8 @@ beforeAll(async () => {
     launchChromium({ fakeCamera: 'deny' }),
     startDevServer({ appConfig: true }),
   ]);
-});
+  await warmUp(allowed, `${server.url}/e2e/pages/photo_pages.html`);
+}, 150_000);
 
 afterAll(async () => {
   await Promise.all([allowed.close(), denied.close()]);

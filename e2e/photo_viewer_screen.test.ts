@@ -2,7 +2,7 @@
 // pan and swipe come as touches through the browser's own input layer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
 
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 let browser: Browser;
@@ -12,7 +12,8 @@ let touch: CDPSession;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-});
+  await warmUp(browser, `${server.url}/e2e/pages/photo_pages.html`);
+}, 150_000);
 
 afterAll(async () => {
   await browser.close();

@@ -140,3 +140,18 @@ export async function startDevServer(
     },
   };
 }
+
+/**
+ * Visits a page of a server with the app's configuration once, so its first visit (which
+ * bundles the dependencies and may reload the page) is done before the tests' own visits.
+ */
+export async function warmUp(browser: Browser, pageUrl: string): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(pageUrl, { timeout: 90_000 });
+    await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
+    await page.waitForLoadState('networkidle', { timeout: 90_000 });
+  } finally {
+    await page.close();
+  }
+}

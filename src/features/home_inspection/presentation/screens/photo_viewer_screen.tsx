@@ -62,7 +62,7 @@ export function PhotoViewerScreen(props: {
   const [showUnmarked, setShowUnmarked] = useState(false);
   const [busy, setBusy] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
-  /** The page the strip's own scrolling last rested on. */
+  /** The page the strip's own scrolling shows, as its last scroll event put it. */
   const scrolledTo = useRef(0);
   const zooms = useRef(new Map<string, Pick<ReactZoomPanPinchRef, 'resetTransform'>>());
   const [zoomed, setZoomed] = useState(false);
