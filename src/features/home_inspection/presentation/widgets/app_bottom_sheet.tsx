@@ -149,6 +149,9 @@ function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost;
   const snapPoints = sheet.options.snapPoints;
   const [activeSnap, setActiveSnap] = useState<number | string | null>(sheet.options.initialSnapPoint ?? snapPoints?.[0] ?? null);
   const [heldOpen, setHeldOpen] = useState(false);
+  // What had the focus when the sheet opened gets it back on close (the dialog would hand it to a
+  // trigger element, and a sheet opened by code has none).
+  const [returnFocusTo] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   const holdOpen = useCallback(
     (dismissible: boolean) => {
       host.holdOpen(sheet.id, !dismissible);
@@ -167,12 +170,22 @@ function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost;
       }}
       dismissible={(sheet.options.dismissible ?? true) && !heldOpen}
       repositionInputs={false}
+      // The sheet takes the focus (its field or its first button) and gives it back when it closes.
+      autoFocus
       {...(snapPoints ? { snapPoints: [...snapPoints], activeSnapPoint: activeSnap, setActiveSnapPoint: setActiveSnap } : {})}
       container={props.container}
     >
       <Drawer.Portal container={props.container}>
         <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
-        <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
+        <Drawer.Content
+          className="sheet-content"
+          aria-describedby={undefined}
+          data-testid="bottom-sheet"
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (returnFocusTo instanceof HTMLElement && returnFocusTo.isConnected) returnFocusTo.focus();
+          }}
+        >
           <Drawer.Handle className="sheet-handle" />
           <Drawer.Title asChild>
             <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
