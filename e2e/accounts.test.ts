@@ -5,7 +5,7 @@ import { startCallableServer, type CallableServer } from '../src/testing/loopbac
 import { startFirestoreStandIn, type FirestoreStandIn } from '../src/testing/loopback/firestore_server';
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
 import { startStorageStandIn, type StorageStandIn } from '../src/testing/loopback/storage_server';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
 
 declare const window: { visitedPaths: string[] };
 
@@ -45,7 +45,6 @@ beforeAll(async () => {
     if (uid !== undefined) accepted.add(uid);
     return statusOf(uid);
   });
-  // The first visit bundles the dependencies; under load the page may reload midway, so it may take a second visit.
   const { context, page } = await openApp();
   await page.getByTestId('sign-in').waitFor({ timeout: 90_000 });
   await context.close();
@@ -89,15 +88,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; offMach
     const refusal = message.location().url.startsWith(`http://127.0.0.1:${String(identity.port)}/`);
     if (message.type() === 'error' && !refusal) problems.push(`console: ${message.text()}`);
   });
-  for (let visit = 0; ; visit += 1) {
-    try {
-      await page.goto(pageUrl(), { timeout: 90_000 });
-      await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
-      break;
-    } catch (error) {
-      if (visit === 1) throw error;
-    }
-  }
+  await gotoUntilReady(page, pageUrl(), 'body[data-ready]');
   return { context, page, offMachine, problems };
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makerSiteOrigin } from '../src/core/updates/update_trust';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
 
 interface EntryPage {
   readonly calls: string[];
@@ -28,18 +28,9 @@ const pageUrl = () => `${dev.url}/e2e/pages/entry_screens.html`;
 
 beforeAll(async () => {
   [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-  // The first visit bundles the dependencies; under load the page may reload midway, so it may take a second visit.
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  for (let visit = 0; ; visit += 1) {
-    try {
-      await page.goto(pageUrl(), { timeout: 90_000 });
-      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached', timeout: 90_000 });
-      break;
-    } catch (error) {
-      if (visit === 1) throw error;
-    }
-  }
+  await gotoUntilReady(page, pageUrl(), 'body[data-ready="yes"]');
   await page.waitForTimeout(500);
   await context.close();
 }, 300_000);
