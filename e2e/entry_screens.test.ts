@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makerSiteOrigin } from '../src/core/updates/update_trust';
+import { startLoopbackServer, type LoopbackServer } from '../src/testing/loopback/loopback_http';
 import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
 
 interface EntryPage {
@@ -19,6 +20,8 @@ declare const window: { entryPage: EntryPage; open: (url: string, target: string
 
 let browser: Browser;
 let dev: DevServer;
+/** Answers for the maker's web host: the page's requests to it are routed here. */
+let legalHost: LoopbackServer;
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
@@ -27,7 +30,11 @@ mkdirSync(shots, { recursive: true });
 const pageUrl = () => `${dev.url}/e2e/pages/entry_screens.html`;
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
+  [browser, dev, legalHost] = await Promise.all([
+    launchChromium(),
+    startDevServer({ appConfig: true }),
+    startLoopbackServer(() => ({ status: 200, text: '<!doctype html><title>Legal page stub</title><p>stub</p>', headers: { 'content-type': 'text/html' } })),
+  ]);
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await gotoUntilReady(page, pageUrl(), 'body[data-ready="yes"]');
@@ -37,15 +44,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser.close();
-  await dev.close();
+  await Promise.all([dev.close(), legalHost.close()]);
 });
 
-/** A phone-sized page whose maker's host answers from a stub here; its page errors are collected. */
+/** A phone-sized page whose maker's host answers from the loopback stub; its page errors are collected. */
 async function openPage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext(phone);
-  await context.route(`${makerSiteOrigin}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Legal page stub</title><p>stub</p>' }),
-  );
+  await context.route(`${makerSiteOrigin}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: `${legalHost.origin}${pathname}` }) });
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -148,6 +156,7 @@ describe('the legal links', () => {
     await legal.waitForLoadState();
     expect(legal.url()).toBe(`${makerSiteOrigin}/legal/terms`);
     expect(await legal.title()).toBe('Legal page stub');
+    expect(legalHost.requests.map((request) => request.path)).toContain('/legal/terms');
     expect(await legal.evaluate(() => (globalThis as { opener?: unknown }).opener)).toBeNull();
     await legal.close();
     await context.close();
