@@ -236,12 +236,14 @@ describe('the sync components', () => {
   it('show a pill its long message when it is focused from the keyboard, inside the screen', async () => {
     const { context, page } = await syncPage();
     await page.screenshot({ path: `${shots}sync_pills.png` });
+    // The hidden long messages of the pills at the screen's right edge do not widen the page.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     // The banner's Resolve button comes first, then the pills in order.
     expect(await tabOrder(page, 2)).toEqual(['Resolve', 'sync-status-pill']);
     const pill = page.getByTestId('pill-row-p-auth').getByTestId('sync-status-pill');
     const tooltip = pill.getByRole('tooltip', { includeHidden: true });
     expect(await tooltip.innerText()).toBe('Your session needs to be refreshed. Sign in again to continue syncing.');
-    await expect.poll(() => tooltip.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
     const box = await tooltip.boundingBox();
     expect(box).not.toBeNull();
     expect(box?.x).toBeGreaterThanOrEqual(0);
@@ -249,7 +251,7 @@ describe('the sync components', () => {
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: `${shots}sync_pill_tooltip.png` });
     await page.keyboard.press('Tab');
-    await expect.poll(() => tooltip.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
+    await expect.poll(() => tooltip.isVisible()).toBe(false);
     await context.close();
   });
 

@@ -99,6 +99,7 @@ function keepInScreen(tooltip: HTMLElement | null): void {
   tooltip.style.setProperty('--tooltip-shift', '0px');
   const margin = 8;
   const box = tooltip.getBoundingClientRect();
+  if (box.width === 0) return;
   const right = tooltip.ownerDocument.documentElement.clientWidth - margin;
   const shift = box.right > right ? right - box.right : box.left < margin ? margin - box.left : 0;
   tooltip.style.setProperty('--tooltip-shift', `${String(shift)}px`);
@@ -117,7 +118,7 @@ export function SyncStatusPill(props: SyncPillInput) {
       data-testid="sync-status-pill"
       data-style={shown.style}
       // A box around the whole pill, so the focus ring goes round it rather than through its text.
-      style={{ display: 'inline-flex', borderRadius: 6 }}
+      style={{ display: 'inline-flex', borderRadius: 6, outlineOffset: 2 }}
       onFocus={() => {
         keepInScreen(tooltip.current);
       }}
