@@ -170,8 +170,6 @@ function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost;
       }}
       dismissible={(sheet.options.dismissible ?? true) && !heldOpen}
       repositionInputs={false}
-      // The sheet takes the focus (its field or its first button) and gives it back when it closes.
-      autoFocus
       {...(snapPoints ? { snapPoints: [...snapPoints], activeSnapPoint: activeSnap, setActiveSnapPoint: setActiveSnap } : {})}
       container={props.container}
     >
@@ -181,6 +179,12 @@ function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost;
           className="sheet-content"
           aria-describedby={undefined}
           data-testid="bottom-sheet"
+          // The sheet itself takes the focus (a field that focuses itself keeps it): keyboard users
+          // start inside it, and no on-screen keyboard opens for a field the user did not pick.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
+          }}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
             if (returnFocusTo instanceof HTMLElement && returnFocusTo.isConnected) returnFocusTo.focus();
