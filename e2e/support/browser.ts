@@ -2,7 +2,7 @@ import { accessSync, constants, realpathSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -153,5 +153,21 @@ export async function warmUp(browser: Browser, pageUrl: string): Promise<void> {
     await page.waitForLoadState('networkidle', { timeout: 90_000 });
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * Opens a page of a dev server and waits for its ready mark. The first visit bundles the
+ * dependencies, and under load the page may reload midway, so it may take a second visit.
+ */
+export async function gotoUntilReady(page: Page, url: string, readySelector: string): Promise<void> {
+  for (let visit = 0; ; visit += 1) {
+    try {
+      await page.goto(url, { timeout: 90_000 });
+      await page.waitForSelector(readySelector, { state: 'attached', timeout: 90_000 });
+      return;
+    } catch (error) {
+      if (visit === 1) throw error;
+    }
   }
 }
