@@ -28,12 +28,13 @@ const quality: { issues: (path: string) => readonly LocalImageIssue[]; checked: 
 /** What the scripted markup page answers, in turn. */
 const markups: Array<Uint8Array | undefined> = [];
 
-async function walk(options: { readonly overrides?: ReadonlyArray<Override>; readonly findings?: number } = {}): Promise<{ t: Harness; session: InspectionSession }> {
+async function walk(options: { readonly overrides?: ReadonlyArray<Override>; readonly findings?: number; readonly strict?: boolean } = {}): Promise<{ t: Harness; session: InspectionSession }> {
   quality.issues = () => [];
   quality.checked = [];
   markups.length = 0;
   const t = await renderPhotoPages<CaptureHarness>(
     {
+      strict: options.strict ?? false,
       extraOverrides: [
         imageQualityServiceProvider.overrideWithValue({
           assess: (path: string): Promise<ImageQualityAssessment> => {
@@ -205,6 +206,7 @@ describe('the preview', () => {
     await preview();
     markups.push(new Uint8Array([137, 80, 78, 71]));
     click('preview-markup');
+    t.endSheetAnimations();
     await screen.findByText('Redo Markup');
     expect(evidenceFiles(t)).toHaveLength(3);
     click('sheet-cancel');
@@ -222,14 +224,16 @@ describe('the preview', () => {
     await preview();
     markups.push(new Uint8Array([1]), new Uint8Array([2]));
     click('preview-markup');
+    t.endSheetAnimations();
     await waitFor(() => {
       expect(newest('preview-markup').textContent).toBe('Redo Markup');
     });
     click('preview-markup');
+    t.endSheetAnimations();
     await waitFor(() => {
       expect(markups).toHaveLength(0);
+      expect(screen.getAllByTestId('photo-preview')).toHaveLength(1);
     });
-    await findNewest('preview-save');
     click('preview-save');
     await screen.findByText('Finding saved');
     await t.engine.whenFindingsSaved();
@@ -292,7 +296,8 @@ const refusedCamera = (): LiveCameraDevice => {
 
 describe('the camera', () => {
   it('opens once for ?capture=1: not again on a rebuild or when a page above closes', async () => {
-    const { t } = await walk({ findings: 2 });
+    // In strict mode, as the app renders: effects run, stop and run again on mount.
+    const { t } = await walk({ findings: 2, strict: true });
     t.picker.answer([]);
     await openArea(t, '/home-inspection/inspection/bedroom?capture=1');
     await waitFor(() => {

@@ -1,7 +1,7 @@
 // The photo pages over the real open inspection: a memory history, the app's stack, sheets and
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppRouterView, buildAppRouter } from '../../../../app/router/app_router';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
@@ -21,9 +21,13 @@ export interface PhotoPagesHarness extends EngineHarness {
   unmount(): Promise<void>;
 }
 
-/** The pages over a fresh engine; `openHarness` may give one with more stand-ins (a picker, say). */
+/**
+ * The pages over a fresh engine; `openHarness` may give one with more stand-ins (a picker, say).
+ * `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount.
+ */
 export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
-  options: HarnessOptions = {},
+  options: HarnessOptions & { readonly strict?: boolean } = {},
+  // The default opener gives the default harness type.
   openHarness: (options: HarnessOptions) => Promise<H> = openEngine as unknown as (options: HarnessOptions) => Promise<H>,
 ): Promise<PhotoPagesHarness & H> {
   const t = await openHarness(options);
@@ -51,7 +55,7 @@ export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
       </SnackbarProvider>
     </ProviderScope>
   );
-  const view = render(tree);
+  const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     ...t,
     navigation: router.stack,
