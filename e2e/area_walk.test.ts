@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeJpeg, noise, quadrants } from '../src/data/report/report_image_fixtures';
+import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import {
@@ -84,24 +85,8 @@ async function smallInspection(page: Page): Promise<void> {
   await newInspectionFromCaptureSlot(page, {
     details: { title: 'Residensi Walk' },
     areas: async (p) => {
-      for (const name of [
-        'Entrance / Foyer',
-        'Dining Room',
-        'Yard',
-        'Master Bedroom',
-        'Bedroom 2',
-        'Bedroom 3',
-        'Bedroom 4',
-        'Maid Room / Powder Room',
-        'Utility / Store',
-        'Master Bathroom',
-        'Bathroom 2',
-        'Bathroom 3',
-        'AC Ledge',
-        'Serambi',
-        'Studio Unit',
-        'Studio Bathroom',
-      ]) {
+      const kept = new Set(['Kitchen', 'Living Room', 'Balcony']);
+      for (const { name } of HomeInspectionConfig.defaultSectionsFor('highRise').filter((area) => !kept.has(area.name))) {
         await setAreaIncluded(p, name, false);
       }
     },

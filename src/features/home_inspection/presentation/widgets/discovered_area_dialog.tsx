@@ -24,7 +24,6 @@ function DiscoveredAreaDialog(props: { readonly propertyType: string; readonly e
   // While loading or after a failure there is nothing to offer; typed names still work.
   const offered = offeredAreaSuggestions(approved.status === 'data' ? approved.value : [], props.existing);
   const fieldId = useId();
-  const switchId = useId();
   const trimmed = name.trim();
   const submit = () => {
     if (trimmed === '') return;
@@ -87,27 +86,37 @@ function DiscoveredAreaDialog(props: { readonly propertyType: string; readonly e
               </div>
             </div>
           )}
-          <label htmlFor={switchId} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span style={{ flex: 1 }}>
-              <span className="t-title-small" style={{ display: 'block' }}>
-                Contains plumbing
-              </span>
-              <span className="t-body-small">Inspected first (e.g. leakage/ponding checks)</span>
-            </span>
-            <input
-              id={switchId}
-              type="checkbox"
-              role="switch"
-              data-testid="discovered-area-plumbing"
-              checked={isPlumbing}
-              onChange={(event) => {
-                setPlumbing(event.target.checked);
-              }}
-            />
-          </label>
+          <PlumbingSwitch checked={isPlumbing} onChange={setPlumbing} testId="discovered-area-plumbing" />
         </div>
       }
       actions={<AppSheetActions saveLabel="Add Area" saveKey="discovered-area-add" onSave={submit} enabled={trimmed !== ''} />}
     />
+  );
+}
+
+/** The "Contains plumbing" row of the area dialogs: plumbing areas are inspected first. */
+export function PlumbingSwitch(props: { readonly checked: boolean; readonly onChange: (checked: boolean) => void; readonly testId: string }) {
+  const switchId = useId();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <label htmlFor={switchId} style={{ flex: 1, minWidth: 0 }}>
+        <span className="t-title-small" style={{ display: 'block' }}>
+          Contains plumbing
+        </span>
+        <span className="t-body-small" style={{ display: 'block' }}>
+          Inspected first (e.g. leakage/ponding checks)
+        </span>
+      </label>
+      <input
+        id={switchId}
+        type="checkbox"
+        role="switch"
+        data-testid={props.testId}
+        checked={props.checked}
+        onChange={(event) => {
+          props.onChange(event.target.checked);
+        }}
+      />
+    </div>
   );
 }
