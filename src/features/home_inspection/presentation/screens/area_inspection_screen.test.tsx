@@ -217,6 +217,38 @@ describe('the preview', () => {
     expect(findings(t)).toEqual([]);
   });
 
+  it('stays open on a scrim tap, and back discards every photo, marked-up copies included', async () => {
+    const { t } = await walk();
+    await openArea(t, '/home-inspection/inspection/bedroom');
+    await pickFromGallery(t, 'a.jpg', 'b.jpg');
+    await preview();
+    markups.push(new Uint8Array([7]));
+    click('preview-markup');
+    t.endSheetAnimations();
+    await waitFor(() => {
+      expect(newest('preview-markup').textContent).toBe('Redo Markup');
+    });
+    typeNote('typed and kept');
+    fireEvent.pointerDown(newest('sheet-scrim'));
+    fireEvent.pointerUp(newest('sheet-scrim'));
+    fireEvent.click(newest('sheet-scrim'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect((newest('preview-note') as HTMLTextAreaElement).value).toBe('typed and kept');
+    expect(evidenceFiles(t)).toHaveLength(3);
+    await act(async () => {
+      t.history.go(-1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(async () => {
+      await t.deletions();
+      expect(evidenceFiles(t)).toEqual([]);
+    });
+    expect(findings(t)).toEqual([]);
+    expect(screen.getByTestId('area-inspection-screen')).toBeTruthy();
+  });
+
   it('keeps one marked-up copy after two markups, and the finding carries it', async () => {
     const { t } = await walk();
     await openArea(t, '/home-inspection/inspection/bedroom');
