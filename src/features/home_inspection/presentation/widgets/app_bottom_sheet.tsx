@@ -346,12 +346,14 @@ export function AppSheetActions(props: {
   readonly destructive?: boolean;
   readonly enabled?: boolean;
   readonly cancelEnabled?: boolean;
+  /** Both buttons as wide as each other, rather than the main one twice as wide. */
+  readonly equalWidths?: boolean;
 }) {
   const close = useCloseSheet();
   return (
     <div className="sheet-actions">
       {props.extra}
-      <div className="sheet-actions-row">
+      <div className={props.equalWidths === true ? 'sheet-actions-row equal' : 'sheet-actions-row'}>
         <button
           type="button"
           className="btn btn-outlined"

@@ -517,6 +517,7 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
         <AppSheetActions
           saveLabel={saveLabel(photos.length)}
           saveKey="preview-save"
+          equalWidths
           enabled={canSaveNotes(notes)}
           onSave={() => {
             props.close('save');
