@@ -3,7 +3,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AreaCandidateService } from '../../../../core/inspection/areas/area_candidate_service';
+import type { DriveBackupQueue } from '../../../../core/inspection/backup/drive_backup_coordinator';
+import { DriveBackupEntry } from '../../../../core/inspection/backup/drive_backup_entry';
+import type { DriveBackupStore } from '../../../../core/inspection/backup/drive_backup_store';
+import type { DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_types';
 import { areaCandidateServiceProvider } from '../../../../data/areas/area_candidate_providers';
+import type { Override } from '../../../../platform/providers';
+import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../providers/drive_backup_providers';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 
 let harness: PhotoPagesHarness | undefined;
@@ -18,8 +24,8 @@ const approved: AreaCandidateService = {
 };
 
 /** An open inspection with Kitchen (plumbing) and Bedroom, `findings` findings, on `href`. */
-async function openOn(href: string, findings = 0) {
-  const t = await renderPhotoPages({ realAreaService: true, extraOverrides: [areaCandidateServiceProvider.overrideWithValue(approved)] });
+async function openOn(href: string, findings = 0, overrides: ReadonlyArray<Override> = []) {
+  const t = await renderPhotoPages({ realAreaService: true, extraOverrides: [areaCandidateServiceProvider.overrideWithValue(approved), ...overrides] });
   harness = t;
   const session = await t.seed({ findings, notes: true, aiStatus: 'completed' });
   expect(await t.engine.resume(session.id)).toBe(true);
@@ -76,6 +82,46 @@ describe('the overview', () => {
       expect(t.state()?.inspectionNote).toBe('Unit occupied during inspection.');
     });
     expect(screen.getByTestId('overview-details').textContent).toContain('Note: Unit occupied during inspection.');
+  });
+});
+
+/** A Drive queue and store holding one photo entry of `status`; `retries` counts Retry. */
+function driveWith(connected: boolean, status: DriveBackupStatus, retries: { count: number }): Override[] {
+  const at = new Date(2026, 2, 4);
+  const entry = (sessionId: string) => new DriveBackupEntry({ evidenceId: 'e1', sessionId, findingId: 'f1', status, retryCount: 0, createdAt: at, updatedAt: at });
+  // Only what the status row reads of the queue.
+  const queue = {
+    blocker: 'none',
+    connectedEmail: () => Promise.resolve(connected ? 'inspector@example.com' : undefined),
+    changes: () => () => undefined,
+    retryNow: () => {
+      retries.count += 1;
+      return Promise.resolve();
+    },
+  } as unknown as DriveBackupQueue;
+  const store = { forSession: (sessionId: string) => Promise.resolve([entry(sessionId)]) } as unknown as DriveBackupStore;
+  return [driveBackupQueueProvider.overrideWithValue(queue), driveBackupStoreProvider.overrideWithValue(store)];
+}
+
+describe('the Drive status row', () => {
+  it('acts only through its button: Connect opens the backup settings', async () => {
+    const retries = { count: 0 };
+    await openOn('/home-inspection/inspection', 0, driveWith(false, 'queued', retries));
+    const row = await screen.findByTestId('drive-session-status');
+    expect(row.textContent).toContain('Drive not connected');
+    fireEvent.click(row);
+    expect(screen.getByTestId('inspection-overview-screen')).toBeTruthy();
+    fireEvent.click(within(row).getByText('Connect'));
+    await screen.findByTestId('storage-backup-screen');
+  });
+
+  it('retries failed files', async () => {
+    const retries = { count: 0 };
+    await openOn('/home-inspection/inspection', 0, driveWith(true, 'failed', retries));
+    const row = await screen.findByTestId('drive-session-status');
+    expect(row.textContent).toContain('Drive failed · 1 file to retry');
+    fireEvent.click(within(row).getByText('Retry'));
+    expect(retries.count).toBe(1);
   });
 });
 
