@@ -4,9 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AreaCandidateService } from '../../../../core/inspection/areas/area_candidate_service';
 import type { DriveBackupQueue } from '../../../../core/inspection/backup/drive_backup_coordinator';
-import { DriveBackupEntry } from '../../../../core/inspection/backup/drive_backup_entry';
+import { DriveBackupEntry, type DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_entry';
 import type { DriveBackupStore } from '../../../../core/inspection/backup/drive_backup_store';
-import type { DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_types';
 import { areaCandidateServiceProvider } from '../../../../data/areas/area_candidate_providers';
 import type { Override } from '../../../../platform/providers';
 import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../providers/drive_backup_providers';
