@@ -3,6 +3,10 @@ import { AccessCheckingScreen } from '../../features/access/presentation/access_
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import { AccountSettingsScreen } from '../../features/home_inspection/presentation/screens/account_settings_screen';
+import { DeleteAccountScreen } from '../../features/home_inspection/presentation/screens/delete_account_screen';
+import { ProfileScreen } from '../../features/home_inspection/presentation/screens/profile_screen';
+import { StorageBackupScreen } from '../../features/home_inspection/presentation/screens/storage_backup_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -23,14 +27,14 @@ export const appScreens: ScreenRegistry = {
   HomeDashboardScreen: placeholder('Home', 'home-screen'),
   InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
   ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
-  ProfileScreen: placeholder('Profile', 'profile-screen'),
+  ProfileScreen,
   AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
-  AccountSettingsScreen: placeholder('Account', 'account-settings-screen'),
-  DeleteAccountScreen: placeholder('Delete account', 'delete-account-screen'),
+  AccountSettingsScreen,
+  DeleteAccountScreen,
   PastInspectionDetailScreen: placeholder('Past inspection', 'past-inspection-screen'),
   PastFindingsScreen: placeholder('Past findings', 'past-findings-screen'),
   PastPhotosScreen: placeholder('Past photos', 'past-photos-screen'),
-  StorageBackupScreen: placeholder('Storage and backup', 'storage-backup-screen'),
+  StorageBackupScreen,
   PropertyTypeSelectionScreen: placeholder('New inspection', 'property-type-screen'),
   PropertyDetailsScreen: placeholder('Property details', 'property-details-screen'),
   AreaConfigurationScreen: placeholder('Areas', 'area-configuration-screen'),
