@@ -5,6 +5,9 @@ import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import { AccountSettingsScreen } from '../../features/home_inspection/presentation/screens/account_settings_screen';
 import { DeleteAccountScreen } from '../../features/home_inspection/presentation/screens/delete_account_screen';
+import { PastFindingsScreen } from '../../features/home_inspection/presentation/screens/past_findings_screen';
+import { PastInspectionDetailScreen } from '../../features/home_inspection/presentation/screens/past_inspection_detail_screen';
+import { PastPhotosScreen } from '../../features/home_inspection/presentation/screens/past_photos_screen';
 import { ProfileScreen } from '../../features/home_inspection/presentation/screens/profile_screen';
 import { StorageBackupScreen } from '../../features/home_inspection/presentation/screens/storage_backup_screen';
 import type { ScreenName } from './app_routes';
@@ -31,9 +34,9 @@ export const appScreens: ScreenRegistry = {
   AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
   AccountSettingsScreen,
   DeleteAccountScreen,
-  PastInspectionDetailScreen: placeholder('Past inspection', 'past-inspection-screen'),
-  PastFindingsScreen: placeholder('Past findings', 'past-findings-screen'),
-  PastPhotosScreen: placeholder('Past photos', 'past-photos-screen'),
+  PastInspectionDetailScreen,
+  PastFindingsScreen,
+  PastPhotosScreen,
   StorageBackupScreen,
   PropertyTypeSelectionScreen: placeholder('New inspection', 'property-type-screen'),
   PropertyDetailsScreen: placeholder('Property details', 'property-details-screen'),
