@@ -304,7 +304,9 @@ function ConfirmIdentityDialog(props: {
               id={emailId}
               className="field-input"
               data-testid="delete-confirm-email"
-              type="email"
+              // A text field with the e-mail keyboard: an e-mail field would trim what was typed,
+              // and the service is to compare the address exactly as typed.
+              type="text"
               inputMode="email"
               autoComplete="email"
               autoCapitalize="none"
