@@ -10,6 +10,11 @@ import { PastInspectionDetailScreen } from '../../features/home_inspection/prese
 import { PastPhotosScreen } from '../../features/home_inspection/presentation/screens/past_photos_screen';
 import { ProfileScreen } from '../../features/home_inspection/presentation/screens/profile_screen';
 import { StorageBackupScreen } from '../../features/home_inspection/presentation/screens/storage_backup_screen';
+import { AreaConfigurationScreen } from '../../features/home_inspection/presentation/screens/area_configuration_screen';
+import { PhotoGuideScreen } from '../../features/home_inspection/presentation/screens/photo_guide_screen';
+import { PropertyDetailsScreen } from '../../features/home_inspection/presentation/screens/property_details_screen';
+import { PropertyTypeSelectionScreen } from '../../features/home_inspection/presentation/screens/property_type_selection_screen';
+import { ReviewSetupScreen } from '../../features/home_inspection/presentation/screens/review_setup_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -38,13 +43,13 @@ export const appScreens: ScreenRegistry = {
   PastFindingsScreen,
   PastPhotosScreen,
   StorageBackupScreen,
-  PropertyTypeSelectionScreen: placeholder('New inspection', 'property-type-screen'),
-  PropertyDetailsScreen: placeholder('Property details', 'property-details-screen'),
-  AreaConfigurationScreen: placeholder('Areas', 'area-configuration-screen'),
-  ReviewSetupScreen: placeholder('Review set-up', 'review-setup-screen'),
+  PropertyTypeSelectionScreen,
+  PropertyDetailsScreen,
+  AreaConfigurationScreen,
+  ReviewSetupScreen,
   InspectionOverviewScreen: placeholder('Inspection', 'inspection-overview-screen'),
   AreasScreen: placeholder('Areas', 'areas-screen'),
-  PhotoGuideScreen: placeholder('Photo guide', 'photo-guide-screen'),
+  PhotoGuideScreen,
   AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
   FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
   AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
