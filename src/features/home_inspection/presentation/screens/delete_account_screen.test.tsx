@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  RecentSignInRequired,
-  type AccountDeletionPreview,
-  type AccountDeletionService,
-  type DeletionRequestInfo,
-} from '../../../../core/inspection/account/account_deletion';
+import { RecentSignInRequired } from '../../../../core/inspection/account/account_deletion';
 import { AuthUser } from '../../../../core/inspection/entities/user';
 import { AuthException, type SignInMethod } from '../../../../core/inspection/services/auth_service';
 import { accountDeletionServiceProvider } from '../../../../data/account/account_deletion_providers';
@@ -14,8 +9,9 @@ import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_p
 import { authServiceProvider } from '../../providers/cloud_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { fakeAccountEmail, FakeDeletionService } from './settings_test_fakes';
 
-const account = 'ann@example.test';
+const account = fakeAccountEmail;
 
 /** A sign-in that records the passwords it is asked to confirm, and fails when told to. */
 class RecordingAuth extends FakeAuthService {
@@ -25,51 +21,6 @@ class RecordingAuth extends FakeAuthService {
   override reauthenticate(password = ''): Promise<void> {
     this.passwords.push(password);
     return this.failure === undefined ? super.reauthenticate() : Promise.reject(this.failure);
-  }
-}
-
-/** The deletion service as the cloud answers it: compares the typed address, files and cancels. */
-class FakeDeletionService implements AccountDeletionService {
-  request_: DeletionRequestInfo | undefined = undefined;
-  readonly confirmations: string[] = [];
-  previewFailure: Error | undefined;
-  requestFailure: Error | undefined;
-  blockers: ReadonlyArray<string> = [];
-  outside: AccountDeletionPreview['outside'] = [];
-  previews = 0;
-
-  private current(): AccountDeletionPreview {
-    return {
-      email: account,
-      deleted: [
-        { label: 'Inspections', count: 3, detail: undefined },
-        { label: 'Sign-in', count: undefined, detail: undefined },
-      ],
-      retained: [{ label: 'Invoices', why: 'tax law' }],
-      blockers: this.blockers,
-      coolingOffDays: 14,
-      outside: this.outside,
-      request: this.request_,
-    };
-  }
-
-  preview(): Promise<AccountDeletionPreview> {
-    this.previews += 1;
-    return this.previewFailure === undefined ? Promise.resolve(this.current()) : Promise.reject(this.previewFailure);
-  }
-
-  request(confirmation: string): Promise<AccountDeletionPreview> {
-    this.confirmations.push(confirmation);
-    if (this.requestFailure !== undefined) return Promise.reject(this.requestFailure);
-    // The service compares exactly what was typed.
-    if (confirmation !== account) return Promise.reject(new AuthException('The email address does not match this account.'));
-    this.request_ = { status: 'scheduled', requestedAt: new Date(2025, 2, 3), scheduledFor: new Date(2025, 2, 17) };
-    return Promise.resolve(this.current());
-  }
-
-  cancel(): Promise<AccountDeletionPreview> {
-    this.request_ = { status: 'cancelled', requestedAt: new Date(2025, 2, 3), scheduledFor: new Date(0) };
-    return Promise.resolve(this.current());
   }
 }
 

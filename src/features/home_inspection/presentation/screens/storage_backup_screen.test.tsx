@@ -1,10 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DriveBackupChangeListener, DriveBackupQueue } from '../../../../core/inspection/backup/drive_backup_coordinator';
-import type { DriveBackupCounts } from '../../../../core/inspection/backup/drive_backup_entry';
-import type { DriveBackupBlocker, DriveBackupChoice } from '../../../../core/inspection/backup/drive_backup_types';
-import type { DriveAccount } from '../../../../core/inspection/backup/google_drive_client';
 import { GalleryExportOutcome } from '../../../../core/platform/evidence_services';
 import { GalleryExportLedger } from '../../../../data/gallery/gallery_export_ledger';
 import { galleryExportLedgerProvider, galleryExportServiceProvider } from '../../../../data/gallery/gallery_export_providers';
@@ -12,119 +8,11 @@ import { DefaultGalleryExportService, type GalleryExportService } from '../../..
 import { galleryExportResult, type GalleryExporter, type GalleryExportProgress } from '../../../../data/gallery/gallery_exporter';
 import { inspectionRepositoryProvider } from '../../../../data/local/inspection_repository_provider';
 import type { Override } from '../../../../platform/providers';
-import { driveBackupOverviewProvider, driveBackupQueueProvider, type DriveBackupOverview } from '../../providers/drive_backup_providers';
+import { driveBackupOverviewProvider, driveBackupQueueProvider } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { FakeDriveQueue, noCounts } from './settings_test_fakes';
 import { driveFailureTexts } from './storage_backup_screen';
-
-const noCounts: DriveBackupCounts = { notStarted: 0, queued: 0, uploading: 0, verified: 0, failed: 0 };
-
-type Action = 'connect' | 'disconnect' | 'setPhotoChoice' | 'setReportChoice' | 'retryNow';
-
-/**
- * The Drive queue as the page sees it: an overview a test sets, announced like the real queue;
- * each action is recorded, may be held open, and fails when told to.
- */
-class FakeDriveQueue implements DriveBackupQueue {
-  overview: DriveBackupOverview = {
-    connectedEmail: undefined,
-    photoChoice: 'device',
-    reportChoice: 'device',
-    counts: noCounts,
-    lastSuccessAt: undefined,
-    blocker: 'notConnected',
-  };
-  readonly calls: string[] = [];
-  failing = new Set<Action>();
-  held: (() => void) | undefined;
-  holdNext = false;
-  private readonly listeners = new Set<DriveBackupChangeListener>();
-
-  get blocker(): DriveBackupBlocker {
-    return this.overview.blocker;
-  }
-
-  set(changes: Partial<DriveBackupOverview>): void {
-    this.overview = { ...this.overview, ...changes };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private async act(name: Action, detail = ''): Promise<void> {
-    this.calls.push(detail === '' ? name : `${name} ${detail}`);
-    if (this.holdNext) {
-      this.holdNext = false;
-      await new Promise<void>((resolve) => {
-        this.held = resolve;
-      });
-    }
-    if (this.failing.has(name)) throw new Error(`${name} failed`);
-  }
-
-  async connect(): Promise<DriveAccount> {
-    await this.act('connect');
-    return { email: 'ann@example.test' };
-  }
-  disconnect(): Promise<void> {
-    return this.act('disconnect');
-  }
-  setPhotoChoice(choice: DriveBackupChoice): Promise<void> {
-    return this.act('setPhotoChoice', choice);
-  }
-  setReportChoice(choice: DriveBackupChoice): Promise<void> {
-    return this.act('setReportChoice', choice);
-  }
-  retryNow(): Promise<void> {
-    return this.act('retryNow');
-  }
-  changes(listener: DriveBackupChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-  enqueue(): Promise<void> {
-    return Promise.resolve();
-  }
-  enqueueReport(): Promise<void> {
-    return Promise.resolve();
-  }
-  start(): Promise<void> {
-    return Promise.resolve();
-  }
-  onUserChanged(): Promise<void> {
-    return Promise.resolve();
-  }
-  processQueue(): Promise<void> {
-    return Promise.resolve();
-  }
-  photoChoice(): Promise<DriveBackupChoice> {
-    return Promise.resolve(this.overview.photoChoice);
-  }
-  reportChoice(): Promise<DriveBackupChoice> {
-    return Promise.resolve(this.overview.reportChoice);
-  }
-  photosToDrive(): Promise<boolean> {
-    return Promise.resolve(this.overview.photoChoice === 'deviceAndDrive');
-  }
-  reportsToDrive(): Promise<boolean> {
-    return Promise.resolve(this.overview.reportChoice === 'deviceAndDrive');
-  }
-  autoBackupEnabled(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  connectedEmail(): Promise<string | undefined> {
-    return Promise.resolve(this.overview.connectedEmail);
-  }
-  lastSuccessAt(): Promise<Date | undefined> {
-    return Promise.resolve(this.overview.lastSuccessAt);
-  }
-  downloadOriginal(): Promise<Uint8Array | undefined> {
-    return Promise.resolve(undefined);
-  }
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
 
 /** An export of `total` photos that handles one photo each time the test lets it. */
 class SteppedExport implements GalleryExportService {
