@@ -109,11 +109,16 @@ export class FakeDriveQueue implements DriveBackupQueue {
   disconnect(): Promise<void> {
     return this.act('disconnect');
   }
-  setPhotoChoice(choice: DriveBackupChoice): Promise<void> {
-    return this.act('setPhotoChoice', choice);
+  /** Told of each stored choice; a page that wants the choice announced sets it. */
+  onChoice: ((kind: 'photos' | 'reports', choice: DriveBackupChoice) => void) | undefined;
+
+  async setPhotoChoice(choice: DriveBackupChoice): Promise<void> {
+    await this.act('setPhotoChoice', choice);
+    this.onChoice?.('photos', choice);
   }
-  setReportChoice(choice: DriveBackupChoice): Promise<void> {
-    return this.act('setReportChoice', choice);
+  async setReportChoice(choice: DriveBackupChoice): Promise<void> {
+    await this.act('setReportChoice', choice);
+    this.onChoice?.('reports', choice);
   }
   retryNow(): Promise<void> {
     return this.act('retryNow');
