@@ -199,6 +199,7 @@ describe('states a local-only build cannot reach', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('hunter22');
+    await shot(page, 'deletion-dialog');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screen.getByTestId('delete-cancel').waitFor();
@@ -235,6 +236,11 @@ describe('states a local-only build cannot reach', () => {
     await storage.getByTestId('drive-choice-note').waitFor();
     if (warning !== undefined) await storage.getByText(warning).waitFor();
     expect(await storage.getByTestId('drive-retry').count()).toBe(name === 'notConnected' ? 0 : 1);
+    // The counts, the last success and the warning are the part that differs.
+    await storage.getByTestId('drive-last-success').scrollIntoViewIfNeeded();
+    await storage.getByTestId('drive-waiting').evaluate((element) => {
+      element.scrollIntoView({ block: 'start' });
+    });
     await shot(page, `storage-${name}`);
     await context.close();
   });

@@ -82,7 +82,7 @@ function PhotoGrid(props: { readonly session: InspectionSession; readonly onBack
                       </span>
                     )}
                   />
-                  <span style={{ position: 'absolute', top: 4, left: 4, maxWidth: 'calc(100% - 8px)' }}>
+                  <span style={{ position: 'absolute', top: 4, left: 4, maxWidth: 'calc(100% - 8px)', display: 'flex', overflow: 'hidden', whiteSpace: 'nowrap', borderRadius: 4 }}>
                     <PhotoOverlayChip label={areaName} />
                   </span>
                   {entry?.status === 'verified' && (
