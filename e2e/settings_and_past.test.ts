@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openApp, shownPage, waitForShown } from './support/road';
+import { startCallableServer } from '../src/testing/loopback/callable_server';
+import { startIdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
 
 let browser: Browser;
 let app: AppServer;
@@ -244,4 +246,38 @@ describe('states a local-only build cannot reach', () => {
     await shot(page, `storage-${name}`);
     await context.close();
   });
+
+  it('files one deletion request through the web SDK on the loopback sign-in and callable stand-ins', async () => {
+    const [identity, callables] = await Promise.all([startIdentityToolkitServer(), startCallableServer()]);
+    try {
+      let filed = false;
+      callables.handle('accountDeletion', (data) => {
+        const request = data as { readonly action: string; readonly confirm?: string };
+        if (request.action === 'request') {
+          if (request.confirm !== 'ann@example.test') throw new Error('unexpected confirmation');
+          filed = true;
+        }
+        return {
+          email: 'ann@example.test',
+          deleted: [{ label: 'Inspections', count: 1 }],
+          retained: [{ label: 'Invoices', why: 'tax law' }],
+          request: filed ? { status: 'scheduled', requestedAt: new Date(2025, 2, 3).getTime(), scheduledFor: new Date(2025, 2, 10).getTime() } : null,
+        };
+      });
+      const { context, page, problems } = await phonePage();
+      await harness(page, 'settings_states', `?at=/home-inspection/profile/account/delete&cloud=${String(identity.port)},${String(callables.port)}`);
+      const screen = shownPage(page);
+      await screen.getByTestId('delete-request').click();
+      await page.getByTestId('delete-confirm-email').fill('ann@example.test');
+      await page.getByTestId('delete-confirm-password').fill('long-password');
+      await page.getByTestId('delete-confirm-submit').click();
+      await screen.getByText('Deletion requested on 03/03/2025. It will not happen before 10/03/2025. You can cancel until then.').waitFor();
+      expect(callables.callsOf('accountDeletion').map((call) => (call.data as { action: string }).action)).toEqual(['preview', 'request', 'preview']);
+      expect(callables.callsOf('accountDeletion')[1]?.authorization).toMatch(/^Bearer eyJ/);
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await Promise.all([identity.close(), callables.close()]);
+    }
+  }, 60_000);
 });

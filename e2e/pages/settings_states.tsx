@@ -1,7 +1,10 @@
 // The app with a signed-in user and stand-ins for the account deletion service and the Drive
 // queue, for the states a local-only build cannot reach; the address's query picks the state:
 // "deletion" (none, scheduled, actionRequired), "drive" (off or the connected account),
-// "blocker", and "waiting" / "failed" entry counts.
+// "blocker", and "waiting" / "failed" entry counts. With "cloud" (the sign-in and callable
+// stand-ins' ports) the real web SDK signs up there and the deletion goes to the callable.
+import { initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KelvistraApp } from '../../src/app/kelvistra_app';
@@ -13,6 +16,13 @@ import { AuthUser } from '../../src/core/inspection/entities/user';
 import { initLocalFiles, installLocalFiles } from '../../src/core/platform/local_files';
 import { accountDeletionServiceProvider } from '../../src/data/account/account_deletion_providers';
 import { FakeAuthService } from '../../src/data/auth/fake_auth_service';
+import { FirebaseAccountDeletionService } from '../../src/data/account/firebase_account_deletion_service';
+import { FirebaseAuthService } from '../../src/data/auth/firebase_auth_service';
+import type { AccountDeletionService } from '../../src/core/inspection/account/account_deletion';
+import type { AuthService } from '../../src/core/inspection/services/auth_service';
+import { firebaseCallableClient } from '../../src/platform/firebase/callable_client';
+import { installCloudEmulatorHook, runCloudEmulatorHook } from '../../src/platform/firebase/emulator_hook';
+import { TEST_CLOUD_OPTIONS } from '../../src/testing/loopback/test_cloud_app';
 import { openAppConnection } from '../../src/data/local/connection/connection.web';
 import { appConnectionProvider } from '../../src/data/local/database_provider';
 import {
@@ -68,7 +78,22 @@ declare global {
 }
 window.settingsStates = pageState;
 
+/** The account services: the stand-ins, or the web SDK signed up on the loopback servers. */
+async function accountServices(): Promise<{ readonly auth: AuthService; readonly deletion: AccountDeletionService }> {
+  const cloud = query.get('cloud');
+  if (cloud === null) return { auth, deletion };
+  const [authPort, functionsPort] = cloud.split(',').map(Number);
+  if (authPort === undefined || functionsPort === undefined) throw new Error('cloud needs two ports');
+  const app = initializeApp(TEST_CLOUD_OPTIONS, 'settings-states');
+  installCloudEmulatorHook({ auth: { host: '127.0.0.1', port: authPort }, functions: { host: '127.0.0.1', port: functionsPort } });
+  runCloudEmulatorHook(app);
+  const cloudAuth = new FirebaseAuthService(getAuth(app));
+  await cloudAuth.signUpWithEmail(fakeAccountEmail, 'long-password');
+  return { auth: cloudAuth, deletion: new FirebaseAccountDeletionService(firebaseCallableClient(app)) };
+}
+
 async function start(): Promise<void> {
+  const services = await accountServices();
   installTheme();
   installAppFonts();
   installLocalFiles(createWebFiles());
@@ -77,8 +102,8 @@ async function start(): Promise<void> {
     overrides: [
       appConnectionProvider.overrideWithValue(openAppConnection()),
       connectivityPlatformProvider.overrideWithValue(webConnectivity),
-      authServiceProvider.overrideWithValue(auth),
-      accountDeletionServiceProvider.overrideWithValue(deletion),
+      authServiceProvider.overrideWithValue(services.auth),
+      accountDeletionServiceProvider.overrideWithValue(services.deletion),
       driveBackupQueueProvider.overrideWithValue(drive),
       driveBackupOverviewProvider.overrideWith(() => (sink) => {
         sink.next(drive.overview);
