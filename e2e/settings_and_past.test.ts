@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openApp, shownPage, waitForShown } from './support/road';
+import { phone, phonePage } from './support/phone_page';
 import { startCallableServer } from '../src/testing/loopback/callable_server';
 import { startIdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
 
@@ -11,7 +12,6 @@ let browser: Browser;
 let app: AppServer;
 let dev: DevServer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/settings/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
@@ -32,17 +32,6 @@ afterAll(async () => {
   await Promise.all([app.close(), dev.close()]);
 });
 
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return { context, page, problems };
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png`, fullPage: false });
 const activeTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
 
@@ -62,7 +51,7 @@ async function harness(page: Page, name: string, query: string): Promise<void> {
 
 describe('profile and storage in the app as npm start serves it', () => {
   it('saves the profile, keeps it across a reload, and changes the storage choices by keyboard', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await phonePage(browser);
     await openApp(page, app.url);
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     const profile = shownPage(page);
@@ -109,7 +98,7 @@ describe('profile and storage in the app as npm start serves it', () => {
 
 describe('a reported inspection in the past views', () => {
   it('shows the summary, findings and photos, pinches a photo to 5 times and hands photos over as downloads', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await phonePage(browser);
     await harness(page, 'past_views', '');
     const id = await page.evaluate(() => window.pastPage.seedReported());
     await harness(page, 'past_views', `?at=/home-inspection/past/${id}`);
@@ -171,7 +160,7 @@ describe('a reported inspection in the past views', () => {
 
 describe('states a local-only build cannot reach', () => {
   it('asks for the deletion by keyboard alone, focus kept in the dialog and Escape as Cancel', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await phonePage(browser);
     await harness(page, 'settings_states', '?at=/home-inspection/profile/account/delete');
     const screen = shownPage(page);
     await screen.getByTestId('delete-request').waitFor();
@@ -217,7 +206,7 @@ describe('states a local-only build cannot reach', () => {
     ['scheduled', 'It will not happen before 10/03/2025.'],
     ['actionRequired', 'Your request is recorded, but it cannot go ahead until the items below are resolved.'],
   ])('shows a %s request', async (state, text) => {
-    const { context, page } = await phonePage();
+    const { context, page } = await phonePage(browser);
     await harness(page, 'settings_states', `?at=/home-inspection/profile/account/delete&deletion=${state}`);
     await shownPage(page).getByText(text, { exact: false }).waitFor();
     await shownPage(page).getByTestId('delete-cancel').waitFor();
@@ -232,7 +221,7 @@ describe('states a local-only build cannot reach', () => {
     ['offline', '&drive=ann@example.test&blocker=offline&photos=drive', 'You are offline. Photos wait safely and upload when you are back online.'],
     ['auth', '&drive=ann@example.test&blocker=auth', 'Google Drive access expired. Reconnect to resume backups. Nothing waiting has been lost.'],
   ])('shows the storage page %s', async (name, state, warning) => {
-    const { context, page } = await phonePage();
+    const { context, page } = await phonePage(browser);
     await harness(page, 'settings_states', `?at=/home-inspection/profile/backup&waiting=3&failed=1${state}`);
     const storage = shownPage(page);
     await storage.getByTestId('drive-choice-note').waitFor();
@@ -264,7 +253,7 @@ describe('states a local-only build cannot reach', () => {
           request: filed ? { status: 'scheduled', requestedAt: new Date(2025, 2, 3).getTime(), scheduledFor: new Date(2025, 2, 10).getTime() } : null,
         };
       });
-      const { context, page, problems } = await phonePage();
+      const { context, page, problems } = await phonePage(browser);
       await harness(page, 'settings_states', `?at=/home-inspection/profile/account/delete&cloud=${String(identity.port)},${String(callables.port)}`);
       const screen = shownPage(page);
       await screen.getByTestId('delete-request').click();

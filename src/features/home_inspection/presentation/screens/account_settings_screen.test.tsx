@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthUser } from '../../../../core/inspection/entities/user';
+import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 
 let t: PhotoPagesHarness | undefined;
@@ -9,11 +10,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
-}
 
 describe('the account settings page', () => {
   it.each([

@@ -8,6 +8,7 @@ import { FakeAuthService } from '../../../../data/auth/fake_auth_service';
 import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_page';
 import { authServiceProvider } from '../../providers/cloud_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
+import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 import { fakeAccountEmail, FakeDeletionService } from './settings_test_fakes';
 
@@ -30,13 +31,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-}
 
 async function deletionPage(service: FakeDeletionService, method: SignInMethod | 'none' = 'password') {
   const auth = new RecordingAuth(new AuthUser({ uid: 'u1', email: account }));

@@ -5,6 +5,7 @@ import type { DriveBackupQueue } from '../../../../core/inspection/backup/drive_
 import { DriveBackupEntry, type DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_entry';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
 import { aSession, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
+import type { Evidence } from '../../../../core/inspection/entities/evidence';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { PropertyDetails } from '../../../../core/inspection/entities/property_details';
 import { Report, ReportMetadata } from '../../../../core/inspection/entities/report';
@@ -13,6 +14,7 @@ import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../provid
 import { openFailedText } from '../widgets/session_navigation';
 import { pastInspectionDetails } from './past_inspection_detail_screen';
 import { originalUnavailableMessage } from './past_photo_viewer';
+import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 
 const entryId = 'door.door_bell_switch.03';
@@ -24,13 +26,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-}
 
 /** The Drive queue's one call these pages make: the original's bytes, or none. */
 function originals(answer: Uint8Array | undefined) {
@@ -86,6 +81,23 @@ async function seedReported(h: PhotoPagesHarness, options: { readonly rejectSeco
   const stored = await repository.loadSession(seeded.id);
   if (stored === undefined) throw new Error('stored');
   return stored;
+}
+
+/** Records the photo's Drive backup entry in the real store; a verified one has its Drive file. */
+async function saveDriveEntry(h: PhotoPagesHarness, sessionId: string, photo: Evidence, status: DriveBackupStatus): Promise<void> {
+  const at = new Date(2026, 2, 4);
+  await h.container.read(driveBackupStoreProvider).save(
+    new DriveBackupEntry({
+      evidenceId: photo.id,
+      sessionId,
+      findingId: photo.findingId,
+      status,
+      driveFileId: status === 'verified' ? 'drive-file-1' : undefined,
+      retryCount: 0,
+      createdAt: at,
+      updatedAt: at,
+    }),
+  );
 }
 
 async function openPast(h: PhotoPagesHarness, id: string): Promise<void> {
@@ -208,18 +220,7 @@ describe('the past findings and photos', () => {
     const reported = await seedReported(h);
     const photo = reported.findings[0]?.evidence[0];
     if (photo === undefined) throw new Error('one photo');
-    await h.container.read(driveBackupStoreProvider).save(
-      new DriveBackupEntry({
-        evidenceId: photo.id,
-        sessionId: reported.id,
-        findingId: photo.findingId,
-        status,
-        driveFileId: status === 'verified' ? 'drive-file-1' : undefined,
-        retryCount: 0,
-        createdAt: new Date(2026, 2, 4),
-        updatedAt: new Date(2026, 2, 4),
-      }),
-    );
+    await saveDriveEntry(h, reported.id, photo, status);
     await openPast(h, reported.id);
     fireEvent.click(screen.getByTestId('past-view-photos'));
     await settle();
@@ -245,18 +246,7 @@ describe('the past findings and photos', () => {
     const reported = await seedReported(h);
     const photo = reported.findings[0]?.evidence[0];
     if (photo === undefined) throw new Error('one photo');
-    await h.container.read(driveBackupStoreProvider).save(
-      new DriveBackupEntry({
-        evidenceId: photo.id,
-        sessionId: reported.id,
-        findingId: photo.findingId,
-        status: 'verified',
-        driveFileId: 'drive-file-1',
-        retryCount: 0,
-        createdAt: new Date(2026, 2, 4),
-        updatedAt: new Date(2026, 2, 4),
-      }),
-    );
+    await saveDriveEntry(h, reported.id, photo, 'verified');
     await openPast(h, reported.id);
     fireEvent.click(screen.getByTestId('past-view-photos'));
     await settle();

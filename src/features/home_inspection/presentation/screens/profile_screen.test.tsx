@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CustomDefect } from '../../../../core/inspection/entities/custom_defect';
 import { AuthUser, UserProfile } from '../../../../core/inspection/entities/user';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
+import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 import { profileSaveFailedMessage, profileSavedMessage } from './profile_screen';
 
@@ -12,14 +13,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-/** Lets store calls and the renders they cause finish. */
-async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-}
 
 class NoCustomEntries extends CustomCatalogueNotifier {
   override build() {

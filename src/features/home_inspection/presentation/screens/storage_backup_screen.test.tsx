@@ -10,6 +10,7 @@ import { inspectionRepositoryProvider } from '../../../../data/local/inspection_
 import type { Override } from '../../../../platform/providers';
 import { driveBackupOverviewProvider, driveBackupQueueProvider } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
+import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 import { FakeDriveQueue, noCounts } from './settings_test_fakes';
 import { driveFailureTexts } from './storage_backup_screen';
@@ -68,13 +69,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-}
 
 async function storagePage(drive: FakeDriveQueue, options: { readonly cloud?: boolean; readonly overrides?: ReadonlyArray<Override> } = {}) {
   t = await renderPhotoPages(
