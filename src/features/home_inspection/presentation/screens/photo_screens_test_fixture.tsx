@@ -1,7 +1,7 @@
 // The photo pages over the real open inspection: a memory history, the app's stack, sheets and
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
 import { NavigationStack } from '../../../../app/router/navigation_stack';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
@@ -26,7 +26,11 @@ export interface PagesOptions {
   readonly accessRules?: boolean;
 }
 
-export async function renderPhotoPages(options: HarnessOptions = {}, pages: PagesOptions = {}): Promise<PhotoPagesHarness> {
+/** `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount. */
+export async function renderPhotoPages(
+  options: HarnessOptions & { readonly strict?: boolean } = {},
+  pages: PagesOptions = {},
+): Promise<PhotoPagesHarness> {
   const t = await openEngine(options);
   const { container } = t;
   const ref: ComponentRef = {
@@ -66,7 +70,7 @@ export async function renderPhotoPages(options: HarnessOptions = {}, pages: Page
       </SnackbarProvider>
     </ProviderScope>
   );
-  const view = render(tree);
+  const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     ...t,
     navigation: router.stack,
