@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pastInspectionLocation } from '../../../../app/router/app_routes';
 import type { DriveBackupQueue } from '../../../../core/inspection/backup/drive_backup_coordinator';
 import { DriveBackupEntry, type DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_entry';
@@ -115,10 +115,13 @@ const figure = (label: string) => {
 
 describe('the past inspection summary', () => {
   it('opens the inspection from its path and counts findings, photos and the settled ones', async () => {
-    const h = (t = await renderPhotoPages());
+    // In strict mode, as the app runs: the page still opens its inspection once.
+    const h = (t = await renderPhotoPages({ strict: true }));
     const reported = await seedReported(h);
+    const resume = vi.spyOn(h.engine, 'resume');
     await openPast(h, reported.id);
     expect(h.state()?.id).toBe(reported.id);
+    expect(resume).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('past-report-status').textContent).toBe('Report v2 · generated 6 Mar 2026');
     expect([figure('Findings').text, figure('Confirmed').text, figure('Unresolved').text, figure('Areas').text]).toEqual(['2', '2', '0', '2']);
     expect(figure('Unresolved').colour).not.toBe('rgb(154, 90, 6)');
