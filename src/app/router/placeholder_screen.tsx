@@ -1,4 +1,5 @@
 import { AppIcon } from '../theme/widgets/app_icon';
+import { AppPageBar } from '../theme/widgets/app_layout_widgets';
 import { useNavigation, useNavigationStack } from './navigation_context';
 
 /** A screen whose own issue has not landed yet: its title, and a way back. */
@@ -7,22 +8,16 @@ export function PlaceholderScreen(props: { readonly title: string; readonly test
   const canGoBack = useNavigationStack().stack.length > 1;
   return (
     <div className="app-page" data-testid={props.testId}>
-      <header className="app-bar">
-        {canGoBack && (
-          <button
-            type="button"
-            className="btn btn-icon"
-            aria-label="Back"
-            data-testid="back"
-            onClick={() => {
-              void navigation.pop();
-            }}
-          >
-            <AppIcon name="chevron_right" size={24} className="flip" />
-          </button>
-        )}
-        <h1>{props.title}</h1>
-      </header>
+      <AppPageBar
+        title={props.title}
+        {...(canGoBack
+          ? {
+              onBack: () => {
+                void navigation.pop();
+              },
+            }
+          : {})}
+      />
       <div className="app-page-body">
         <p className="t-body-medium">This screen is on its way.</p>
       </div>

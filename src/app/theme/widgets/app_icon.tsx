@@ -41,6 +41,17 @@ import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?ra
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import login from '@material-symbols/svg-400/outlined/login.svg?raw';
+import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import label from '@material-symbols/svg-400/outlined/label.svg?raw';
+import link from '@material-symbols/svg-400/outlined/link.svg?raw';
+import linkOff from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import descriptionFilled from '@material-symbols/svg-400/outlined/description-fill.svg?raw';
+import addToDrive from '@material-symbols/svg-400/outlined/add_to_drive.svg?raw';
+import manageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?raw';
+import systemUpdateAlt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
+import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
 
 // The inspection walk's screens.
 import gridView from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
@@ -57,7 +68,6 @@ import addLocationAlt from '@material-symbols/svg-400/outlined/add_location_alt.
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
-import addToDrive from '@material-symbols/svg-400/outlined/add_to_drive.svg?raw';
 import stickyNote2Filled from '@material-symbols/svg-400/outlined/sticky_note_2-fill.svg?raw';
 
 const icons = {
@@ -101,6 +111,18 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  login: login,
+  logout: logout,
+  label: label,
+  link: link,
+  link_off: linkOff,
+  description: description,
+  'description-fill': descriptionFilled,
+  add_to_drive: addToDrive,
+  manage_accounts: manageAccounts,
+  system_update_alt: systemUpdateAlt,
+  lightbulb: lightbulb,
+  plumbing: plumbing,
   meeting_room: meetingRoom,
   grid_view: gridView,
   task_alt: taskAlt,
@@ -116,9 +138,7 @@ const icons = {
   checklist: checklist,
   add_photo_alternate: addPhotoAlternate,
   cloud_sync: cloudSync,
-  add_to_drive: addToDrive,
   'sticky_note_2-fill': stickyNote2Filled,
-  plumbing: plumbing,
   restart_alt: restartAlt,
 } as const;
 

@@ -46,6 +46,7 @@ async function walk(options: { readonly overrides?: ReadonlyArray<Override>; rea
         ...(options.overrides ?? []),
       ],
     },
+    {},
     openCaptureEngine,
   );
   harness = t;
