@@ -3,6 +3,9 @@ import { AccessCheckingScreen } from '../../features/access/presentation/access_
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import { AreaInspectionScreen } from '../../features/home_inspection/presentation/screens/area_inspection_screen';
+import { AreasScreen } from '../../features/home_inspection/presentation/screens/areas_screen';
+import { InspectionOverviewScreen } from '../../features/home_inspection/presentation/screens/inspection_overview_screen';
 import { AccountSettingsScreen } from '../../features/home_inspection/presentation/screens/account_settings_screen';
 import { DeleteAccountScreen } from '../../features/home_inspection/presentation/screens/delete_account_screen';
 import { PastFindingsScreen } from '../../features/home_inspection/presentation/screens/past_findings_screen';
@@ -47,10 +50,10 @@ export const appScreens: ScreenRegistry = {
   PropertyDetailsScreen,
   AreaConfigurationScreen,
   ReviewSetupScreen,
-  InspectionOverviewScreen: placeholder('Inspection', 'inspection-overview-screen'),
-  AreasScreen: placeholder('Areas', 'areas-screen'),
+  InspectionOverviewScreen,
+  AreasScreen,
   PhotoGuideScreen,
-  AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
+  AreaInspectionScreen,
   FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
   AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
   ReportScreen: placeholder('Report', 'report-screen'),

@@ -8,6 +8,8 @@ export function SetupPage(props: {
   readonly title: string;
   readonly testId: string;
   readonly actions?: ReactNode;
+  /** Stays in place above the scrolling content (banners). */
+  readonly above?: ReactNode;
   readonly bottom?: ReactNode;
   /** False when the page scrolls a part of its own and keeps the rest in place. */
   readonly scrolls?: boolean;
@@ -35,6 +37,7 @@ export function SetupPage(props: {
         <h1 className="one-line">{props.title}</h1>
         {props.actions}
       </header>
+      {props.above}
       {scrolls ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
           <div className="app-page-body">{props.children}</div>
