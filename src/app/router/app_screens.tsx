@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { AppUpdatesScreen } from '../../features/home_inspection/presentation/screens/app_updates_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -24,7 +25,7 @@ export const appScreens: ScreenRegistry = {
   InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
   ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
   ProfileScreen: placeholder('Profile', 'profile-screen'),
-  AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
+  AppUpdatesScreen,
   AccountSettingsScreen: placeholder('Account', 'account-settings-screen'),
   DeleteAccountScreen: placeholder('Delete account', 'delete-account-screen'),
   PastInspectionDetailScreen: placeholder('Past inspection', 'past-inspection-screen'),
