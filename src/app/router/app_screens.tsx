@@ -3,6 +3,9 @@ import { AccessCheckingScreen } from '../../features/access/presentation/access_
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { AppUpdatesScreen } from '../../features/home_inspection/presentation/screens/app_updates_screen';
+import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
+import { InspectionSessionsScreen } from '../../features/home_inspection/presentation/screens/inspection_sessions_screen';
+import { ReviewInboxScreen } from '../../features/home_inspection/presentation/screens/review_inbox_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -21,9 +24,9 @@ export const appScreens: ScreenRegistry = {
   SignInScreen,
   PolicyAcceptanceScreen,
   AccessCheckingScreen,
-  HomeDashboardScreen: placeholder('Home', 'home-screen'),
-  InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
-  ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
+  HomeDashboardScreen,
+  InspectionSessionsScreen,
+  ReviewInboxScreen,
   ProfileScreen: placeholder('Profile', 'profile-screen'),
   AppUpdatesScreen,
   AccountSettingsScreen: placeholder('Account', 'account-settings-screen'),

@@ -38,6 +38,13 @@ import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?ra
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
+import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import searchOff from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import history from '@material-symbols/svg-400/outlined/history.svg?raw';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 
 const icons = {
   home: home,
@@ -80,6 +87,13 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  picture_as_pdf: pictureAsPdf,
+  list: listIcon,
+  task_alt: taskAlt,
+  search_off: searchOff,
+  history: history,
+  arrow_forward: arrowForward,
+  cloud_sync: cloudSync,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -1,14 +1,13 @@
+import { formatInspectionDate } from '../widgets/session_presentation';
 import { runningPhases, UpdatePhase, type UpdateState } from '../../../../core/updates/update_state';
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** "3 Jul 2026, 9:05 pm" in local time; midnight and noon read 12. */
 export function updateCheckedWhen(time: Date): string {
   const hours = time.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(time.getMinutes()).padStart(2, '0');
-  const day = `${String(time.getDate())} ${months[time.getMonth()] ?? ''} ${String(time.getFullYear())}`;
-  return `${day}, ${String(hour12)}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${formatInspectionDate(time)}, ${String(hour12)}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
 /** Phases in which neither a check nor a download may be started. */

@@ -1,3 +1,4 @@
+import { PropertyType } from '../../../../core/inspection/entities/enums';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { byUpdatedNewestFirst } from './home_dashboard_rules';
 
@@ -14,17 +15,16 @@ export const dashboardFilterLabels: Readonly<Record<DashboardFilter, string>> = 
   reportReady: 'Report Ready',
 };
 
-/** "High Rise" or "Landed" for the two property types' member names; none for any other text. */
-export function propertyTypeLabel(typeText: string): string | undefined {
-  if (typeText === 'highRise') return 'High Rise';
-  if (typeText === 'landed') return 'Landed';
-  return undefined;
+/** The label of a property type's member name; none for a text that names no type. */
+function typeLabelOrNone(typeText: string): string | undefined {
+  const type = PropertyType.byName(typeText);
+  return type === undefined ? undefined : PropertyType.labelOf(type);
 }
 
 /** Whether the search text occurs, in any case, in the property's title, address, unit or type. */
 export function matchesQuery(summary: InspectionSessionSummary, query: string): boolean {
   if (query === '') return true;
-  const haystack = [summary.propertyTitle, summary.propertyAddress, summary.unitNumber, propertyTypeLabel(summary.assetTypeId), summary.assetTypeId]
+  const haystack = [summary.propertyTitle, summary.propertyAddress, summary.unitNumber, typeLabelOrNone(summary.assetTypeId), summary.assetTypeId]
     .filter((part): part is string => part !== undefined)
     .join(' ')
     .toLowerCase();
