@@ -11,7 +11,13 @@ import { authServiceProvider, currentUidProvider, firebaseReadyProvider } from '
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
 import { renderEngineApp, settleApp } from './engine_app_fixture';
-import { seedInspection, type SeededInspection } from './list_seed_fixture';
+import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
+
+/** Stores an inspection two faked seconds after the one before. */
+const seedInspection = (...[repository, seed]: Parameters<typeof storeInspection>) =>
+  storeInspection(repository, seed, () => {
+    vi.setSystemTime(Date.now() + 2000);
+  });
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 let t: Harness | undefined;

@@ -17,7 +17,13 @@ import { syncCoordinatorProvider, syncSchedulerProvider } from '../../providers/
 import { syncRefresherProvider } from '../../providers/sync_refresh_providers';
 import { syncFailureMessage } from '../widgets/sync_status_pill';
 import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
-import { seedInspection, type SeededInspection } from './list_seed_fixture';
+import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
+
+/** Stores an inspection two faked seconds after the one before. */
+const seedInspection = (...[repository, seed]: Parameters<typeof storeInspection>) =>
+  storeInspection(repository, seed, () => {
+    vi.setSystemTime(Date.now() + 2000);
+  });
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 let t: Harness | undefined;

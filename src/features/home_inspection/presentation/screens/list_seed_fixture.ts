@@ -1,13 +1,12 @@
 // Stores inspections in the states the home, inbox and list screens tell apart, through the real
 // repository: findings with a photo row each, failed analyses, pending suggestions, a report.
 import { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
-import type { InspectionStatus, SyncStatus } from '../../../../core/inspection/entities/enums';
+import type { InspectionStatus, SectionStatus, SyncStatus } from '../../../../core/inspection/entities/enums';
 import { Evidence } from '../../../../core/inspection/entities/evidence';
 import { Finding } from '../../../../core/inspection/entities/finding';
 import { PropertyDetails } from '../../../../core/inspection/entities/property_details';
 import { Report } from '../../../../core/inspection/entities/report';
 import { Section } from '../../../../core/inspection/entities/section';
-import { vi } from 'vitest';
 import type { InspectionRepository } from '../../../../core/inspection/repository/inspection_repository';
 
 export interface SeededInspection {
@@ -23,14 +22,20 @@ export interface SeededInspection {
   readonly syncStatus?: SyncStatus;
   /** A report generated this long before now, with this version. */
   readonly report?: { readonly agoMs: number; readonly version: number };
+  /** Statuses of its two areas, "kitchen" and "bedroom". */
+  readonly areas?: Readonly<Partial<Record<'kitchen' | 'bedroom', SectionStatus>>>;
 }
 
 /**
- * Stores one inspection. The store keeps whole seconds, so under a faked `Date` each call first
- * moves the clock on 2 s: the inspections seeded later are the newer ones.
+ * Stores one inspection. The store keeps whole seconds: `spaceOut` (a faked clock moved on, or a
+ * wait for the next second) runs first, so the inspections seeded later are the newer ones.
  */
-export async function seedInspection(repository: InspectionRepository, seed: SeededInspection = {}): Promise<string> {
-  if (vi.isFakeTimers()) vi.setSystemTime(Date.now() + 2000);
+export async function seedInspection(
+  repository: InspectionRepository,
+  seed: SeededInspection = {},
+  spaceOut: () => void | Promise<void> = () => undefined,
+): Promise<string> {
+  await spaceOut();
   const session = await repository.createSession({
     assetTypeId: seed.type ?? 'highRise',
     industry: 'homeInspection',
@@ -85,6 +90,7 @@ export async function seedInspection(repository: InspectionRepository, seed: See
       }),
     );
   }
+  for (const [areaId, status] of Object.entries(seed.areas ?? {})) await repository.saveSectionStatus(id, areaId, status);
   if (seed.status !== undefined) await repository.setSessionStatus(id, seed.status);
   if (seed.syncStatus !== undefined) await repository.setSessionSyncStatus(id, seed.syncStatus);
   return id;
