@@ -11,6 +11,7 @@ import { PullSummary } from '../../../../data/sync/pull_coordinator';
 import { SyncScheduler } from '../../../../data/sync/sync_scheduler';
 import { RefreshResult, SyncRefresher } from '../../../../data/sync/sync_refresher';
 import type { Override } from '../../../../platform/providers';
+import { inspectionRepositoryProvider } from '../../../../data/local/inspection_repository_provider';
 import { authServiceProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from '../../providers/sync_providers';
@@ -239,6 +240,29 @@ describe('search, tabs and filters', () => {
 function dashboardCounts() {
   return ['all', 'draft', 'inProgress', 'needsReview', 'reportReady'].map((filter) => chip(filter).textContent);
 }
+
+describe('a failing load', () => {
+  it('shows the error view, and Retry loads the list', async () => {
+    let failing = true;
+    t = await renderEngineApp({
+      overrides: [
+        sessionSummariesProvider.overrideWith((ref) =>
+          failing ? Promise.reject(new Error('database disk image is malformed')) : ref.watch(inspectionRepositoryProvider).listSessions(undefined),
+        ),
+      ],
+    });
+    await seedInspection(t.repository(), { title: 'Kept safe' });
+    act(() => {
+      t?.stack().switchTab(1);
+    });
+    await settleApp();
+    expect(sessions().getByText('Could not load saved inspections.')).toBeTruthy();
+    failing = false;
+    fireEvent.click(sessions().getByText('Retry'));
+    await settleApp();
+    expect(cardTitles()).toEqual(['Kept safe']);
+  });
+});
 
 describe('the card menu', () => {
   it('signed out: "Sync now" and "Choose version to keep" are disabled, "Delete" asks and deletes', async () => {
