@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useNavigation, useNavigationStack } from '../../../../app/router/navigation_context';
+import { PageAppBar } from '../../../../app/router/page_app_bar';
 import { AppGroupedList } from '../../../../app/theme/widgets/app_components';
-import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { updateControllerProvider } from '../../../../core/updates/update_controller';
 import { UpdatePhase } from '../../../../core/updates/update_state';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
@@ -22,8 +21,6 @@ function VersionRow(props: { readonly label: string; readonly value: string }) {
 export function AppUpdatesScreen() {
   const state = useWatch(updateControllerProvider);
   const ref = useProviderRef();
-  const navigation = useNavigation();
-  const canGoBack = useNavigationStack().stack.length > 1;
   const checked = useRef(false);
   const controller = () => ref.read(updateControllerProvider.notifier);
 
@@ -45,22 +42,7 @@ export function AppUpdatesScreen() {
 
   return (
     <div className="app-page" data-testid="app-updates-screen">
-      <header className="app-bar">
-        {canGoBack && (
-          <button
-            type="button"
-            className="btn btn-icon"
-            aria-label="Back"
-            data-testid="back"
-            onClick={() => {
-              void navigation.pop();
-            }}
-          >
-            <AppIcon name="chevron_right" size={24} className="flip" />
-          </button>
-        )}
-        <h1>App Updates</h1>
-      </header>
+      <PageAppBar title="App Updates" />
       <div className="app-page-body">
         <AppGroupedList>
           <VersionRow label="Installed version" value={`${state.installedVersionName} (${String(state.installedVersionCode)})`} />

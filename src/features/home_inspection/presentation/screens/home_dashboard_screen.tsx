@@ -3,7 +3,6 @@ import { branchRoots } from '../../../../app/router/app_routes';
 import { useNavigation, type Navigation } from '../../../../app/router/navigation_context';
 import {
   AppAvatar,
-  AppErrorView,
   AppGroupedList,
   AppHeroCard,
   AppOverline,
@@ -11,7 +10,6 @@ import {
 } from '../../../../app/theme/widgets/app_components';
 import { AppIcon, type AppIconName } from '../../../../app/theme/widgets/app_icon';
 import { AppActionRow, AppSkeletonCardList } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPropertyPhoto } from '../../../../app/theme/widgets/photo_widgets';
 import { AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
@@ -19,9 +17,9 @@ import { authStateProvider, firebaseReadyProvider } from '../../providers/cloud_
 import { attentionSessionsProvider, sessionSummariesProvider, totalPendingSyncCountProvider } from '../../providers/session_list_providers';
 import { sessionDetailProvider } from '../../providers/session_view_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenInspection, resumeAndOpenReport, resumeAndOpenReview, useSessionOpening } from '../widgets/session_navigation';
-import { formatInspectionDate, formatRelativeTime, illustrationKindFor, summaryTitle } from '../widgets/session_presentation';
+import { formatInspectionDate, formatRelativeTime, summaryTitle } from '../widgets/session_presentation';
 import { UpdateNotice } from '../widgets/update_notice';
 import { attentionSubtitle, counted, heroCountsLine, heroProgress, homeGreeting, homePicks, unitAndAddressLine } from './home_dashboard_rules';
 
@@ -47,12 +45,7 @@ export function HomeDashboardScreen() {
   let body: ReactNode;
   if (summaries.status === 'error') {
     body = (
-      <AppErrorView
-        message="Could not load your inspections."
-        onRetry={() => {
-          ref.invalidate(sessionSummariesProvider);
-        }}
-      />
+      <SummariesLoadError message="Could not load your inspections." />
     );
   } else if (summaries.hasValue && summaries.value !== undefined) {
     body = <HomeBody list={summaries.value} />;
@@ -61,36 +54,33 @@ export function HomeDashboardScreen() {
   }
 
   return (
-    <div className="tab-page" data-testid="home-screen">
-      <PullToRefresh
-        testId="home-refresh"
-        onRefresh={() => {
-          ref.invalidate(sessionSummariesProvider);
-        }}
-      >
-        <div className="app-page-body">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <KelvistraBrandMark size={30} />
-            <span className="t-label-large" style={{ flex: 1, color: 'var(--colour-slate)' }}>
-              {formatInspectionDate(new Date())}
-            </span>
-            <AppAvatar
-              size={36}
-              {...(inspectorName !== undefined ? { name: inspectorName } : {})}
-              {...(email !== undefined ? { email } : {})}
-              onTap={() => {
-                switchToTab(navigation, '/home-inspection/profile');
-              }}
-            />
-          </div>
-          <UpdateNotice />
-          <h1 className="t-headline-medium" style={{ margin: '4px 0 0' }} data-testid="home-greeting">
-            {homeGreeting(inspectorName, new Date())}
-          </h1>
-          {body}
-        </div>
-      </PullToRefresh>
-    </div>
+    <SummaryTabPage
+      testId="home-screen"
+      refreshTestId="home-refresh"
+      onRefresh={() => {
+        ref.invalidate(sessionSummariesProvider);
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <KelvistraBrandMark size={30} />
+        <span className="t-label-large" style={{ flex: 1, color: 'var(--colour-slate)' }}>
+          {formatInspectionDate(new Date())}
+        </span>
+        <AppAvatar
+          size={36}
+          {...(inspectorName !== undefined ? { name: inspectorName } : {})}
+          {...(email !== undefined ? { email } : {})}
+          onTap={() => {
+            switchToTab(navigation, '/home-inspection/profile');
+          }}
+        />
+      </div>
+      <UpdateNotice />
+      <h1 className="t-headline-medium" style={{ margin: '4px 0 0' }} data-testid="home-greeting">
+        {homeGreeting(inspectorName, new Date())}
+      </h1>
+      {body}
+    </SummaryTabPage>
   );
 }
 
@@ -245,12 +235,7 @@ function ActiveInspectionHero(props: { readonly summary: InspectionSessionSummar
       <div data-testid="home-active-hero" onClick={props.onOpen} style={{ display: 'flex', flexDirection: 'column', gap: 12, cursor: 'pointer' }}>
         <span className="t-overline hero-overline">CONTINUE WHERE YOU LEFT OFF</span>
         <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-          <AppPropertyPhoto
-            {...(summary.coverPhotoPath !== undefined ? { photoPath: summary.coverPhotoPath } : {})}
-            kind={illustrationKindFor(summary.assetTypeId)}
-            width={56}
-            height={56}
-          />
+          <SummaryPhoto summary={summary} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span className="t-title-medium two-lines" style={{ color: 'inherit', overflowWrap: 'anywhere' }}>
               {summaryTitle(summary)}

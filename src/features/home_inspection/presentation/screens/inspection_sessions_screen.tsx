@@ -1,11 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigation } from '../../../../app/router/navigation_context';
-import { AppEmptyView, AppErrorView, AppGroupedList } from '../../../../app/theme/widgets/app_components';
+import { AppEmptyView, AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { AppInspectionCard, AppSkeletonCardList, findingCountText } from '../../../../app/theme/widgets/app_layout_widgets';
 import type { AppMenuItem } from '../../../../app/theme/widgets/app_popup_menu';
 import { useSnackbars } from '../../../../app/theme/widgets/app_snackbar';
-import { AppPropertyPhoto } from '../../../../app/theme/widgets/photo_widgets';
 import { AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { offersRetry } from '../../../../core/inspection/sync/sync_failure';
@@ -18,7 +17,7 @@ import { sessionSummariesProvider } from '../../providers/session_list_providers
 import { syncCoordinatorProvider, syncSchedulerProvider } from '../../providers/sync_providers';
 import { describeRefresh, refreshFromCloud } from '../../providers/sync_refresh_providers';
 import { showConfirmSheet } from '../widgets/app_bottom_sheet';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenInspection, useSessionOpening, type SessionOpeningContext } from '../widgets/session_navigation';
 import { formatInspectionDate, illustrationKindFor, propertyTypeLabelOf, sessionCardStatus, summaryTitle } from '../widgets/session_presentation';
 import { showSyncConflictSheet, type ScreenContext } from '../widgets/sync_conflict_sheet';
@@ -46,17 +45,11 @@ interface ListContext extends ScreenContext {
 
 /** The Inspections tab: search, Active and Past, status filters and one card per inspection. */
 export function InspectionSessionsScreen() {
-  const ref = useProviderRef();
   const summaries = useWatch(sessionSummariesProvider);
   if (summaries.status === 'error') {
     return (
       <ScreenScaffold>
-        <AppErrorView
-          message="Could not load saved inspections."
-          onRetry={() => {
-            ref.invalidate(sessionSummariesProvider);
-          }}
-        />
+        <SummariesLoadError message="Could not load saved inspections." />
       </ScreenScaffold>
     );
   }
@@ -188,78 +181,74 @@ function DashboardBody(props: { readonly list: ReadonlyArray<InspectionSessionSu
   }
 
   return (
-    <div className="tab-page" data-testid="sessions-screen">
-      <PullToRefresh testId="sessions-refresh" onRefresh={refresh}>
-        <div className="app-page-body">
-          <Header />
-          {any && (
-            <>
-              <div className="search-field">
-                <AppIcon name="search" size={20} />
-                <input
-                  type="search"
-                  className="field-input"
-                  aria-label="Search property, address or unit"
-                  placeholder="Search property, address or unit"
-                  data-testid="inspections-search"
-                  value={query}
-                  onChange={(event) => {
-                    setQuery(event.target.value);
+    <SummaryTabPage testId="sessions-screen" refreshTestId="sessions-refresh" onRefresh={refresh}>
+      <Header />
+      {any && (
+        <>
+          <div className="search-field">
+            <AppIcon name="search" size={20} />
+            <input
+              type="search"
+              className="field-input"
+              aria-label="Search property, address or unit"
+              placeholder="Search property, address or unit"
+              data-testid="inspections-search"
+              value={query}
+              onChange={(event) => {
+                setQuery(event.target.value);
+              }}
+            />
+            {query !== '' && (
+              <button
+                type="button"
+                className="btn btn-icon"
+                aria-label="Clear search"
+                data-testid="inspections-search-clear"
+                onClick={() => {
+                  setQuery('');
+                }}
+              >
+                <AppIcon name="close" size={20} />
+              </button>
+            )}
+          </div>
+          <div className="segmented" role="group" aria-label="Inspections" data-testid="inspections-tabs" style={{ display: 'flex', width: '100%' }}>
+            {(['active', 'past'] as const).map((each) => (
+              <button
+                key={each}
+                type="button"
+                aria-pressed={tab === each}
+                data-testid={`inspections-tab-${each}`}
+                onClick={() => {
+                  setTab(each);
+                }}
+              >
+                {each === 'active' ? `Active (${String(active.length)})` : `Past (${String(past.length)})`}
+              </button>
+            ))}
+          </div>
+          {tab === 'active' && (
+            <div className="chip-row" role="group" aria-label="Status filter">
+              {dashboardFilters.map((each) => (
+                <button
+                  key={each}
+                  type="button"
+                  className="chip"
+                  aria-pressed={filter === each}
+                  data-testid={`session-filter-${each}`}
+                  onClick={() => {
+                    setFilter(each);
                   }}
-                />
-                {query !== '' && (
-                  <button
-                    type="button"
-                    className="btn btn-icon"
-                    aria-label="Clear search"
-                    data-testid="inspections-search-clear"
-                    onClick={() => {
-                      setQuery('');
-                    }}
-                  >
-                    <AppIcon name="close" size={20} />
-                  </button>
-                )}
-              </div>
-              <div className="segmented" role="group" aria-label="Inspections" data-testid="inspections-tabs" style={{ display: 'flex', width: '100%' }}>
-                {(['active', 'past'] as const).map((each) => (
-                  <button
-                    key={each}
-                    type="button"
-                    aria-pressed={tab === each}
-                    data-testid={`inspections-tab-${each}`}
-                    onClick={() => {
-                      setTab(each);
-                    }}
-                  >
-                    {each === 'active' ? `Active (${String(active.length)})` : `Past (${String(past.length)})`}
-                  </button>
-                ))}
-              </div>
-              {tab === 'active' && (
-                <div className="chip-row" role="group" aria-label="Status filter">
-                  {dashboardFilters.map((each) => (
-                    <button
-                      key={each}
-                      type="button"
-                      className="chip"
-                      aria-pressed={filter === each}
-                      data-testid={`session-filter-${each}`}
-                      onClick={() => {
-                        setFilter(each);
-                      }}
-                    >
-                      <span className="chip-label">{`${dashboardFilterLabels[each]} (${String(counts[each])})`}</span>
-                    </button>
-                  ))}
-                </div>
-              )}
-            </>
+                >
+                  <span className="chip-label">{`${dashboardFilterLabels[each]} (${String(counts[each])})`}</span>
+                </button>
+              ))}
+            </div>
           )}
-          {content}
-        </div>
-      </PullToRefresh>
-    </div>
+        </>
+      )}
+      {content}
+    </SummaryTabPage>
   );
 }
 
@@ -369,12 +358,7 @@ function PastSessionCard(props: { readonly summary: InspectionSessionSummary; re
     .join(' · ');
   return (
     <button type="button" className="btn list-card" data-testid={`past-card-${summary.id}`} onClick={() => void resumeAndOpenInspection(props.opening, summary.id)}>
-      <AppPropertyPhoto
-        {...(summary.coverPhotoPath !== undefined ? { photoPath: summary.coverPhotoPath } : {})}
-        kind={illustrationKindFor(summary.assetTypeId)}
-        width={56}
-        height={56}
-      />
+      <SummaryPhoto summary={summary} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span className="t-title-small one-line">{summaryTitle(summary)}</span>
         {summary.propertyAddress !== undefined && summary.propertyAddress !== '' && <span className="t-body-small one-line">{summary.propertyAddress}</span>}

@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react';
-import { AppEmptyView, AppErrorView, AppGroupedList } from '../../../../app/theme/widgets/app_components';
+import { AppEmptyView, AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { AppSkeletonCardList } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPropertyPhoto } from '../../../../app/theme/widgets/photo_widgets';
 import { AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { attentionSessionsProvider, sessionSummariesProvider } from '../../providers/session_list_providers';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenReview, useSessionOpening } from '../widgets/session_navigation';
-import { formatRelativeTime, illustrationKindFor, summaryTitle } from '../widgets/session_presentation';
+import { formatRelativeTime, summaryTitle } from '../widgets/session_presentation';
 import { inboxHeaderText } from './home_dashboard_rules';
 
 /** The Review tab: every inspection with suggestions to settle or failed analyses. */
@@ -22,12 +21,7 @@ export function ReviewInboxScreen() {
   let body: ReactNode;
   if (summaries.status === 'error') {
     body = (
-      <AppErrorView
-        message="Could not load your inspections."
-        onRetry={() => {
-          ref.invalidate(sessionSummariesProvider);
-        }}
-      />
+      <SummariesLoadError message="Could not load your inspections." />
     );
   } else if (!summaries.hasValue) {
     body = <AppSkeletonCardList count={2} />;
@@ -50,24 +44,21 @@ export function ReviewInboxScreen() {
   }
 
   return (
-    <div className="tab-page" data-testid="review-inbox-screen">
-      <PullToRefresh
-        testId="review-refresh"
-        onRefresh={() => {
-          ref.invalidate(sessionSummariesProvider);
-        }}
-      >
-        <div className="app-page-body">
-          <h1 className="t-headline-medium" style={{ margin: '4px 0 0' }}>
-            Review
-          </h1>
-          <p className="t-body-medium" style={{ margin: 0 }} data-testid="review-inbox-summary">
-            {inboxHeaderText(attention)}
-          </p>
-          {body}
-        </div>
-      </PullToRefresh>
-    </div>
+    <SummaryTabPage
+      testId="review-inbox-screen"
+      refreshTestId="review-refresh"
+      onRefresh={() => {
+        ref.invalidate(sessionSummariesProvider);
+      }}
+    >
+      <h1 className="t-headline-medium" style={{ margin: '4px 0 0' }}>
+        Review
+      </h1>
+      <p className="t-body-medium" style={{ margin: 0 }} data-testid="review-inbox-summary">
+        {inboxHeaderText(attention)}
+      </p>
+      {body}
+    </SummaryTabPage>
   );
 }
 
@@ -82,12 +73,7 @@ function ReviewInboxCard(props: { readonly summary: InspectionSessionSummary; re
       data-testid={`review-inbox-${summary.id}`}
       onClick={props.onOpen}
     >
-      <AppPropertyPhoto
-        {...(summary.coverPhotoPath !== undefined ? { photoPath: summary.coverPhotoPath } : {})}
-        kind={illustrationKindFor(summary.assetTypeId)}
-        width={56}
-        height={56}
-      />
+      <SummaryPhoto summary={summary} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span className="t-title-small one-line">{summaryTitle(summary)}</span>
         <span className="t-body-small one-line">{line}</span>
