@@ -9,6 +9,7 @@ import type { SeededInspection } from '../src/features/home_inspection/presentat
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { overviewPath, setUpInspection, shownPath, waitForShown } from './support/road';
 
 let browser: Browser;
 let app: AppServer;
@@ -45,7 +46,6 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page; probl
   return { context, page, problems };
 }
 
-const shownPage = (page: Page) => page.locator('section.app-page:not([hidden])').getAttribute('data-page');
 
 /** Marks the document, so a test can tell that the page was never reloaded. */
 async function markDocument(page: Page): Promise<void> {
@@ -60,7 +60,8 @@ async function pullByTouch(page: Page, listTestId: string, distance = 260): Prom
   const box = await page.getByTestId(listTestId).boundingBox();
   if (box === null) throw new Error(`${listTestId} is not shown`);
   const x = box.x + box.width / 2;
-  const y = box.y + 80;
+  // From the page's title, clear of fields and cards.
+  const y = box.y + 30;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
@@ -83,7 +84,7 @@ async function seeded(seeds: ReadonlyArray<SeededInspection>) {
 }
 
 describe('home through the states of the road', () => {
-  it('welcomes a first start, leads into set-up and the profile, and a pull never reloads the page', async () => {
+  it('welcomes a first start, leads into set-up and the profile, and a pull never reloads the page', { timeout: 60_000 }, async () => {
     const { context, page, problems } = await phonePage();
     await page.goto(`${app.url}/`);
     await page.getByTestId('home-welcome').waitFor();
@@ -94,12 +95,27 @@ describe('home through the states of the road', () => {
     await page.getByTestId('home-welcome').waitFor();
     expect(await stillSameDocument(page)).toBe(true);
     await page.getByTestId('avatar').tap();
-    await expect.poll(() => shownPage(page)).toBe('/home-inspection/profile');
+    await expect.poll(() => shownPath(page)).toBe('/home-inspection/profile');
     await page.getByTestId('nav-review').tap();
     await page.getByText("You're all caught up").waitFor();
     await page.getByTestId('nav-home').tap();
     await page.getByTestId('home-start-first').tap();
-    await page.getByTestId('property-type-screen').waitFor();
+    await waitForShown(page, '/home-inspection');
+
+    // Through the set-up wizard: home then offers the new inspection to continue.
+    await setUpInspection(page, { details: { title: 'Residensi Harmoni', address: 'Jalan Ampang' } });
+    await page.goBack();
+    await waitForShown(page, '/home-inspection/home');
+    const hero = page.getByTestId('home-active-hero');
+    await hero.waitFor();
+    expect(await hero.innerText()).toContain('Residensi Harmoni');
+    expect(await hero.innerText()).toContain('Unit 12-3 · Jalan Ampang');
+    await expect.poll(() => page.getByTestId('home-hero-counts').textContent()).toBe('No areas started yet  ·  0 findings');
+    expect(await page.getByTestId('home-attention').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}home_in_progress.png` });
+    await page.getByTestId('home-continue').tap();
+    await waitForShown(page, overviewPath);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -133,17 +149,17 @@ describe('home through the states of the road', () => {
     await page.getByTestId(`review-inbox-${ids[0] ?? ''}`).tap();
     await page.getByTestId('ai-review-screen').waitFor();
     await page.goBack();
-    await expect.poll(() => shownPage(page)).toBe('/home-inspection/review-inbox');
+    await expect.poll(() => shownPath(page)).toBe('/home-inspection/review-inbox');
 
     await page.getByTestId('nav-home').tap();
     await page.getByTestId('home-continue').tap();
-    await page.getByTestId('inspection-overview-screen').waitFor();
+    await waitForShown(page, overviewPath);
     await page.goBack();
     await page.getByTestId('home-latest-report').tap();
     await page.getByTestId('report-screen').waitFor();
     await page.goBack();
     await page.getByTestId('home-view-all').tap();
-    await expect.poll(() => shownPage(page)).toBe('/home-inspection/sessions');
+    await expect.poll(() => shownPath(page)).toBe('/home-inspection/sessions');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -209,11 +225,11 @@ describe('the inspection list', () => {
     await page.getByTestId(`past-card-${ids[0] ?? ''}`).waitFor();
     await page.screenshot({ path: `${shots}sessions_past.png` });
     await page.getByTestId(`past-card-${ids[0] ?? ''}`).tap();
-    await expect.poll(() => shownPage(page)).toBe(`/home-inspection/past/${ids[0] ?? ''}`);
+    await expect.poll(() => shownPath(page)).toBe(`/home-inspection/past/${ids[0] ?? ''}`);
     await page.goBack();
     await page.getByRole('button', { name: 'Active (3)' }).tap();
     await page.getByTestId(`session-card-${ids[1] ?? ''}`).locator('button').first().tap();
-    await page.getByTestId('inspection-overview-screen').waitFor();
+    await waitForShown(page, overviewPath);
     expect(problems).toEqual([]);
     await context.close();
   });
