@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import { AppIcon } from '../theme/widgets/app_icon';
 import { useNavigation, useNavigationStack } from './navigation_context';
 
-/** A pushed page's bar: its title, and a way back while a page lies below it. */
-export function PageAppBar(props: { readonly title: string }) {
+/** A pushed page's bar: a way back while a page lies below it, the title on one line, its actions. */
+export function PageAppBar(props: { readonly title: string; readonly actions?: ReactNode }) {
   const navigation = useNavigation();
   const canGoBack = useNavigationStack().stack.length > 1;
   return (
@@ -20,7 +21,8 @@ export function PageAppBar(props: { readonly title: string }) {
           <AppIcon name="chevron_right" size={24} className="flip" />
         </button>
       )}
-      <h1>{props.title}</h1>
+      <h1 className="one-line">{props.title}</h1>
+      {props.actions}
     </header>
   );
 }
