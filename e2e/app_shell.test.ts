@@ -50,9 +50,9 @@ describe('the app as npm start serves it', () => {
     await page.getByTestId('bottom-nav').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home-inspection/home');
     await page.screenshot({ path: `${shots}shell.png` });
-    // The tab slots carry their accessible names.
+    // The tab slots carry their accessible names (home's avatar is a second "Profile").
     for (const name of ['Home', 'Inspections', 'Capture defect photo', 'Review', 'Profile']) {
-      await page.getByRole('button', { name, exact: true }).waitFor();
+      await page.getByTestId('bottom-nav').getByRole('button', { name, exact: true }).waitFor();
     }
     await page.waitForTimeout(300);
     expect(problems).toEqual([]);

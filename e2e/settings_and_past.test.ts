@@ -53,7 +53,7 @@ describe('profile and storage in the app as npm start serves it', () => {
   it('saves the profile, keeps it across a reload, and changes the storage choices by keyboard', async () => {
     const { context, page, problems } = await phonePage(browser);
     await openApp(page, app.url);
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Profile', exact: true }).click();
     const profile = shownPage(page);
     await profile.getByTestId('profile-company').fill('Acme Inspections');
     await profile.getByTestId('profile-inspector').fill('Ann Tan');

@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { AppUpdatesScreen } from '../../features/home_inspection/presentation/screens/app_updates_screen';
+import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
+import { InspectionSessionsScreen } from '../../features/home_inspection/presentation/screens/inspection_sessions_screen';
+import { ReviewInboxScreen } from '../../features/home_inspection/presentation/screens/review_inbox_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import { AreaInspectionScreen } from '../../features/home_inspection/presentation/screens/area_inspection_screen';
 import { AreasScreen } from '../../features/home_inspection/presentation/screens/areas_screen';
@@ -35,11 +39,11 @@ export const appScreens: ScreenRegistry = {
   SignInScreen,
   PolicyAcceptanceScreen,
   AccessCheckingScreen,
-  HomeDashboardScreen: placeholder('Home', 'home-screen'),
-  InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
-  ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
+  HomeDashboardScreen,
+  InspectionSessionsScreen,
+  ReviewInboxScreen,
   ProfileScreen,
-  AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
+  AppUpdatesScreen,
   AccountSettingsScreen,
   DeleteAccountScreen,
   PastInspectionDetailScreen,

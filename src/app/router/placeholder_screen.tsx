@@ -1,23 +1,12 @@
 import { AppIcon } from '../theme/widgets/app_icon';
-import { AppPageBar } from '../theme/widgets/app_layout_widgets';
-import { useNavigation, useNavigationStack } from './navigation_context';
+import { useNavigation } from './navigation_context';
+import { PageAppBar } from './page_app_bar';
 
 /** A screen whose own issue has not landed yet: its title, and a way back. */
 export function PlaceholderScreen(props: { readonly title: string; readonly testId: string }) {
-  const navigation = useNavigation();
-  const canGoBack = useNavigationStack().stack.length > 1;
   return (
     <div className="app-page" data-testid={props.testId}>
-      <AppPageBar
-        title={props.title}
-        {...(canGoBack
-          ? {
-              onBack: () => {
-                void navigation.pop();
-              },
-            }
-          : {})}
-      />
+      <PageAppBar title={props.title} />
       <div className="app-page-body">
         <p className="t-body-medium">This screen is on its way.</p>
       </div>

@@ -41,6 +41,13 @@ import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?ra
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
+import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import searchOff from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import history from '@material-symbols/svg-400/outlined/history.svg?raw';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import login from '@material-symbols/svg-400/outlined/login.svg?raw';
 import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import label from '@material-symbols/svg-400/outlined/label.svg?raw';
@@ -55,8 +62,6 @@ import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
 
 // The inspection walk's screens.
 import gridView from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
-import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
-import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import noteAdd from '@material-symbols/svg-400/outlined/note_add.svg?raw';
 import undoIcon from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import drawIcon from '@material-symbols/svg-400/outlined/draw.svg?raw';
@@ -67,7 +72,6 @@ import filterAltOff from '@material-symbols/svg-400/outlined/filter_alt_off.svg?
 import addLocationAlt from '@material-symbols/svg-400/outlined/add_location_alt.svg?raw';
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
-import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
 import stickyNote2Filled from '@material-symbols/svg-400/outlined/sticky_note_2-fill.svg?raw';
 
 const icons = {
@@ -111,6 +115,13 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  picture_as_pdf: pictureAsPdf,
+  list: listIcon,
+  task_alt: taskAlt,
+  search_off: searchOff,
+  history: history,
+  arrow_forward: arrowForward,
+  cloud_sync: cloudSync,
   login: login,
   logout: logout,
   label: label,
@@ -125,8 +136,6 @@ const icons = {
   plumbing: plumbing,
   meeting_room: meetingRoom,
   grid_view: gridView,
-  task_alt: taskAlt,
-  picture_as_pdf: pictureAsPdf,
   note_add: noteAdd,
   undo: undoIcon,
   draw: drawIcon,
@@ -137,7 +146,6 @@ const icons = {
   add_location_alt: addLocationAlt,
   checklist: checklist,
   add_photo_alternate: addPhotoAlternate,
-  cloud_sync: cloudSync,
   'sticky_note_2-fill': stickyNote2Filled,
   restart_alt: restartAlt,
 } as const;

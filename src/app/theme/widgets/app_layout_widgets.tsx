@@ -266,7 +266,7 @@ export function AppPageBar(props: {
           <AppIcon name="chevron_right" size={24} className="flip" />
         </button>
       )}
-      <h1>{props.title}</h1>
+      <h1 className="one-line">{props.title}</h1>
       {props.trailing}
     </header>
   );

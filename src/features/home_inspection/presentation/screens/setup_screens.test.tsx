@@ -114,6 +114,8 @@ describe('property details', () => {
     const h = await at('/home-inspection/property-details', async (harness) => {
       begun(harness);
       await harness.repository().saveUserProfile(new UserProfile({ inspectorName: 'Aisyah' }));
+      // Home below already holds the profile it read at start; a saved profile is read again.
+      harness.container.invalidate(userProfileProvider);
     });
     const inspector = () => top().getByTestId<HTMLInputElement>('property-field-inspector');
     expect(inspector().value).toBe('Aisyah');
