@@ -15,10 +15,12 @@ import {
   capturePreview,
   completeSiteVisit,
   continueFromOverview,
+  isFocused,
   newestSheet,
   newInspectionFromCaptureSlot,
   openApp,
   overviewPath,
+  pressUntilFocused,
   saveCapturePreview,
   setAreaIncluded,
   shownPage,
@@ -110,22 +112,33 @@ describe('walking an inspection', () => {
     await takeAreaPhotos(page, 'gallery', [jpeg('door.jpg', clear)]);
     const single = await capturePreview(page);
     expect(await single.getByTestId('photo-quality-hint').innerText()).toBe('Photo looks clear');
-    await saveCapturePreview(page, ['door frame rusty']);
+    // "leaking" names a Kitchen plumbing defect.
+    await saveCapturePreview(page, ['leaking under sink']);
     await page.getByTestId('snackbar').filter({ hasText: 'Finding saved' }).waitFor();
     await expect.poll(() => cards(page).count()).toBe(1);
 
-    // Three in one pick: one batch; the third is left without a note for now.
+    // Three in one pick: one batch; the third is left without a note for now. Their notes name
+    // no Kitchen defect, so the classifier guesses from the area alone.
     await takeAreaPhotos(page, 'gallery', [jpeg('a.jpg', clear), jpeg('b.jpg', clear), jpeg('c.jpg', clear)]);
     const three = await capturePreview(page);
-    expect(await three.getByTestId('preview-photo-count').innerText()).toContain('Photo 1 of 3');
-    await three.getByTestId('preview-note').fill('tile hollow');
+    const count = () => three.getByTestId('preview-photo-count').innerText();
+    expect(await count()).toContain('Photo 1 of 3');
+    const noteField = three.getByRole('textbox', { name: 'Quick defect note' });
+    await noteField.fill('tile hollow');
     await shot(page, '5-three-photo-preview');
-    // The preview by keyboard: Next photo, then the note of photo 2.
-    await three.getByTestId('preview-next').focus();
+    // The preview by keyboard, each control found by its name: back from the note to Next photo,
+    // then Previous photo, forward through the strip to the note of photo 2, Discard and the save button.
+    await pressUntilFocused(page, three.getByRole('button', { name: 'Next photo' }), 'Shift+Tab');
     await page.keyboard.press('Enter');
-    expect(await three.getByTestId('preview-photo-count').innerText()).toContain('Photo 2 of 3');
-    await three.getByTestId('preview-note').fill('qq zz xx');
-    // Marks photo 2 up on the real canvas.
+    await expect.poll(count).toContain('Photo 2 of 3');
+    await pressUntilFocused(page, three.getByRole('button', { name: 'Previous photo' }), 'Shift+Tab');
+    await pressUntilFocused(page, noteField);
+    expect(await noteField.inputValue()).toBe('');
+    await page.keyboard.type('qq zz xx');
+    await pressUntilFocused(page, three.getByRole('button', { name: 'Discard' }));
+    await pressUntilFocused(page, three.getByRole('button', { name: 'Upload 3 Findings' }));
+    await pressUntilFocused(page, noteField, 'Shift+Tab');
+    // Marks photo 2 up on the real canvas; a tap on Mark Up leaves the focus in the note.
     await three.getByTestId('preview-markup').click();
     const canvas = page.getByTestId('annotation-canvas');
     await canvas.waitFor();
@@ -140,9 +153,12 @@ describe('walking an inspection', () => {
     await page.getByTestId('annotation-save').click();
     const back = await capturePreview(page);
     await expect.poll(() => back.getByTestId('preview-markup').innerText()).toBe('Redo Markup');
-    expect(await back.getByTestId('preview-note').inputValue()).toBe('qq zz xx');
-    expect(await back.getByTestId('preview-save').innerText()).toBe('Upload 3 Findings');
-    await back.getByTestId('preview-save').click();
+    // The note had the focus when the markup opened, so it has it again.
+    const backNote = back.getByRole('textbox', { name: 'Quick defect note' });
+    await expect.poll(() => isFocused(backNote)).toBe(true);
+    expect(await backNote.inputValue()).toBe('qq zz xx');
+    await pressUntilFocused(page, back.getByRole('button', { name: 'Upload 3 Findings' }));
+    await page.keyboard.press('Enter');
     await page.getByTestId('snackbar').filter({ hasText: '3 findings saved' }).waitFor();
     const batch = shownPage(page).locator('[data-testid^="capture-batch-"]');
     await batch.waitFor();
@@ -171,6 +187,15 @@ describe('walking an inspection', () => {
     // The offline classifier answers; the cards follow without a reload.
     await expect.poll(() => cards(page).filter({ hasText: /Analysing|In progress/ }).count(), { timeout: 20_000 }).toBe(0);
     expect(await cards(page).filter({ hasText: /Accepted by AI|Confirm or change|Needs your choice/ }).count()).toBe(4);
+    // The note naming a Kitchen defect gets that defect; one naming none gets the area's first
+    // defect with others to choose from. Both wait for the inspector.
+    const matched = cards(page).filter({ hasText: 'leaking under sink' });
+    expect(await matched.innerText()).toContain('Confirm or change');
+    expect(await matched.innerText()).toContain('Confirm: Bottle trap is leaking');
+    const guessed = cards(page).filter({ hasText: 'tile hollow' });
+    expect(await guessed.innerText()).toContain('Confirm or change');
+    expect(await guessed.innerText()).toContain('Confirm: Bottle trap is clogged/slow draining');
+    expect(await guessed.getByText('Recommended defects').count()).toBe(1);
 
     // A photo the check flags: Retake picks again from the same source, then Use Anyway.
     await takeAreaPhotos(page, 'gallery', [jpeg('dark.jpg', dark)]);
@@ -307,6 +332,12 @@ describe('the system camera and bad input', () => {
     expect(cardBox?.width ?? 0).toBeLessThanOrEqual(390);
     await card.click();
     expect(await shownPage(page).locator('h1').textContent()).toBe(long);
+    // An area the classifier cannot tie to any part of the catalogue: the finding waits for the inspector's choice.
+    await takeAreaPhotos(page, 'gallery', [jpeg('wall.jpg', clear)]);
+    await saveCapturePreview(page, ['leaking under sink']);
+    const unmatched = cards(page).first();
+    await expect.poll(() => unmatched.innerText(), { timeout: 20_000 }).toContain('Needs manual review');
+    expect(await unmatched.innerText()).toContain('Needs your choice');
 
     // An area id the inspection does not have.
     await page.goto(`${app.url}${areaPath('no_such_area')}`);

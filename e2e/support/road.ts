@@ -242,3 +242,20 @@ export async function completeSiteVisit(page: Page): Promise<void> {
   await newestSheet(page).getByTestId('confirm-complete-inspection').click();
   await waitForShown(page, reviewPath);
 }
+
+/**
+ * Presses `key` (Tab or Shift+Tab) until `target` has the focus, so the control is shown to be
+ * reachable by keyboard; fails after `limit` presses.
+ */
+export async function pressUntilFocused(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab', limit = 30): Promise<void> {
+  for (let step = 0; step <= limit; step++) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target.toString()}`);
+}
+
+/** Whether `target` has the focus. */
+export function isFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => element === document.activeElement);
+}
