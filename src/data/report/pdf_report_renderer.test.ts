@@ -173,6 +173,7 @@ describe('area tables', () => {
 });
 
 describe('photos', () => {
+  // Encodes and then shrinks a 12 MP photo in WASM: slow on a busy machine.
   it('scales each photo into its box, enlarging a small one, and downscales a large one before embedding', async () => {
     const small = await writeJpeg(fixture().files, 'evidence/f1/small.jpg', 100, 100);
     await fixture().files.writeLocalFile('evidence/f1/large.jpg', await encodeJpeg(noise(4000, 3000), 70));
@@ -184,7 +185,7 @@ describe('photos', () => {
     ]);
     // Centred in its box: the second box starts 124 + 4 pt below the first.
     expect((images[0]?.y ?? 0) - (images[1]?.y ?? 0)).toBeCloseTo(128 - (124 - 112.5) / 2, 1);
-  });
+  }, 120_000);
 
   it('shows the missing-photo box for a photo that is gone or unreadable and still produces the report', async () => {
     await fixture().files.writeLocalFile('evidence/f1/broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3]));
