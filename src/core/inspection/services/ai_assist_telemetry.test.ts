@@ -7,7 +7,8 @@ import { CallableFailure, startCallableServer, type CallableServer } from '../..
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { FirebaseAiAssistTelemetry, maxBufferedAiAssistEvents } from './ai_assist_telemetry';
 
-const soon = (check: () => void) => vi.waitFor(check, { interval: 1 });
+// Sends go over loopback HTTP: a busy machine may need more than the default second.
+const soon = (check: () => void) => vi.waitFor(check, { interval: 1, timeout: 10_000 });
 
 const event = (n: number) =>
   new AiAssistEvent({
