@@ -1,27 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { phone, phonePage as openPhonePage } from './support/phone_page';
 import { startAppServer, type AppServer } from './support/app_server';
 
 let browser: Browser;
 let app: AppServer;
 let dev: DevServer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, app, dev] = await Promise.all([launchChromium(), startAppServer(), startDevServer({ appConfig: true })]);
-  // The first visit of the dev server bundles the dependencies (and may reload the page once).
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/pages/shell.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
-  await page.waitForTimeout(500);
-  await context.close();
+  await warmUp(browser, `${dev.url}/e2e/pages/shell.html`);
 }, 150_000);
 
 afterAll(async () => {
@@ -29,23 +23,12 @@ afterAll(async () => {
   await Promise.all([app.close(), dev.close()]);
 });
 
-/** A fresh phone-sized context whose page problems are collected. */
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return { context, page, problems };
-}
 
 const shownPage = (page: Page) => page.locator('section.app-page:not([hidden])').getAttribute('data-page');
 
 describe('the app as npm start serves it', () => {
   it('opens "/" into the tab shell with no console error or unhandled rejection', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await openPhonePage(browser);
     await page.goto(`${app.url}/`);
     await page.getByTestId('bottom-nav').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home-inspection/home');
@@ -60,7 +43,7 @@ describe('the app as npm start serves it', () => {
   });
 
   it('opens a deep link, keeps it over a reload, and shows a plain page for an unknown path', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await openPhonePage(browser);
     await page.goto(`${app.url}/home-inspection/report`);
     await page.getByTestId('report-screen').waitFor();
     await page.reload();
@@ -74,7 +57,7 @@ describe('the app as npm start serves it', () => {
   });
 
   it('switches tabs by keyboard, covers the shell with a pushed route, and back and forward keep the tab', async () => {
-    const { context, page } = await phonePage();
+    const { context, page } = await openPhonePage(browser);
     await page.goto(`${app.url}/`);
     await page.getByTestId('bottom-nav').waitFor();
     await page.getByTestId('nav-profile').focus();
@@ -126,7 +109,7 @@ describe('the app as npm start serves it', () => {
 
 describe('sheets and snackbars in the browser', () => {
   async function shellPage() {
-    const opened = await phonePage();
+    const opened = await openPhonePage(browser);
     await opened.page.goto(`${dev.url}/e2e/pages/shell.html`);
     await opened.page.waitForSelector('body[data-ready]', { state: 'attached' });
     await opened.page.getByTestId('bottom-nav').waitFor();

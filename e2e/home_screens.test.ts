@@ -4,11 +4,12 @@
 // harness page that runs the same app.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import type { SeededInspection } from '../src/features/home_inspection/presentation/screens/list_seed_fixture';
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { phonePage as openPhonePage } from './support/phone_page';
 import { overviewPath, setUpInspection, shownPath, waitForShown } from './support/road';
 
 let browser: Browser;
@@ -16,20 +17,14 @@ let app: AppServer;
 let dev: DevServer;
 
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36';
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, userAgent: android };
+
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, app, dev] = await Promise.all([launchChromium(), startAppServer(), startDevServer({ appConfig: true })]);
-  // The first visit of the dev server bundles the dependencies (and may reload the page once).
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/pages/home_screens.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
-  await page.waitForTimeout(500);
-  await context.close();
+  await warmUp(browser, `${dev.url}/e2e/pages/home_screens.html`);
 }, 150_000);
 
 afterAll(async () => {
@@ -37,14 +32,6 @@ afterAll(async () => {
   await Promise.all([app.close(), dev.close()]);
 });
 
-/** A fresh phone context whose page problems are collected. */
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return { context, page, problems };
-}
 
 
 /** Marks the document, so a test can tell that the page was never reloaded. */
@@ -76,7 +63,7 @@ async function pullByTouch(page: Page, listTestId: string, distance = 260): Prom
 
 /** The harness page with these inspections stored, showing home. */
 async function seeded(seeds: ReadonlyArray<SeededInspection>) {
-  const opened = await phonePage();
+  const opened = await openPhonePage(browser, { userAgent: android }, false);
   await opened.page.goto(`${dev.url}/e2e/pages/home_screens.html`);
   await opened.page.waitForSelector('body[data-ready]', { state: 'attached' });
   const ids = await opened.page.evaluate((list) => window.homePage.seed(list), seeds);
@@ -85,7 +72,7 @@ async function seeded(seeds: ReadonlyArray<SeededInspection>) {
 
 describe('home through the states of the road', () => {
   it('welcomes a first start, leads into set-up and the profile, and a pull never reloads the page', { timeout: 60_000 }, async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await openPhonePage(browser, { userAgent: android }, false);
     await page.goto(`${app.url}/`);
     await page.getByTestId('home-welcome').waitFor();
     await page.waitForTimeout(300);
@@ -259,7 +246,7 @@ describe('updates over a stubbed release host', () => {
     route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(body) });
 
   it('offers a newer version on home, lists its notes, shows the download, and "Later" hides the notice', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await openPhonePage(browser, { userAgent: android }, false);
     await page.route(manifestUrl, answer(release));
     let finishDownload = (): void => undefined;
     await page.route(apkUrl, async (route) => {
@@ -293,7 +280,7 @@ describe('updates over a stubbed release host', () => {
   }, 60_000);
 
   it('keeps the pages usable with a manifest of the wrong shape and says so after a manual check', async () => {
-    const { context, page, problems } = await phonePage();
+    const { context, page, problems } = await openPhonePage(browser, { userAgent: android }, false);
     await page.route(manifestUrl, answer({ schema: 1, versionName: ['0.2.0'], versionCode: 'two' }));
     await page.goto(`${app.url}/home-inspection/profile/updates`);
     await page.getByTestId('app-updates-screen').waitFor();

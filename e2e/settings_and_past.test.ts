@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openApp, shownPage, waitForShown } from './support/road';
-import { phone, phonePage } from './support/phone_page';
+import { phonePage } from './support/phone_page';
 import { startCallableServer } from '../src/testing/loopback/callable_server';
 import { startIdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
 
@@ -18,13 +18,7 @@ mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, app, dev] = await Promise.all([launchChromium(), startAppServer(), startDevServer({ appConfig: true })]);
-  // The first visit of the dev server bundles the dependencies (and may reload the page once).
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/e2e/pages/settings_states.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
-  await page.waitForTimeout(500);
-  await context.close();
+  await warmUp(browser, `${dev.url}/e2e/pages/settings_states.html`);
 }, 150_000);
 
 afterAll(async () => {
