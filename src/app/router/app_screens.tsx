@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
+import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -41,6 +43,6 @@ export const appScreens: ScreenRegistry = {
   AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
   FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
   AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
-  ReportScreen: placeholder('Report', 'report-screen'),
-  ReportDetailsScreen: placeholder('Report details', 'report-details-screen'),
+  ReportScreen,
+  ReportDetailsScreen,
 };

@@ -1,28 +1,12 @@
 import { AppIcon } from '../theme/widgets/app_icon';
-import { useNavigation, useNavigationStack } from './navigation_context';
+import { AppPageBar } from '../theme/widgets/app_page_bar';
+import { useNavigation } from './navigation_context';
 
 /** A screen whose own issue has not landed yet: its title, and a way back. */
 export function PlaceholderScreen(props: { readonly title: string; readonly testId: string }) {
-  const navigation = useNavigation();
-  const canGoBack = useNavigationStack().stack.length > 1;
   return (
     <div className="app-page" data-testid={props.testId}>
-      <header className="app-bar">
-        {canGoBack && (
-          <button
-            type="button"
-            className="btn btn-icon"
-            aria-label="Back"
-            data-testid="back"
-            onClick={() => {
-              void navigation.pop();
-            }}
-          >
-            <AppIcon name="chevron_right" size={24} className="flip" />
-          </button>
-        )}
-        <h1>{props.title}</h1>
-      </header>
+      <AppPageBar title={props.title} />
       <div className="app-page-body">
         <p className="t-body-medium">This screen is on its way.</p>
       </div>
