@@ -18,7 +18,7 @@ import {
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { createFakeLifecycle } from '../../platform/lifecycle/lifecycle.fake';
-import { createContainer, type Override } from '../../platform/providers';
+import { createContainer, type Override, type ProviderContainer } from '../../platform/providers';
 import { ProviderScope } from '../../platform/providers/react';
 import { KelvistraApp } from '../kelvistra_app';
 import type { ScreenRegistry } from '../router/app_screens';
@@ -90,6 +90,23 @@ export interface AppFixtureOptions {
   readonly screens?: ScreenRegistry;
   readonly overrides?: ReadonlyArray<Override>;
   readonly strict?: boolean;
+  /** Renders over this container (a real engine's, say) instead of one of fakes; it should hold `rootStandIns`. */
+  readonly container?: ProviderContainer;
+}
+
+/** The root's neighbours that no component test reaches for real: terms gate, updates, background services. */
+export function rootStandIns(): ReadonlyArray<Override> {
+  return [
+    policyGateProvider.overrideWith(() => new FakePolicyGate()),
+    updateControllerProvider.overrideWith(() => new FakeUpdateController()),
+    connectivityPlatformProvider.overrideWithValue(new FakeConnectivity()),
+    // The shell's tests run without a database: the services that read it stay idle.
+    aiQueueSweeperBootstrapProvider.overrideWith(() => undefined),
+    driveBackupBootstrapProvider.overrideWith(() => undefined),
+    cloudPullBootstrapProvider.overrideWith(() => undefined),
+    syncBootstrapProvider.overrideWith(() => undefined),
+    customCatalogueProvider.overrideWith(() => new EmptyCustomCatalogue()),
+  ];
 }
 
 /** The root component over fakes: a memory history, a hand-driven lifecycle, fake sign-in and gate. */
@@ -99,25 +116,19 @@ export function renderApp(options: AppFixtureOptions = {}) {
   const auth = new FakeAuthService(options.user);
   const history = createMemoryHistoryPort(options.initialHref ?? '/');
   const lifecycle = createFakeLifecycle();
-  const container = createContainer({
-    overrides: [
-      firebaseReadyProvider.overrideWithValue(options.firebaseReady ?? false),
-      authServiceProvider.overrideWithValue(auth),
-      policyGateProvider.overrideWith(() => new FakePolicyGate()),
-      updateControllerProvider.overrideWith(() => new FakeUpdateController()),
-      activeSessionProvider.overrideWith(() => new FakeActiveSession()),
-      sessionSummariesProvider.overrideWithValue([]),
-      connectivityPlatformProvider.overrideWithValue(new FakeConnectivity()),
-      attentionSessionsProvider.overrideWithValue(options.attention ?? []),
-      // The shell's tests run without a database: the services that read it stay idle.
-      aiQueueSweeperBootstrapProvider.overrideWith(() => undefined),
-      driveBackupBootstrapProvider.overrideWith(() => undefined),
-      cloudPullBootstrapProvider.overrideWith(() => undefined),
-      syncBootstrapProvider.overrideWith(() => undefined),
-      customCatalogueProvider.overrideWith(() => new EmptyCustomCatalogue()),
-      ...(options.overrides ?? []),
-    ],
-  });
+  const container =
+    options.container ??
+    createContainer({
+      overrides: [
+        firebaseReadyProvider.overrideWithValue(options.firebaseReady ?? false),
+        authServiceProvider.overrideWithValue(auth),
+        activeSessionProvider.overrideWith(() => new FakeActiveSession()),
+        sessionSummariesProvider.overrideWithValue([]),
+        attentionSessionsProvider.overrideWithValue(options.attention ?? []),
+        ...rootStandIns(),
+        ...(options.overrides ?? []),
+      ],
+    });
   const app = (
     <ProviderScope container={container}>
       <KelvistraApp lifecycle={lifecycle} history={history} {...(options.screens ? { screens: options.screens } : {})} />
