@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { AiReviewOverviewScreen } from '../../features/home_inspection/presentation/screens/ai_review_overview_screen';
+import { FindingDetailScreen } from '../../features/home_inspection/presentation/screens/finding_detail_screen';
 import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
 import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
@@ -41,8 +43,8 @@ export const appScreens: ScreenRegistry = {
   AreasScreen: placeholder('Areas', 'areas-screen'),
   PhotoGuideScreen: placeholder('Photo guide', 'photo-guide-screen'),
   AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
-  FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
-  AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
+  FindingDetailScreen,
+  AiReviewOverviewScreen,
   ReportScreen,
   ReportDetailsScreen,
 };

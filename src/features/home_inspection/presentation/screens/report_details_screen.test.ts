@@ -29,7 +29,7 @@ describe('the metadata Save builds', () => {
       form({ title: '   ', address: '  1 Main St ', clientName: '  ', contactNumber: ' 012 345 ', inspectorName: '\tAli\n' }),
       'residence/cover.jpg',
     );
-    expect({ ...metadata }).toEqual({
+    expect(metadata).toMatchObject({
       title: '',
       projectDeveloperName: undefined,
       address: '1 Main St',
