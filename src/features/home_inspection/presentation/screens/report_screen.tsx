@@ -284,14 +284,14 @@ function NotGeneratedView(props: { readonly generating: boolean; readonly onGene
 }
 
 function ReportReadyView(props: {
-  readonly filePath: string;
+  readonly report: Report;
   readonly generating: boolean;
   readonly onRegenerate: () => void;
   readonly onShare: () => void;
 }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <PdfPreview filePath={props.filePath} />
+      <PdfPreview filePath={props.report.filePath} revision={props.report.id} />
       <div style={{ display: 'flex', gap: 12, padding: 12, background: '#FFFFFF', borderTop: '1px solid var(--colour-hairline)' }}>
         <button
           type="button"
@@ -372,7 +372,7 @@ export function ReportScreen() {
           <div data-testid="report-top" style={{ flex: 'none', maxHeight: '45%', overflowY: 'auto' }}>
             {top}
           </div>
-          <ReportReadyView filePath={report.filePath} generating={generating} onRegenerate={() => void generate()} onShare={share} />
+          <ReportReadyView report={report} generating={generating} onRegenerate={() => void generate()} onShare={share} />
         </div>
       )}
     </div>

@@ -130,16 +130,17 @@ type Loaded =
   | { readonly kind: 'failed' }
   | { readonly kind: 'ready'; readonly document: PreviewDocument; readonly size: PdfPageSize };
 
-function useOpenedDocument(filePath: string): Loaded {
+function useOpenedDocument(filePath: string, revision: string): Loaded {
   const files = useWatch(reportPreviewFilesProvider);
   const open = useWatch(pdfDocumentOpenerProvider);
-  const [loaded, setLoaded] = useState<{ readonly path: string; readonly value: Loaded }>();
+  const [loaded, setLoaded] = useState<{ readonly key: string; readonly value: Loaded }>();
+  const key = `${revision}|${filePath}`;
   useEffect(() => {
     const effect = { live: true };
     const gone = () => !effect.live;
     let opened: PreviewDocument | undefined;
     const show = (value: Loaded) => {
-      if (effect.live) setLoaded({ path: filePath, value });
+      if (effect.live) setLoaded({ key, value });
     };
     const load = async () => {
       const bytes = await previewBytesOf(files, filePath);
@@ -169,13 +170,16 @@ function useOpenedDocument(filePath: string): Loaded {
       effect.live = false;
       if (opened !== undefined) void opened.close().catch(() => undefined);
     };
-  }, [files, open, filePath]);
-  return loaded?.path === filePath ? loaded.value : { kind: 'loading' };
+  }, [files, open, filePath, key]);
+  return loaded?.key === key ? loaded.value : { kind: 'loading' };
 }
 
-/** The stored PDF, unchanged: each page drawn at the column's width, only those near the view. */
-export function PdfPreview(props: { readonly filePath: string }) {
-  const loaded = useOpenedDocument(props.filePath);
+/**
+ * The stored PDF, unchanged: each page drawn at the column's width, only those near the view.
+ * A new `revision` reads the file again, even at the same path (a report regenerated in the same second).
+ */
+export function PdfPreview(props: { readonly filePath: string; readonly revision: string }) {
+  const loaded = useOpenedDocument(props.filePath, props.revision);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ width: 0, height: 0, scrollTop: 0 });
 
