@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },
     testTimeout: 30_000,
+    // Browser tests open pages in their hooks; a first visit waits for the dev server to bundle.
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

@@ -97,6 +97,19 @@ describe('the defect picker on a phone', () => {
       return element.scrollTop;
     });
     expect(scrolled).toBeGreaterThan(0);
+    // Back at 50 %: the list ends inside the screen and scrolls to its last row.
+    await touchDrag(page, 195, raised + 10, 844 * 0.5 + 10);
+    const half = await sheetTop(page);
+    expect(Math.abs(half - 844 * 0.5)).toBeLessThan(30);
+    await expect.poll(() => results.evaluate((element) => element.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844);
+    const lastRow = await results.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      const row = element.lastElementChild?.getBoundingClientRect();
+      return { top: row?.top ?? 0, bottom: row?.bottom ?? Number.POSITIVE_INFINITY, listTop: element.getBoundingClientRect().top };
+    });
+    expect(lastRow.bottom).toBeLessThanOrEqual(844);
+    expect(lastRow.top).toBeGreaterThan(lastRow.listTop);
+    await page.screenshot({ path: `${shots}picker-50-end.png` });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => window.choicePage.answer() === 'closed');
     expect(problems).toEqual([]);
@@ -157,6 +170,132 @@ describe('the custom defect dialog by keyboard', () => {
     await page.getByTestId('custom-defect-save').click();
     await page.getByTestId('custom-defect-near-duplicate').waitFor();
     await page.screenshot({ path: `${shots}custom-defect-near-duplicate.png` });
+    await context.close();
+  }, 60_000);
+});
+
+/** The test id of the element that has the focus, and whether it sits inside the open sheet. */
+function focusNow(page: Page): Promise<{ readonly id: string | null; readonly inSheet: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const sheets = [...document.querySelectorAll('[data-testid="bottom-sheet"]')];
+    return { id: active?.getAttribute('data-testid') ?? null, inSheet: sheets.some((sheet) => sheet.contains(active)) };
+  });
+}
+
+async function seeded(page: Page): Promise<void> {
+  await page.evaluate(() => window.choicePage.seedPanels());
+  await page.getByTestId('finding-panel-review').waitFor();
+}
+
+describe('the resolution panels over the app database', () => {
+  it('shows each tone and the assist card, and settles a finding from the card and its dismissal in the store', async () => {
+    const { context, page, problems } = await openPage();
+    await seeded(page);
+    // Tall enough for the longest panel in one picture; back to the phone for the rest.
+    await page.setViewportSize({ width: 390, height: 2400 });
+    for (const [finding, tone] of [['review', 'orange'], ['settled', 'green'], ['failed', 'red'], ['rejected', 'red']] as const) {
+      await page.getByTestId(`finding-tone-${finding}-${tone}`).waitFor({ state: 'attached' });
+      await page.getByTestId(`panel-card-${finding}`).screenshot({ path: `${shots}panel-${finding}-${tone}.png` });
+    }
+    await page.getByTestId('ai-assist-review').screenshot({ path: `${shots}assist-card.png` });
+    await page.setViewportSize(phone.viewport);
+    expect(await page.getByTestId('ai-assist-seen-review').innerText()).toBe('The AI reads the photo as: Door closer. surface rust on the arm.');
+    // The candidate the catalogue no longer knows is not offered.
+    expect(await page.locator('[data-testid^="ai-assist-candidate-review-"]').count()).toBe(2);
+    // Candidate rows are buttons named by their defect.
+    expect(await page.getByTestId('ai-assist-review').getByRole('button', { name: /^Door closer is loose/ }).count()).toBe(1);
+    expect(await page.getByTestId('panel-card-failed').innerText()).toContain('No connection');
+    expect(await page.getByRole('button', { name: 'Classify Manually' }).count()).toBe(1);
+    expect(await page.getByTestId('finding-result-settled').innerText()).toContain('Door · Door Closer');
+
+    await page.getByTestId('ai-assist-dismiss-review').click();
+    await page.getByTestId('ai-assist-review').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.choicePage.stored('review'))).toMatchObject({ assistDismissed: true, status: 'pending' });
+
+    await page.getByTestId('likely-note-review-door.door_closer.03').click();
+    await page.getByTestId('finding-tone-review-green').waitFor({ state: 'attached' });
+    await expect.poll(() => page.evaluate(() => window.choicePage.stored('review'))).toMatchObject({ finalEntryId: 'door.door_closer.03', status: 'edited' });
+    await page.getByTestId('panel-card-review').screenshot({ path: `${shots}panel-review-settled.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it('deletes a finding from the store only once confirmed', async () => {
+    const { context, page, problems } = await openPage();
+    await seeded(page);
+    await page.getByTestId('delete-finding-rejected').click();
+    await page.getByTestId('sheet-cancel').click();
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.choicePage.stored('rejected'))).toMatchObject({ finding: true });
+    await page.getByTestId('delete-finding-rejected').click();
+    await page.getByTestId('confirm-delete-finding').click();
+    await page.getByTestId('finding-panel-rejected').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.choicePage.stored('rejected'))).toMatchObject({ finding: false });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
+
+describe('focus in the sheets', () => {
+  it('keeps Tab inside the picker and hands the focus back to "Classify Manually" on Escape', async () => {
+    const { context, page, problems } = await openPage();
+    await seeded(page);
+    const opener = page.getByRole('button', { name: 'Classify Manually' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('catalogue-picker').waitFor();
+    await expect.poll(() => focusNow(page)).toEqual({ id: 'catalogue-picker-search', inSheet: true });
+    // More stops than the first rows on screen: the focus comes round inside the sheet.
+    for (let stop = 0; stop < 12; stop += 1) {
+      await page.keyboard.press('Shift+Tab');
+      expect((await focusNow(page)).inSheet).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Classify Manually');
+    // Nothing was chosen: the finding still waits for a decision.
+    expect(await page.evaluate(() => window.choicePage.stored('failed'))).toMatchObject({ status: undefined });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it('keeps Tab inside the custom-defect dialog and the confirmation, and hands the focus back to their openers', async () => {
+    const { context, page, problems } = await openPage();
+    await seeded(page);
+    await page.getByTestId('other-possible-defects-toggle-failed').click();
+    const addNew = page.getByTestId('add-custom-defect-failed');
+    await addNew.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('custom-defect-element').waitFor();
+    await expect.poll(async () => (await focusNow(page)).inSheet).toBe(true);
+    const stops: Array<string | null> = [];
+    for (let stop = 0; stop < 10; stop += 1) {
+      await page.keyboard.press('Tab');
+      const now = await focusNow(page);
+      expect(now.inSheet).toBe(true);
+      stops.push(now.id);
+    }
+    // Round from Save back to the first field.
+    expect(stops).toContain('custom-defect-save');
+    expect(stops.lastIndexOf('custom-defect-element')).toBeGreaterThan(stops.indexOf('custom-defect-save'));
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => focusNow(page)).toEqual({ id: 'add-custom-defect-failed', inSheet: false });
+
+    // The confirmation of a row of the search does the same.
+    const row = page.locator('[data-testid^="related-defect-failed-"]').first();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('confirm-related-defect').waitFor();
+    for (let stop = 0; stop < 4; stop += 1) {
+      await page.keyboard.press('Tab');
+      expect((await focusNow(page)).inSheet).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focusNow(page)).id?.startsWith('related-defect-failed-')).toBe(true);
+    expect(problems).toEqual([]);
     await context.close();
   }, 60_000);
 });

@@ -7,6 +7,11 @@ import { FindingDetailScreen } from '../../features/home_inspection/presentation
 import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
 import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import { AreaConfigurationScreen } from '../../features/home_inspection/presentation/screens/area_configuration_screen';
+import { PhotoGuideScreen } from '../../features/home_inspection/presentation/screens/photo_guide_screen';
+import { PropertyDetailsScreen } from '../../features/home_inspection/presentation/screens/property_details_screen';
+import { PropertyTypeSelectionScreen } from '../../features/home_inspection/presentation/screens/property_type_selection_screen';
+import { ReviewSetupScreen } from '../../features/home_inspection/presentation/screens/review_setup_screen';
 import type { ScreenName } from './app_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -35,13 +40,13 @@ export const appScreens: ScreenRegistry = {
   PastFindingsScreen: placeholder('Past findings', 'past-findings-screen'),
   PastPhotosScreen: placeholder('Past photos', 'past-photos-screen'),
   StorageBackupScreen: placeholder('Storage and backup', 'storage-backup-screen'),
-  PropertyTypeSelectionScreen: placeholder('New inspection', 'property-type-screen'),
-  PropertyDetailsScreen: placeholder('Property details', 'property-details-screen'),
-  AreaConfigurationScreen: placeholder('Areas', 'area-configuration-screen'),
-  ReviewSetupScreen: placeholder('Review set-up', 'review-setup-screen'),
+  PropertyTypeSelectionScreen,
+  PropertyDetailsScreen,
+  AreaConfigurationScreen,
+  ReviewSetupScreen,
   InspectionOverviewScreen: placeholder('Inspection', 'inspection-overview-screen'),
   AreasScreen: placeholder('Areas', 'areas-screen'),
-  PhotoGuideScreen: placeholder('Photo guide', 'photo-guide-screen'),
+  PhotoGuideScreen,
   AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
   FindingDetailScreen,
   AiReviewOverviewScreen,

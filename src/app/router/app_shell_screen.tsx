@@ -2,7 +2,8 @@ import { useState, type ComponentType } from 'react';
 import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { GlobalSyncStatusBar } from '../../features/home_inspection/presentation/widgets/global_sync_status_bar';
 import { startCaptureFlow } from '../../features/home_inspection/presentation/widgets/start_capture_flow';
-import { useProviderRef, useWatch } from '../../platform/providers/react';
+import { useSessionOpening } from '../../features/home_inspection/presentation/widgets/session_navigation';
+import { useWatch } from '../../platform/providers/react';
 import { AppBottomNav, branchOfSlot, slotOfBranch } from '../theme/widgets/app_bottom_nav';
 import { appRoutes } from './app_routes';
 import { useNavigation } from './navigation_context';
@@ -11,7 +12,7 @@ import type { ScreenRegistry } from './app_screens';
 /** The frame around the four tab pages: the current tab, the sync line and the bottom bar. */
 export function AppShellScreen(props: { readonly branch: number; readonly screens: ScreenRegistry }) {
   const navigation = useNavigation();
-  const ref = useProviderRef();
+  const opening = useSessionOpening();
   const attention = useWatch(attentionSessionsProvider);
   // Tabs are built on their first visit and then kept, so each keeps what was typed or scrolled.
   const [visited, setVisited] = useState<ReadonlyArray<number>>([props.branch]);
@@ -20,7 +21,7 @@ export function AppShellScreen(props: { readonly branch: number; readonly screen
   const onSlotTap = (slot: number) => {
     const branch = branchOfSlot(slot);
     if (branch === undefined) {
-      startCaptureFlow({ navigation, ref });
+      void startCaptureFlow(opening);
       return;
     }
     navigation.switchTab(branch);

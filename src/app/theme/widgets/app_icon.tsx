@@ -7,6 +7,9 @@ import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import meetingRoom from '@material-symbols/svg-400/outlined/meeting_room.svg?raw';
+import plumbing from '@material-symbols/svg-400/outlined/plumbing.svg?raw';
+import restartAlt from '@material-symbols/svg-400/outlined/restart_alt.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudDownload from '@material-symbols/svg-400/outlined/cloud_download.svg?raw';
@@ -80,6 +83,9 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  plumbing: plumbing,
+  meeting_room: meetingRoom,
+  restart_alt: restartAlt,
 } as const;
 
 export type AppIconName = keyof typeof icons;

@@ -138,6 +138,9 @@ function ComboField(props: {
         id={listId}
         role="listbox"
         aria-label={props.label}
+        // The field leads through the options; a scrolling list would otherwise take a Tab stop of
+        // its own and, hidden by the field's blur, drop the focus out of the sheet.
+        tabIndex={-1}
         hidden={!shown}
         style={{ maxHeight: 200, maxWidth: 280, overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none', background: 'var(--colour-white)', boxShadow: '0 2px 6px rgba(0,0,0,0.2)', position: 'absolute', zIndex: 2 }}
       >

@@ -22,6 +22,8 @@ interface OpenSheet {
   readonly options: AppBottomSheetOptions;
   readonly close: (value?: unknown) => void;
   readonly open: boolean;
+  /** What had the focus when the sheet opened; it gets the focus back when the sheet has gone. */
+  readonly opener: HTMLElement | undefined;
 }
 
 /** Holds the open sheets; the root renders them inside the app's column. */
@@ -63,8 +65,26 @@ export class SheetHost {
         close(undefined);
       };
       release = this.holdBackEntry?.(onBack);
-      this.update([...this.sheets, { id, builder: builder as SheetBuilder<unknown>, options, close, open: true }]);
+      const opener = this.openerOf(typeof document === 'undefined' ? null : document.activeElement);
+      this.update([...this.sheets, { id, builder: builder as SheetBuilder<unknown>, options, close, open: true, opener }]);
     });
+  }
+
+  /**
+   * A sheet opened from one that is closing (a second question after the first) hands the focus
+   * back to where the first was opened from.
+   */
+  private openerOf(active: Element | null): HTMLElement | undefined {
+    if (!(active instanceof HTMLElement) || active === document.body) return undefined;
+    const inside = Number(active.closest('[data-sheet-id]')?.getAttribute('data-sheet-id') ?? Number.NaN);
+    const closing = this.sheets.find((sheet) => sheet.id === inside && !sheet.open);
+    return closing === undefined ? active : closing.opener;
+  }
+
+  /** Gives the focus back to a closed sheet's opener, unless another sheet has taken over. */
+  restoreFocus(sheet: OpenSheet): void {
+    if (this.sheets.some((entry) => entry.id !== sheet.id && entry.open)) return;
+    if (sheet.opener?.isConnected === true) sheet.opener.focus({ preventScroll: true });
   }
 
   /** Keeps a sheet from being dismissed by back for a while (its content asks, such as while saving). */
@@ -172,18 +192,51 @@ function SheetRoot(props: { readonly sheet: OpenSheet; readonly host: SheetHost;
     >
       <Drawer.Portal container={props.container}>
         <Drawer.Overlay className="sheet-overlay" data-testid="sheet-scrim" />
-        <Drawer.Content className="sheet-content" aria-describedby={undefined} data-testid="bottom-sheet">
+        <Drawer.Content
+          className={snapPoints ? 'sheet-content snapping' : 'sheet-content'}
+          aria-describedby={undefined}
+          data-testid="bottom-sheet"
+          data-sheet-id={sheet.id}
+          onOpenAutoFocus={(event) => {
+            // Into the sheet, so Tab stays inside it, without raising the keyboard or scrolling.
+            event.preventDefault();
+            if (event.target instanceof HTMLElement) event.target.focus({ preventScroll: true });
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            host.restoreFocus(sheet);
+          }}
+        >
           <Drawer.Handle className="sheet-handle" />
           <Drawer.Title asChild>
             <span className="visually-hidden">{sheet.options.label ?? 'Dialog'}</span>
           </Drawer.Title>
           <DismissibleContext.Provider value={holdOpen}>
-            <CloseContext.Provider value={sheet.close}>{sheet.builder(sheet.close)}</CloseContext.Provider>
+            <CloseContext.Provider value={sheet.close}>
+              {snapPoints ? (
+                // The sheet is as tall as it may be and slides down to its snap point: its body takes
+                // only the part in view, so what scrolls inside ends at the screen's edge.
+                <div className="sheet-snap-body" style={{ height: snapBodyHeight(activeSnap ?? snapPoints[0] ?? 1) }}>
+                  {sheet.builder(sheet.close)}
+                </div>
+              ) : (
+                sheet.builder(sheet.close)
+              )}
+            </CloseContext.Provider>
           </DismissibleContext.Provider>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
   );
+}
+
+/**
+ * The height of the part of a snapping sheet in view below its handle. vaul places a share of
+ * the whole screen in view, while the sheet itself stops below the top inset.
+ */
+function snapBodyHeight(snap: number | string): string {
+  if (typeof snap === 'string') return `calc(${snap} - var(--sheet-handle-space))`;
+  return `calc(${String(snap * 100)}% - ${String(1 - snap)} * env(safe-area-inset-top, 0px) - var(--sheet-handle-space))`;
 }
 
 /** The on-screen keyboard's height, from the visual viewport. */

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
 import { aFinding, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
 import { searchRelatedDefects } from '../../../../core/inspection/entities/related_defect_search';
@@ -9,11 +9,14 @@ import {
   cataloguePickerResults,
   PossibleDefectsList,
   RelatedDefectSelector,
+  showAiSuggestionReviewDialog,
   showManualClassificationDialog,
   showReanalyseDialog,
 } from './defect_choice';
+import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
+import { useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { possibleDefectEntries } from './defect_choice';
-import { renderWidget, settle } from './widget_test_harness';
+import { openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 import { act, useState } from 'react';
 
 const all = DefectCatalogue.instance.all;
@@ -207,5 +210,62 @@ describe('reanalyse', () => {
     fireEvent.click(screen.getByTestId('reanalyse-note-save'));
     await done;
     expect(RecordingSession.calls).toEqual(['reanalyse finding_1 "window frame gap"']);
+  });
+});
+
+describe('choosing over the local engine', () => {
+  let opened: Awaited<ReturnType<typeof openReviewedFinding>> | undefined;
+  afterEach(async () => {
+    await opened?.harness.dispose();
+    opened = undefined;
+  });
+
+  const suggested = (sessionId: string, findingId: string) =>
+    aSuggestion({ id: `suggestion_${findingId}`, sessionId, findingId, suggestedCatalogueEntryId: entry(0).id, suggestedCandidateEntryIds: [entry(0).id, entry(2).id] });
+
+  /** The AI's other candidates of the open finding, as the review screen shows them. */
+  function OpenCandidates() {
+    const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
+    const suggestion = session?.aiSuggestions[0];
+    return suggestion === undefined ? null : <PossibleDefectsList suggestion={suggestion} currentEntryId={entry(0).id} />;
+  }
+
+  const last = (key: string) => screen.getAllByTestId(key).at(-1) ?? document.body;
+
+  it.each<[string, Parameters<typeof openReviewedFinding>[0], (ref: ComponentRef, findingId: string) => Promise<unknown>, string]>([
+    ['a confirmed candidate', { suggestion: suggested }, async () => {
+      fireEvent.click(screen.getByTestId(`candidate-${entry(2).id}`));
+      await settle();
+      fireEvent.click(last('confirm-candidate'));
+      await settle();
+    }, entry(2).id],
+    ['the picker, replacing the suggestion', { suggestion: suggested }, async (ref) => {
+      let done: Promise<void> | undefined;
+      act(() => {
+        const suggestion = ref.read<InspectionSession | undefined>(activeSessionProvider)?.aiSuggestions[0];
+        if (suggestion !== undefined) done = showAiSuggestionReviewDialog(ref, suggestion);
+      });
+      await settle();
+      fireEvent.click(last(`catalogue-entry-${entry(5).id}`));
+      await done;
+    }, entry(5).id],
+    ['the picker, classifying a finding without a suggestion', { aiStatus: 'failed' }, async (ref, findingId) => {
+      let done: Promise<void> | undefined;
+      act(() => {
+        done = showManualClassificationDialog(findingId, ref);
+      });
+      await settle();
+      fireEvent.click(last(`catalogue-entry-${entry(5).id}`));
+      await done;
+    }, entry(5).id],
+  ])('%s is stored as the finding\'s defect', async (_list, seed, choose, expected) => {
+    opened = await openReviewedFinding(seed);
+    const { ref } = renderWidget(<OpenCandidates />, { container: opened.harness.container });
+    await settle();
+    await choose(ref, opened.findingId);
+    const t = opened;
+    await vi.waitFor(async () => {
+      expect((await t.storedSuggestion())?.finalCatalogueEntryId).toBe(expected);
+    });
   });
 });

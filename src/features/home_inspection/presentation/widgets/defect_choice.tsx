@@ -167,6 +167,24 @@ export function PossibleDefectsList(props: { readonly suggestion: AiSuggestion; 
   );
 }
 
+/** The title row of a collapsible section, its chevron pointing down while closed. */
+export function ExpandableHeader(props: { readonly title: string; readonly open: boolean; readonly testId?: string; readonly onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-expanded={props.open}
+      data-testid={props.testId}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, background: 'transparent', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', fontWeight: 600, fontSize: 15 }}
+      onClick={props.onToggle}
+    >
+      <span style={{ flex: 1, textAlign: 'start' }}>{props.title}</span>
+      <span style={{ transform: props.open ? 'rotate(-90deg)' : 'rotate(90deg)', display: 'inline-flex' }}>
+        <AppIcon name="chevron_right" size={20} />
+      </span>
+    </button>
+  );
+}
+
 /**
  * The ranked, searchable list over the whole catalogue. Ranked once per catalogue size; callers
  * key it by finding and suggestion so a different finding in its place is ranked afresh.
@@ -202,20 +220,14 @@ export function RelatedDefectSelector(props: {
   };
   return (
     <div data-testid={`other-possible-defects-${id}`}>
-      <button
-        type="button"
-        aria-expanded={open}
-        data-testid={`other-possible-defects-toggle-${id}`}
-        style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, background: 'transparent', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', fontWeight: 600, fontSize: 15 }}
-        onClick={() => {
+      <ExpandableHeader
+        title="Other possible defects"
+        open={open}
+        testId={`other-possible-defects-toggle-${id}`}
+        onToggle={() => {
           setOpen((value) => !value);
         }}
-      >
-        <span style={{ flex: 1, textAlign: 'start' }}>Other possible defects</span>
-        <span style={{ transform: open ? 'rotate(-90deg)' : 'rotate(90deg)', display: 'inline-flex' }}>
-          <AppIcon name="chevron_right" size={20} />
-        </span>
-      </button>
+      />
       {open && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <SearchField

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aiStageOf } from '../../../../core/inspection/ai/ai_stage';
 import { AiAnalysisAttempt } from '../../../../core/inspection/entities/ai_analysis_attempt';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
@@ -18,7 +18,7 @@ import {
   FindingNoteField,
 } from './finding_components';
 import { findingNoteText } from './finding_note_text';
-import { renderWidget, settle } from './widget_test_harness';
+import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 
 const family = '👨‍👩‍👧‍👦';
 
@@ -193,5 +193,28 @@ describe('quick note', () => {
     await settle();
     expect(screen.queryByTestId('text-edit-field')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('quick note over the local engine', () => {
+  let opened: Awaited<ReturnType<typeof openReviewedFinding>> | undefined;
+  afterEach(async () => {
+    await opened?.harness.dispose();
+    opened = undefined;
+  });
+
+  it('stores the edited note and keeps the separate notes of a finding not yet classified', async () => {
+    opened = await openReviewedFinding({ note: 'tile hollow', notes: 'by the door' });
+    const t = opened;
+    renderWidget(<OpenFindings each={(finding) => <FindingNoteField finding={finding} maxLines={2} />} />, { container: t.harness.container });
+    await settle();
+    fireEvent.click(screen.getByTestId(`finding-note-edit-${t.findingId}`));
+    await settle();
+    fireEvent.change(screen.getByTestId('text-edit-field'), { target: { value: ' tile hollow near sink ' } });
+    fireEvent.click(screen.getByTestId('sheet-save'));
+    await vi.waitFor(async () => {
+      expect((await t.harness.stored(t.sessionId))?.findings[0]).toMatchObject({ description: 'tile hollow near sink', notes: 'by the door' });
+    });
+    expect(screen.getByTestId(`finding-note-${t.findingId}`).textContent).toBe('tile hollow near sink');
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AiAssist, AiAssistCandidate } from '../../../../core/inspection/entities/ai_assist';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
 import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
@@ -12,7 +12,7 @@ import { isOnlineForAiProvider } from '../../providers/cloud_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard, assistStatementText, shownAssistCandidates } from './ai_assist_card';
 import { FindingResolutionPanel, panelLayoutOf, recommendedEntries, likelyFromNoteEntry, rankingContextOf } from './finding_resolution_panel';
-import { renderWidget, settle } from './widget_test_harness';
+import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 
 const all = DefectCatalogue.instance.all;
 const id = (index: number): string => all[index]?.id ?? 'missing';
@@ -194,5 +194,166 @@ describe('the assist card', () => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     expect(shown).toBe(1);
+  });
+});
+
+describe('the panel over the local engine', () => {
+  let opened: Awaited<ReturnType<typeof openReviewedFinding>> | undefined;
+  afterEach(async () => {
+    await opened?.harness.dispose();
+    opened = undefined;
+  });
+
+  const assistCandidate = 'door.door_bell_switch.04';
+  const reviewed = (sessionId: string, findingId: string) =>
+    aSuggestion({
+      id: `suggestion_${findingId}`,
+      sessionId,
+      findingId,
+      aiJobKey: 'first',
+      suggestedCatalogueEntryId: id(0),
+      needsReviewReason: 'low_confidence',
+      assist: assist({ candidates: [new AiAssistCandidate({ entryId: assistCandidate, basis: 'note' })] }),
+    });
+
+  async function showPanel(seed: Parameters<typeof openReviewedFinding>[0] = {}) {
+    opened = await openReviewedFinding({ note: 'door closer rusty', suggestion: reviewed, ...seed });
+    const shown = renderWidget(<OpenFindings each={(finding, suggestion) => <FindingResolutionPanel finding={finding} suggestion={suggestion} />} />, {
+      container: opened.harness.container,
+    });
+    await settle();
+    return { ...opened, ...shown };
+  }
+
+  // Closed sheets stay in the page until their animation ends: the newest is the last.
+  const tap = async (key: string) => {
+    fireEvent.click(screen.getAllByTestId(key).at(-1) ?? document.body);
+    await settle();
+  };
+
+  it.each<[string, (finding: string) => Promise<string>]>([
+    ['likely from the note', async (f) => {
+      await tap(`likely-note-${f}-door.door_closer.03`);
+      return 'door.door_closer.03';
+    }],
+    ['recommended', async (f) => {
+      const row = screen.getByTestId(`recommended-${f}`).querySelectorAll('button')[1];
+      const chosen = row?.getAttribute('data-testid')?.slice(`recommended-${f}-`.length) ?? 'none';
+      if (row !== undefined) fireEvent.click(row);
+      await settle();
+      return chosen;
+    }],
+    ['the component defects', async (f) => {
+      const section = screen.getByTestId(`component-defects-${f}`);
+      fireEvent.click(section.querySelector('button') ?? section);
+      const row = section.querySelectorAll('button')[1];
+      const chosen = row?.getAttribute('data-testid')?.slice(`component-defect-${f}-`.length) ?? 'none';
+      if (row !== undefined) fireEvent.click(row);
+      await settle();
+      return chosen;
+    }],
+    ['the AI assist card', async (f) => {
+      await tap(`ai-assist-candidate-${f}-${assistCandidate}`);
+      return assistCandidate;
+    }],
+    ['the search over the catalogue, once confirmed', async (f) => {
+      await tap(`other-possible-defects-toggle-${f}`);
+      fireEvent.change(screen.getByTestId(`related-defect-search-${f}`), { target: { value: 'door bell loose' } });
+      const row = screen.getByTestId(`related-defect-results-${f}`).querySelector('button');
+      const chosen = row?.getAttribute('data-testid')?.slice(`related-defect-${f}-`.length) ?? 'none';
+      if (row !== null) fireEvent.click(row);
+      await settle();
+      await tap('confirm-related-defect');
+      return chosen;
+    }],
+  ])('a choice from %s settles the finding in the store', async (_list, choose) => {
+    const t = await showPanel();
+    expect(screen.getByTestId(`finding-tone-${t.findingId}-orange`)).toBeTruthy();
+    const chosen = await choose(t.findingId);
+    expect(DefectCatalogue.instance.byId(chosen)).toBeDefined();
+    await vi.waitFor(async () => {
+      expect(await t.storedSuggestion()).toMatchObject({ finalCatalogueEntryId: chosen, status: 'edited' });
+    });
+    expect(screen.getByTestId(`finding-tone-${t.findingId}-green`)).toBeTruthy();
+    expect(screen.getByTestId(`finding-result-${t.findingId}`).textContent).toContain(DefectCatalogue.instance.byId(chosen)?.componentName);
+  });
+
+  it('rejects the suggestion in the store, leaving the finding to decide', async () => {
+    const t = await showPanel();
+    await tap(`reject-finding-${t.findingId}`);
+    await vi.waitFor(async () => {
+      expect((await t.storedSuggestion())?.status).toBe('rejected');
+    });
+    expect(screen.getByTestId(`finding-tone-${t.findingId}-red`)).toBeTruthy();
+    expect(screen.queryByTestId(`reject-finding-${t.findingId}`)).toBeNull();
+  });
+
+  it('reanalyses as it is: the engine runs the finding again and says so', async () => {
+    const t = await showPanel();
+    await tap(`reanalyse-finding-${t.findingId}`);
+    await tap('reanalyse-as-is');
+    expect(t.snackbars.current?.request.message).toBe('Reanalysing\u2026');
+    // The local classifier answers again, with a job of its own.
+    await vi.waitFor(async () => {
+      expect((await t.storedSuggestion())?.aiJobKey).not.toBe('first');
+    });
+  });
+
+  it('stores an edited note before reanalysing, and an empty one that leaves nothing to analyse is refused', async () => {
+    const t = await showPanel();
+    await tap(`reanalyse-finding-${t.findingId}`);
+    await tap('reanalyse-edit-note');
+    fireEvent.change(screen.getByTestId('reanalyse-note-field'), { target: { value: '  window frame gap ' } });
+    await tap('reanalyse-note-save');
+    await vi.waitFor(async () => {
+      expect((await t.harness.stored(t.sessionId))?.findings[0]?.description).toBe('window frame gap');
+    });
+    expect(t.snackbars.current?.request.message).toBe('Reanalysing\u2026');
+    await vi.waitFor(() => {
+      expect(screen.getByTestId<HTMLButtonElement>(`reanalyse-finding-${t.findingId}`).disabled).toBe(false);
+    });
+    t.snackbars.hideCurrent();
+    await tap(`reanalyse-finding-${t.findingId}`);
+    await tap('reanalyse-edit-note');
+    fireEvent.change(screen.getAllByTestId('reanalyse-note-field').at(-1) ?? document.body, { target: { value: '   ' } });
+    await tap('reanalyse-note-save');
+    await vi.waitFor(() => {
+      expect(t.snackbars.current?.request.message).toBe(
+        "This finding needs a photo and a quick note, and can't be reanalysed while AI is already working on it.",
+      );
+    });
+    expect((await t.harness.stored(t.sessionId))?.findings[0]?.description).toBe('');
+  });
+
+  it('on a reported inspection shows the line and the reason, and offers nothing to choose or press', async () => {
+    const t = await showPanel({ inspectionStatus: 'reported' });
+    expect(screen.getByTestId(`finding-tone-${t.findingId}-orange`)).toBeTruthy();
+    expect(screen.getByText("AI wasn't confident enough to decide on its own.")).toBeTruthy();
+    expect(screen.queryByTestId(`ai-assist-${t.findingId}`)).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('keeps Reanalyse off for a finding without photos', async () => {
+    const t = await showPanel({ photos: 0 });
+    expect(screen.getByTestId<HTMLButtonElement>(`reanalyse-finding-${t.findingId}`).disabled).toBe(true);
+  });
+
+  it('keeps the finding when the delete is declined, and removes it from the store once when confirmed', async () => {
+    const t = await showPanel();
+    const remove = vi.spyOn(t.harness.engine, 'removeFinding');
+    await tap(`delete-finding-${t.findingId}`);
+    fireEvent.click(screen.getAllByTestId('sheet-cancel').at(-1) ?? document.body);
+    await settle();
+    expect((await t.harness.stored(t.sessionId))?.findings.map((f) => f.id)).toEqual([t.findingId]);
+    const button = screen.getByTestId(`delete-finding-${t.findingId}`);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    await tap('confirm-delete-finding');
+    await vi.waitFor(async () => {
+      expect((await t.harness.stored(t.sessionId))?.findings).toEqual([]);
+    });
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId(`finding-panel-${t.findingId}`)).toBeNull();
   });
 });

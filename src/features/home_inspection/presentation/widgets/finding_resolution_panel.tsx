@@ -22,7 +22,7 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard } from './ai_assist_card';
 import { showConfirmSheet } from './app_bottom_sheet';
-import { RelatedDefectSelector, showReanalyseDialog, useBusyGate } from './defect_choice';
+import { ExpandableHeader, RelatedDefectSelector, showReanalyseDialog, useBusyGate } from './defect_choice';
 import { FindingAiStatusLine } from './finding_components';
 
 /** Asks first; removes the finding only when confirmed. True when it was removed. */
@@ -180,16 +180,13 @@ function ComponentDefects(props: { readonly finding: Finding; readonly context: 
   const id = props.finding.id;
   return (
     <div data-testid={`component-defects-${id}`}>
-      <button
-        type="button"
-        aria-expanded={open}
-        style={{ display: 'flex', width: '100%', minHeight: 44, alignItems: 'center', background: 'transparent', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', fontWeight: 600 }}
-        onClick={() => {
+      <ExpandableHeader
+        title={title}
+        open={open}
+        onToggle={() => {
           setOpen((value) => !value);
         }}
-      >
-        <span style={{ flex: 1, textAlign: 'start' }}>{title}</span>
-      </button>
+      />
       {open &&
         entries.map((entry) => (
           <PickRow key={entry.id} entry={entry} subtitle={false} testId={`component-defect-${id}-${entry.id}`} onPick={() => { props.onPick(entry); }} />

@@ -29,10 +29,12 @@ export const aiReviewPath = '/home-inspection/complete';
 export const reportPath = '/home-inspection/report';
 
 /**
- * Makes the inspection the open one. The fixed failure text is the one message shown, so the
- * engine's own error line is cleared before the app-wide listener would show it too.
+ * Makes the inspection the open one: true when it opened and the caller is still shown, false
+ * when it failed (the caller, still shown, shows the fixed text), none when the caller is gone.
+ * The fixed text is the one message, so the engine's own error line is cleared before the
+ * app-wide listener would show it too.
  */
-async function resume(context: SessionOpeningContext, sessionId: string): Promise<boolean | undefined> {
+export async function resumeShown(context: SessionOpeningContext, sessionId: string): Promise<boolean | undefined> {
   const opened = await context.ref.read(activeSessionProvider.notifier).resume(sessionId);
   if (!opened) context.ref.read(activeSessionErrorProvider.notifier).clear();
   if (!context.stillShown()) return undefined;
@@ -42,7 +44,7 @@ async function resume(context: SessionOpeningContext, sessionId: string): Promis
 
 /** Opens the inspection's overview, or its past-inspection page once it is reported. */
 export async function resumeAndOpenInspection(context: SessionOpeningContext, sessionId: string): Promise<void> {
-  if ((await resume(context, sessionId)) !== true) return;
+  if ((await resumeShown(context, sessionId)) !== true) return;
   // No inspection may be open again by now (a sign-out between the two reads).
   const session = context.ref.read<InspectionSession | undefined>(activeSessionProvider);
   context.navigation.push(session?.status === 'reported' ? pastInspectionLocation(session.id) : inspectionOverviewPath);
@@ -50,7 +52,7 @@ export async function resumeAndOpenInspection(context: SessionOpeningContext, se
 
 /** True when the inspection was opened and `location` pushed over the calling screen. */
 export async function resumeAndPush(context: SessionOpeningContext, sessionId: string, location: string): Promise<boolean> {
-  if ((await resume(context, sessionId)) !== true) return false;
+  if ((await resumeShown(context, sessionId)) !== true) return false;
   context.navigation.push(location);
   return true;
 }

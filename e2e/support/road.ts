@@ -1,0 +1,163 @@
+// Steps through the real app in Chromium, as an inspector would: from the capture slot or a new
+// inspection through the set-up wizard and the photo guide onto the new inspection's overview.
+// Every step waits until the page it leads to is the one shown.
+import type { Locator, Page } from 'playwright-core';
+
+export type RoadPropertyType = 'highRise' | 'landed';
+
+export type DetailsField = 'unit' | 'block' | 'title' | 'project' | 'address' | 'client' | 'contact' | 'inspector';
+
+export const overviewPath = '/home-inspection/inspection';
+
+/** The page on top of the stack (the pages below stay mounted but hidden). */
+export function shownPage(page: Page): Locator {
+  return page.locator('section.app-page:not([hidden])');
+}
+
+/** The path and query of the page shown. */
+export async function shownPath(page: Page): Promise<string | null> {
+  return shownPage(page).getAttribute('data-page');
+}
+
+/** Waits until the page shown is `path` (with its query). */
+export async function waitForShown(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelector('section.app-page:not([hidden])')?.getAttribute('data-page') === expected,
+    path,
+    { timeout },
+  );
+}
+
+/** Opens the app at `/` and waits for the tab shell. */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('bottom-nav').waitFor();
+}
+
+/** Taps the bottom bar's Capture slot. */
+export async function tapCaptureSlot(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('nav-capture').click();
+}
+
+/** The capture slot with no inspection in progress: straight to the first set-up step. */
+export async function captureToNewInspection(page: Page): Promise<void> {
+  await tapCaptureSlot(page);
+  await waitForShown(page, '/home-inspection');
+}
+
+/** The capture slot's inspection picker, then "Start a new inspection". */
+export async function captureNewFromPicker(page: Page): Promise<void> {
+  await tapCaptureSlot(page);
+  await page.getByTestId('capture-new-inspection').click();
+  await waitForShown(page, '/home-inspection');
+}
+
+/** From the capture slot's two pickers to the area's page with the camera flag. */
+export async function captureIntoArea(page: Page, sessionId: string, areaId: string): Promise<void> {
+  await tapCaptureSlot(page);
+  await page.getByTestId(`capture-session-${sessionId}`).click();
+  await page.getByTestId(`capture-area-${areaId}`).click();
+  await waitForShown(page, `/home-inspection/inspection/${areaId}?capture=1`);
+}
+
+/** Step 1: a property type, on to the details. */
+export async function chooseProperty(page: Page, type: RoadPropertyType): Promise<void> {
+  await shownPage(page).getByTestId(`property-type-${type}`).click();
+  await waitForShown(page, '/home-inspection/property-details');
+}
+
+/** Step 2: types the given fields (replacing what they hold). */
+export async function fillDetails(page: Page, values: Partial<Record<DetailsField, string>>): Promise<void> {
+  for (const [field, value] of Object.entries(values)) {
+    await shownPage(page).getByTestId(`property-field-${field}`).fill(value);
+  }
+}
+
+/** Step 2: Continue, on to the areas. */
+export async function continueDetails(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('details-continue').click();
+  await waitForShown(page, '/home-inspection/areas');
+}
+
+/** The area row whose name is `name` on the areas step. */
+export function areaRow(page: Page, name: string): Locator {
+  return shownPage(page).getByTestId('area-config-row').filter({ has: page.getByRole('switch', { name, exact: true }) });
+}
+
+/** Step 3: adds an area found on site through the area dialog. */
+export async function addArea(page: Page, name: string, plumbing = false): Promise<void> {
+  await shownPage(page).getByTestId('areas-add').click();
+  await saveAreaDialog(page, name, plumbing);
+}
+
+/** Step 3: renames an area (and sets its plumbing flag when given) through its menu's "Edit". */
+export async function renameArea(page: Page, name: string, newName: string, plumbing?: boolean): Promise<void> {
+  await areaRow(page, name).getByRole('button', { name: `Actions for ${name}` }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await saveAreaDialog(page, newName, plumbing);
+}
+
+async function saveAreaDialog(page: Page, name: string, plumbing: boolean | undefined): Promise<void> {
+  const field = page.getByTestId('area-name-field');
+  await field.fill(name);
+  if (plumbing !== undefined) await page.getByTestId('area-plumbing-switch').setChecked(plumbing);
+  await page.getByTestId('area-dialog-save').click();
+  await field.waitFor({ state: 'detached' });
+}
+
+/** Step 3: switches an area in or out of the inspection. */
+export async function setAreaIncluded(page: Page, name: string, included: boolean): Promise<void> {
+  await shownPage(page).getByRole('switch', { name, exact: true }).setChecked(included);
+}
+
+/** Step 3: deletes an area through its menu. */
+export async function deleteArea(page: Page, name: string): Promise<void> {
+  await areaRow(page, name).getByRole('button', { name: `Actions for ${name}` }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await areaRow(page, name).waitFor({ state: 'detached' });
+}
+
+/** Step 3: Continue, on to the review. */
+export async function continueAreas(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('areas-continue').click();
+  await waitForShown(page, '/home-inspection/review');
+}
+
+/** Step 4: starts the inspection, on to the photo guide. */
+export async function startFromReview(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('start-inspection').click();
+  await waitForShown(page, '/photo-guide?start=1');
+}
+
+/** The guide's "Start Inspection", onto the new inspection's overview. */
+export async function startFromGuide(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('photo-guide-done').click();
+  await waitForShown(page, overviewPath);
+}
+
+export interface SetUpOptions {
+  readonly type?: RoadPropertyType;
+  readonly details?: Partial<Record<DetailsField, string>>;
+  /** Runs on the areas step before Continue. */
+  readonly areas?: (page: Page) => Promise<void>;
+}
+
+/**
+ * The whole set-up from the first step ("/home-inspection" shown) onto the overview: a type,
+ * the details (a unit number at least), the areas, the review's start and the guide's start.
+ */
+export async function setUpInspection(page: Page, options: SetUpOptions = {}): Promise<void> {
+  await chooseProperty(page, options.type ?? 'highRise');
+  await fillDetails(page, { unit: '12-3', ...options.details });
+  await continueDetails(page);
+  if (options.areas) await options.areas(page);
+  await continueAreas(page);
+  await startFromReview(page);
+  await startFromGuide(page);
+}
+
+/** From the tab shell with no inspection in progress, through the capture slot onto a new inspection's overview. */
+export async function newInspectionFromCaptureSlot(page: Page, options: SetUpOptions = {}): Promise<void> {
+  await captureToNewInspection(page);
+  await setUpInspection(page, options);
+}
