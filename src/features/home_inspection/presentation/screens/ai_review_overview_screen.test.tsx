@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiSuggestion, type AiSuggestionInit } from '../../../../core/inspection/entities/ai_suggestion';
 import type { AiFailureReason, AiFindingStatus } from '../../../../core/inspection/entities/enums';
-import { Finding } from '../../../../core/inspection/entities/finding';
+import { Finding, type FindingInit } from '../../../../core/inspection/entities/finding';
 import type { AnalysisService } from '../../../../core/inspection/analysis/analysis_service';
 import { analysisServiceProvider } from '../../../../data/ai/analysis_service_provider';
 import type { Override } from '../../../../platform/providers';
@@ -41,7 +41,7 @@ async function review(shapes: readonly Shape[], overrides: ReadonlyArray<Overrid
     if (shape.area !== undefined) {
       // An area is fixed when a finding is stored: store it again under the other one.
       await h.repository().deleteFinding(session.id, findingId);
-      await h.repository().saveFinding(session.id, new Finding({ ...stored, sectionId: shape.area, evidence: stored.evidence }));
+      await h.repository().saveFinding(session.id, new Finding({ ...(stored as FindingInit), sectionId: shape.area }));
       for (const photo of stored.evidence) await h.repository().addEvidence(session.id, photo);
     }
     if (shape.status !== undefined) await h.repository().finishFindingAiAttempt(session.id, findingId, shape.status, shape.reason);
