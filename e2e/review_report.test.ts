@@ -1,0 +1,144 @@
+// The AI review, finding page, report details and report in Chromium over the whole local-only
+// app (its SQLite, files, PDF writer and share service), from an inspection whose site visit is
+// done: each finding settled, the report made, previewed, remade and handed over as a download.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readPdf } from '../src/data/report/report_render_fixtures';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { shownPage, waitForShown } from './support/road';
+
+// Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
+const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
+mkdirSync(shots, { recursive: true });
+
+let browser: Browser;
+let server: DevServer;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, acceptDownloads: true });
+  await page.goto(`${server.url}/e2e/pages/review_report.html`);
+  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 60_000 });
+  await page.evaluate(() => window.reviewPage.seed());
+}, 90_000);
+
+afterEach(async () => {
+  await page.close();
+});
+
+const shown = () => shownPage(page);
+const go = async (path: string) => {
+  await page.evaluate((target) => {
+    window.reviewPage.go(target);
+  }, path);
+  await waitForShown(page, path);
+};
+
+async function confirmSheet(key: string) {
+  await page.getByTestId(key).click();
+  await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+}
+
+describe('from review to a shared report', () => {
+  it('settles every finding, edits the details, generates, regenerates and shares', async () => {
+    await go('/home-inspection/complete');
+    const needs = shown().getByTestId('review-needs-decision');
+    await expect.poll(() => needs.getByText('Needs your decision (3)').count()).toBe(1);
+    await page.screenshot({ path: `${shots}review_groups.png` });
+    await shown().getByTestId('review-show-resolved').click();
+    await shown().getByTestId('review-resolved-list').waitFor();
+    await shown().getByTestId('review-show-resolved').evaluate((row) => {
+      row.scrollIntoView({ block: 'start' });
+    });
+    await page.screenshot({ path: `${shots}review_resolved.png` });
+    await shown().getByTestId('review-show-resolved').click();
+    await shown().getByTestId('review-resolved-list').waitFor({ state: 'detached' });
+
+    // Accept by keyboard: the button takes focus and Enter presses it.
+    await shown().getByTestId('accept-suggestion_0').focus();
+    await page.keyboard.press('Enter');
+    await shown().getByTestId('suggestion-card-suggestion_0').waitFor({ state: 'detached' });
+
+    // Change through the picker.
+    await shown().getByTestId('change-suggestion_1').click();
+    await page.getByTestId('catalogue-picker-search').fill('loose');
+    await page.getByTestId('catalogue-entry-door.door_bell_switch.03').click();
+    await page.getByTestId('catalogue-picker').waitFor({ state: 'detached' });
+    await shown().getByTestId('suggestion-card-suggestion_1').waitFor({ state: 'detached' });
+
+    // Reject, then choose from the lists.
+    await shown().getByTestId('reject-suggestion_2').click();
+    const rejected = shown().getByTestId('suggestion-card-suggestion_2');
+    await rejected.getByText('Unresolved: pending manual classification').waitFor();
+    await rejected.getByTestId('other-possible-defects-toggle-suggestion_2').click();
+    await rejected.getByTestId('related-defect-suggestion_2-door.door_bell_switch.02').click();
+    await confirmSheet('confirm-related-defect');
+    await shown().getByText('Nothing needs your review').waitFor();
+    await expect.poll(() => shown().getByTestId('review-show-resolved').textContent()).toContain('Resolved (4)');
+
+    // A card's photo opens the finding.
+    await shown().getByTestId('review-show-resolved').click();
+    await shown().getByTestId('review-open-finding-finding_3').click();
+    await waitForShown(page, '/home-inspection/finding/finding_3');
+    await shown().getByText('Result').waitFor();
+    await page.screenshot({ path: `${shots}finding_detail.png` });
+    await page.goBack();
+    await waitForShown(page, '/home-inspection/complete');
+
+    await shown().getByTestId('review-continue').click();
+    await waitForShown(page, '/home-inspection/report');
+    await page.screenshot({ path: `${shots}report_before.png` });
+
+    // Report details by keyboard.
+    await shown().getByTestId('report-details-action').click();
+    await waitForShown(page, '/home-inspection/report-details');
+    const client = shown().getByLabel('Client / Owner');
+    await client.fill('');
+    await client.pressSequentially('Mei Lin');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('report-detail-contactNumber');
+    await page.screenshot({ path: `${shots}report_details.png` });
+    await shown().getByRole('button', { name: 'Save' }).click();
+    await waitForShown(page, '/home-inspection/report');
+    await page.getByText('Report details saved.').waitFor();
+
+    // Generate: the preview draws its first page.
+    await shown().getByTestId('report-generate').click();
+    await shown().getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.evaluate(() => window.reviewPage.canvases().inked), { timeout: 30_000 }).toBe(true);
+    const drawn = await page.evaluate(() => window.reviewPage.canvases());
+    expect(drawn.firstWidth).toBeGreaterThan(300);
+    await page.screenshot({ path: `${shots}report_after.png` });
+
+    // A note makes it stale; Regenerate makes v2.
+    await shown().getByTestId('report-edit-notes').click();
+    await page.getByTestId('text-edit-field').fill('Roof space not accessible.');
+    await confirmSheet('sheet-save');
+    await shown().getByText(/regenerating will create v2\./).waitFor();
+    await shown().getByTestId('report-regenerate').click();
+    await expect.poll(() => page.evaluate(() => window.reviewPage.report()?.version), { timeout: 60_000 }).toBe(2);
+    await shown().getByText(/regenerating will create/).waitFor({ state: 'detached' });
+
+    // Share / Export: headless Chromium has no Web Share, so the file comes as a download.
+    const downloading = page.waitForEvent('download');
+    await shown().getByTestId('report-share').click();
+    const download = await downloading;
+    const path = await download.path();
+    const pages = await readPdf(new Uint8Array(readFileSync(path)));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    const cover = pages[0]?.text ?? '';
+    expect(cover).toContain('Harbour View');
+    expect(cover).toContain('12-07');
+    expect(pages.map((p) => p.text).join('\n')).toContain('Roof space not accessible.');
+  }, 180_000);
+});
