@@ -142,3 +142,78 @@ describe('from review to a shared report', () => {
     expect(pages.map((p) => p.text).join('\n')).toContain('Roof space not accessible.');
   }, 180_000);
 });
+
+describe('bad input', () => {
+  it('a report file deleted behind the app: an empty preview, and Share tells its failure once', async () => {
+    await page.evaluate(() => window.reviewPage.storeLongReport(3));
+    await page.evaluate(() => window.reviewPage.deleteReportFile());
+    await go('/home-inspection/report');
+    await expect.poll(() => shown().getByTestId('pdf-preview').getAttribute('data-state')).toBe('empty');
+    await shown().getByTestId('report-share').click();
+    const line = page.getByTestId('snackbar');
+    await line.getByText('Could not share the report. Please try again.').waitFor();
+    expect(await line.count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Could not share the report. Please try again.').count()).toBe(1);
+  }, 60_000);
+
+  it('a 120-page report scrolls through without drawing every page at once', async () => {
+    await page.evaluate(() => window.reviewPage.storeLongReport(120));
+    await go('/home-inspection/report');
+    const preview = shown().getByTestId('pdf-preview');
+    await expect.poll(() => page.evaluate(() => window.reviewPage.canvases().count), { timeout: 30_000 }).toBeGreaterThan(0);
+    const seen: number[] = [];
+    const pixels: number[] = [];
+    const height = await preview.evaluate((element) => element.scrollHeight);
+    for (let step = 1; step <= 12; step++) {
+      await preview.evaluate((element, top) => {
+        element.scrollTop = top;
+      }, (height * step) / 12);
+      await page.waitForTimeout(150);
+      const now = await page.evaluate(() => window.reviewPage.canvases());
+      seen.push(now.count);
+      pixels.push(now.pixels);
+    }
+    await shown().getByTestId('pdf-canvas-120').waitFor();
+    // A handful of canvases at any time, so the memory they hold stays flat however far it scrolls.
+    expect(Math.max(...seen)).toBeLessThanOrEqual(8);
+    expect(Math.max(...pixels)).toBeLessThanOrEqual(Math.min(...pixels.filter((p) => p > 0)) * 3);
+    expect(await shown().getByRole('img', { name: 'Page 120 of 120' }).count()).toBe(1);
+  }, 90_000);
+
+  it('a 2,000-character right-to-left note stays inside the notes card', async () => {
+    await go('/home-inspection/report');
+    await shown().getByTestId('report-edit-notes').click();
+    const note = 'شرخ في الجدار '.repeat(143).slice(0, 2000);
+    await page.getByTestId('text-edit-field').fill(note);
+    expect(await page.getByTestId('text-edit-counter').textContent()).toBe('2000/2000');
+    await confirmSheet('sheet-save');
+    const card = shown().getByTestId('report-additional-notes');
+    const text = card.getByTestId('report-note-text');
+    await text.waitFor();
+    const box = await text.evaluate((element) => ({
+      direction: getComputedStyle(element).direction,
+      height: element.clientHeight,
+      lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+      overflowsSideways: element.scrollWidth > element.clientWidth + 1,
+    }));
+    expect(box.direction).toBe('rtl');
+    expect(box.overflowsSideways).toBe(false);
+    expect(box.height).toBeLessThanOrEqual(box.lineHeight * 6 + 2);
+    expect(await card.getByTestId('report-edit-notes').textContent()).toContain('Edit notes');
+    await page.screenshot({ path: `${shots}report_rtl_note.png` });
+  }, 60_000);
+
+  it('a contact number of spaces counts as missing', async () => {
+    await go('/home-inspection/report');
+    await shown().getByTestId('report-add-contact').waitFor({ state: 'detached' });
+    await shown().getByTestId('report-details-action').click();
+    await waitForShown(page, '/home-inspection/report-details');
+    await shown().getByLabel('Client / Agent Contact Number').fill('    ');
+    await shown().getByRole('button', { name: 'Save' }).click();
+    await waitForShown(page, '/home-inspection/report');
+    const row = shown().getByTestId('readiness-Contact number');
+    expect(await row.textContent()).toContain('Required');
+    expect(await shown().getByTestId('report-add-contact').count()).toBe(1);
+  }, 60_000);
+});
