@@ -10,7 +10,7 @@ import type { ReportRenderer } from '../../../../core/inspection/report/report_r
 import { reportRendererProvider, reportShareServiceProvider } from '../../../../data/report/report_providers';
 import { ReportFileMissingError } from '../../../../data/report/web_report_share_service';
 import type { Override } from '../../../../platform/providers';
-import { pdfDocumentOpenerProvider, previewPageFormats, reportPreviewFilesProvider, type PdfDocumentOpener } from '../widgets/pdf_preview';
+import { pdfDocumentOpenerProvider, reportPreviewFilesProvider, type PdfDocumentOpener } from '../widgets/pdf_preview';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 
 /** Writes a PDF-headed file naming the report's title and version, so each version's bytes differ. */
@@ -32,7 +32,7 @@ export async function renderReportPages(options: { readonly overrides?: Readonly
     opened.push(bytes);
     return Promise.resolve({
       pageCount: 2,
-      pageSize: () => Promise.resolve(previewPageFormats.A4),
+      pageSize: () => Promise.resolve({ width: 595.28, height: 841.89 }),
       draw: () => ({ done: Promise.resolve(), cancel: () => undefined }),
       release: () => undefined,
       close: () => Promise.resolve(),

@@ -91,7 +91,7 @@ export function hasContactNumber(session: InspectionSession): boolean {
   return number !== undefined && number.trim() !== '';
 }
 
-/** The readiness rows, in order; the contact-number row last. */
+/** The readiness rows, in order: the three progress rows, the unresolved row when there is one, the contact number. */
 export function readinessRowsOf(session: InspectionSession): readonly ReadinessRow[] {
   const physical = PhysicalProgress.of(session);
   const processing = AiProcessingProgress.of(session);
@@ -150,6 +150,7 @@ function ReadinessCard(props: { readonly session: InspectionSession }) {
   const areas = session.sections.filter((section) => section.isIncluded).length;
   const photos = session.findings.reduce((sum, finding) => sum + finding.evidence.length, 0);
   const summary = ReportReadiness.of(session).summary;
+  const rows = readinessRowsOf(session);
   return (
     <div className="card" data-testid="report-readiness" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <AppStatLine
@@ -161,7 +162,15 @@ function ReadinessCard(props: { readonly session: InspectionSession }) {
       />
       <hr style={{ border: 0, borderTop: '1px solid var(--colour-hairline)', margin: '8px 0', width: '100%' }} />
       <AppOverline text="READY FOR REPORT?" />
-      {readinessRowsOf(session).map((row) => (
+      {rows.slice(0, 3).map((row) => (
+        <ReadinessRowView key={row.label} row={row} />
+      ))}
+      {summary !== undefined && (
+        <div data-testid="report-outstanding" className="t-body-small" style={{ color: amber }}>
+          {`Outstanding: ${summary}.`}
+        </div>
+      )}
+      {rows.slice(3).map((row) => (
         <ReadinessRowView
           key={row.label}
           row={row}
@@ -181,11 +190,6 @@ function ReadinessCard(props: { readonly session: InspectionSession }) {
           }
         />
       ))}
-      {summary !== undefined && (
-        <div data-testid="report-outstanding" className="t-body-small" style={{ color: amber }}>
-          {`Outstanding: ${summary}.`}
-        </div>
-      )}
       <div data-testid="report-status-pill">
         {report === undefined ? (
           <StatusPill label="Not generated" icon="assignment" showIcon foreground={slate} background="#EEF1F5" filled />

@@ -1,8 +1,8 @@
 // The frame of the set-up and guide pages: an app bar, a body that scrolls and a bar kept at the bottom.
 import type { ReactNode } from 'react';
-import { useNavigation, useNavigationStack } from '../../../../app/router/navigation_context';
-import { AppIcon } from '../../../../app/theme/widgets/app_icon';
+import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppBottomActionArea } from '../../../../app/theme/widgets/app_layout_widgets';
+import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
 
 export function SetupPage(props: {
   readonly title: string;
@@ -14,27 +14,9 @@ export function SetupPage(props: {
   readonly children: ReactNode;
 }) {
   const scrolls = props.scrolls !== false;
-  const navigation = useNavigation();
-  const canGoBack = useNavigationStack().stack.length > 1;
   return (
     <div className="app-page" data-testid={props.testId} style={{ overflow: 'hidden' }}>
-      <header className="app-bar">
-        {canGoBack && (
-          <button
-            type="button"
-            className="btn btn-icon"
-            aria-label="Back"
-            data-testid="back"
-            onClick={() => {
-              void navigation.pop();
-            }}
-          >
-            <AppIcon name="chevron_right" size={24} className="flip" />
-          </button>
-        )}
-        <h1 className="one-line">{props.title}</h1>
-        {props.actions}
-      </header>
+      <AppPageBar title={props.title} actions={props.actions} />
       {scrolls ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
           <div className="app-page-body">{props.children}</div>

@@ -10,12 +10,6 @@ export interface PdfPageSize {
   readonly height: number;
 }
 
-/** The page formats the preview knows; the stored PDF is shown at its own size whatever these say. */
-export const previewPageFormats: Readonly<Record<'A4' | 'Letter', PdfPageSize>> = Object.freeze({
-  A4: { width: 595.28, height: 841.89 },
-  Letter: { width: 612, height: 792 },
-});
-
 /** One drawing of a page; cancelling ends it early. */
 export interface PageDrawing {
   readonly done: Promise<void>;
