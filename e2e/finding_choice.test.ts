@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;
 let dev: DevServer;
@@ -13,18 +13,9 @@ mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-  // The first visit bundles the dependencies; under load the page may reload midway, so it may take a second visit.
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  for (let visit = 0; ; visit += 1) {
-    try {
-      await page.goto(`${dev.url}/e2e/pages/finding_choice.html`, { timeout: 90_000 });
-      await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
-      break;
-    } catch (error) {
-      if (visit === 1) throw error;
-    }
-  }
+  await gotoUntilReady(page, `${dev.url}/e2e/pages/finding_choice.html`, 'body[data-ready]');
   await page.waitForTimeout(500);
   await context.close();
 }, 300_000);

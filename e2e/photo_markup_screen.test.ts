@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
 
 let browser: Browser;
 let server: DevServer;
@@ -8,7 +8,8 @@ let page: Page;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-});
+  await warmUp(browser, `${server.url}/e2e/pages/photo_markup_screen.html`);
+}, 150_000);
 
 afterAll(async () => {
   await browser.close();

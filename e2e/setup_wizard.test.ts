@@ -47,12 +47,15 @@ afterAll(async () => {
 
 async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext(phone);
+  // Nothing leaves the machine: the app's update check past 12 s is answered here with nothing.
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 204 }));
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
   return { context, page, problems };
 }
 
@@ -226,6 +229,95 @@ describe('with inspections in progress', () => {
     const firstArea = (await areas.first().getAttribute('data-testid'))?.replace('capture-area-', '') ?? '';
     await areas.first().click();
     await waitForShown(page, `/home-inspection/inspection/${firstArea}?capture=1`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Elements of the shown page (and open sheets) that reach past the phone's width. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const roots = [...document.querySelectorAll('section.app-page:not([hidden]), [data-testid="sheet-frame"]')];
+    return roots.flatMap((root) =>
+      [...root.querySelectorAll<HTMLElement>('*')]
+        // Hidden tooltips are left out: the popup menu's own, shown only on hover or focus.
+        .filter((element) => element.getBoundingClientRect().right > width + 1 && getComputedStyle(element).opacity !== '0')
+        .map((element) => `${element.tagName}.${element.className}`),
+    );
+  });
+
+describe('bad input', () => {
+  const long = (word: string) => `${word} `.repeat(Math.ceil(500 / (word.length + 1))).slice(0, 500);
+  const longTitle = long('Residensi');
+  const longAddress = `${'9'.repeat(120)} ${long('Jalan')}`.slice(0, 500);
+  const longArea = 'Stor'.repeat(125);
+
+  it('long, Tamil, Arabic and emoji texts wrap or are cut, never wider than the column', async () => {
+    const { context, page, problems } = await phonePage();
+    await openApp(page, app.url);
+    await captureToNewInspection(page);
+    await chooseProperty(page, 'highRise');
+    await fillDetails(page, { unit: 'யூனிட் ٧', title: longTitle, address: longAddress, client: 'محمد العلي', inspector: 'கார்த்திக் 🏠' });
+    expect(await overflowing(page)).toEqual([]);
+    await shot(page, 'bad-details');
+    await continueDetails(page);
+    await addArea(page, longArea);
+    await addArea(page, 'சமையலறை', true);
+    await addArea(page, 'غرفة النوم');
+    await addArea(page, '🛁🚿 Bath 👍🏽');
+    await areaRow(page, '🛁🚿 Bath 👍🏽').scrollIntoViewIfNeeded();
+    expect(await overflowing(page)).toEqual([]);
+    await shot(page, 'bad-areas');
+    await renameArea(page, longArea, `${longArea}!`);
+    await continueAreas(page);
+    expect(await overflowing(page)).toEqual([]);
+    const review = await shownPage(page).innerText();
+    for (const text of ['சமையலறை', 'غرفة النوم', '🛁🚿 Bath 👍🏽', 'محمد العلي', 'கார்த்திக் 🏠']) expect(review).toContain(text);
+    await shot(page, 'bad-review');
+    await startFromReview(page);
+    await startFromGuide(page);
+    await back(page, '/home-inspection/home');
+    await tapCaptureSlot(page);
+    const row = page.locator('[data-testid^="capture-session-"]').first();
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Residensi');
+    expect(await overflowing(page)).toEqual([]);
+    await page.waitForTimeout(400);
+    await shot(page, 'bad-picker');
+    await row.click();
+    await page.getByTestId('capture-area-custom_stor').or(page.locator('[data-testid^="capture-area-custom_"]').first()).first().waitFor();
+    expect(await overflowing(page)).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['/home-inspection/areas', 'No property type selected.'],
+    ['/home-inspection/review', 'No inspection setup in progress.'],
+  ])('%s opened with no set-up shows its empty state and stores nothing', async (path, text) => {
+    const { context, page, problems } = await phonePage();
+    await page.goto(`${app.url}${path}`);
+    await shownPage(page).getByText(text).waitFor();
+    if (path.endsWith('/areas')) expect(await shownPage(page).getByTestId('areas-continue').isDisabled()).toBe(true);
+    else expect(await shownPage(page).getByTestId('start-inspection').count()).toBe(0);
+    // Nothing was stored: the capture slot has no inspection to offer.
+    await openApp(page, app.url);
+    await captureToNewInspection(page);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('the details opened with no set-up still check, then lead to the empty areas step', async () => {
+    const { context, page, problems } = await phonePage();
+    await page.goto(`${app.url}/home-inspection/property-details`);
+    await shownPage(page).getByTestId('details-continue').click();
+    await shownPage(page).getByText('Required', { exact: true }).waitFor();
+    await fillDetails(page, { unit: '3' });
+    await continueDetails(page);
+    await shownPage(page).getByText('No property type selected.').waitFor();
+    await openApp(page, app.url);
+    await captureToNewInspection(page);
     expect(problems).toEqual([]);
     await context.close();
   });

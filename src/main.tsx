@@ -12,6 +12,7 @@ import { createWebFiles } from './platform/files/files.web';
 import { decideCloudReadiness } from './data/auth/cloud_readiness';
 import { webConnectivity } from './platform/connectivity/connectivity.web';
 import { initializeDefaultCloudApp } from './platform/firebase/cloud_app';
+import type { CloudProjectOptions } from './platform/firebase/cloud_options';
 import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
 import { createWebImagePicker } from './platform/picker/picker.web';
 import type { ProviderContainer } from './platform/providers';
@@ -65,6 +66,8 @@ const webSteps: StartUpSteps = {
 export interface MainOptions {
   /** Told the container once the app runs (browser tests drive it through this). */
   readonly onReady?: (container: ProviderContainer) => void;
+  /** The cloud project in place of the build's settings (browser tests over loopback stand-ins). */
+  readonly cloudOptions?: CloudProjectOptions;
 }
 
 /** The entry point: returns once the root component has been handed to React. */
@@ -77,7 +80,10 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element.');
   const root = createRoot(element);
-  const outcome = await startUp(webSteps);
+  const { cloudOptions } = options;
+  const outcome = await startUp(
+    cloudOptions === undefined ? webSteps : { ...webSteps, initializeCloudApp: () => initializeDefaultCloudApp(cloudOptions) },
+  );
   if (outcome.kind === 'failed') {
     root.render(<PlainMessagePage message={outcome.message} />);
     return;

@@ -1,31 +1,13 @@
 // The markup page in a real browser over the app's stack, sheets and the private file system;
 // driven from e2e/photo_markup_screen.test.ts.
-import { createRoot } from 'react-dom/client';
-import { AppRouterView, buildAppRouter } from '../../src/app/router/app_router';
-import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../src/app/theme/widgets/app_snackbar';
-import '../../src/app/theme/app_styles.css';
 import { initLocalFiles, installLocalFiles, writeLocalFile } from '../../src/core/platform/local_files';
-import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../src/features/home_inspection/presentation/widgets/app_bottom_sheet';
 import { showPhotoAnnotation } from '../../src/features/home_inspection/presentation/screens/photo_annotation_screen';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createContainer } from '../../src/platform/providers';
-import { ProviderScope, type ComponentRef } from '../../src/platform/providers/react';
+import { mountPageStack } from './page_stack';
 
 installLocalFiles(createWebFiles());
-const container = createContainer();
-const ref: ComponentRef = {
-  read: (target) => container.read(target),
-  listen: (target, listener, options) => container.listen(target, listener, options),
-  invalidate: (target) => {
-    container.invalidate(target);
-  },
-  container,
-};
-const router = buildAppRouter(ref);
-const sheets = new SheetHost((onBack) => router.stack.holdBackEntry(onBack));
-const snackbars = new SnackbarQueue();
-installSheetHost(sheets);
-router.attach();
+const navigation = mountPageStack(createContainer());
 
 let answer: { readonly done: boolean; readonly bytes?: readonly number[] } = { done: false };
 
@@ -40,7 +22,7 @@ const api = {
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     await writeLocalFile('evidence/f/photo.png', new Uint8Array(await blob.arrayBuffer()));
     answer = { done: false };
-    void showPhotoAnnotation(router.stack, 'evidence/f/photo.png').then((bytes) => {
+    void showPhotoAnnotation(navigation, 'evidence/f/photo.png').then((bytes) => {
       answer = bytes === undefined ? { done: true } : { done: true, bytes: [...bytes] };
     });
   },
@@ -68,17 +50,6 @@ declare global {
 }
 window.markupScreen = api;
 
-const root = document.getElementById('root');
-if (root === null) throw new Error('no root');
-createRoot(root).render(
-  <ProviderScope container={container}>
-    <SnackbarProvider queue={snackbars}>
-      <AppRouterView router={router} />
-      <SnackbarHost queue={snackbars} />
-      <AppBottomSheetHost host={sheets} container={document.body} />
-    </SnackbarProvider>
-  </ProviderScope>,
-);
 initLocalFiles().then(
   () => {
     document.body.dataset.ready = 'yes';

@@ -2,7 +2,7 @@ import { accessSync, constants, realpathSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,6 +47,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface LaunchOptions {
   /** Chromium's own fake camera, with camera permission granted or denied without asking. */
   readonly fakeCamera?: 'allow' | 'deny';
+  /** A Y4M video the fake camera plays (looping) instead of its own generated picture. */
+  readonly fakeVideoFile?: string;
 }
 
 /** Starts headless Chromium; the closed network here refuses its background traffic, so it is off. */
@@ -57,6 +59,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       : [
           '--use-fake-device-for-media-stream',
           options.fakeCamera === 'allow' ? '--use-fake-ui-for-media-stream' : '--use-fake-ui-for-media-stream=deny',
+          ...(options.fakeVideoFile === undefined ? [] : [`--use-file-for-fake-video-capture=${options.fakeVideoFile}`]),
         ];
   return chromium.launch({
     executablePath: findChromium(),
@@ -136,4 +139,35 @@ export async function startDevServer(
       if (ownCache !== undefined) await rm(ownCache, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Visits a page of a server with the app's configuration once, so its first visit (which
+ * bundles the dependencies and may reload the page) is done before the tests' own visits.
+ */
+export async function warmUp(browser: Browser, pageUrl: string): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(pageUrl, { timeout: 90_000 });
+    await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 90_000 });
+    await page.waitForLoadState('networkidle', { timeout: 90_000 });
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Opens a page of a dev server and waits for its ready mark. The first visit bundles the
+ * dependencies, and under load the page may reload midway, so it may take a second visit.
+ */
+export async function gotoUntilReady(page: Page, url: string, readySelector: string): Promise<void> {
+  for (let visit = 0; ; visit += 1) {
+    try {
+      await page.goto(url, { timeout: 90_000 });
+      await page.waitForSelector(readySelector, { state: 'attached', timeout: 90_000 });
+      return;
+    } catch (error) {
+      if (visit === 1) throw error;
+    }
+  }
 }

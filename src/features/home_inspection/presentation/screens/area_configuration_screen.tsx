@@ -230,25 +230,25 @@ export function AreaConfigurationScreen() {
           </p>
           <AppOverline text="Standard areas" />
           <div data-testid="areas-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingBottom: 16 }}>
-          <AppGroupedList>
-            {areas.map((area) => (
-              <AreaCard
-                key={area.id}
-                area={area}
-                onToggle={() => {
-                  notifier().toggleIncluded(area.id);
-                }}
-                onEdit={() => void edit(area)}
-                onRemove={() => {
-                  notifier().remove(area.id);
-                }}
-              />
-            ))}
-          </AppGroupedList>
-          <button type="button" className="btn btn-outlined" data-testid="areas-add" style={{ width: '100%', minHeight: 48, marginTop: 12 }} onClick={() => void edit(undefined)}>
-            <AppIcon name="add" size={20} />
-            Add Newly Discovered Area
-          </button>
+            <AppGroupedList>
+              {areas.map((area) => (
+                <AreaCard
+                  key={area.id}
+                  area={area}
+                  onToggle={() => {
+                    notifier().toggleIncluded(area.id);
+                  }}
+                  onEdit={() => void edit(area)}
+                  onRemove={() => {
+                    notifier().remove(area.id);
+                  }}
+                />
+              ))}
+            </AppGroupedList>
+            <button type="button" className="btn btn-outlined" data-testid="areas-add" style={{ width: '100%', minHeight: 48, marginTop: 12 }} onClick={() => void edit(undefined)}>
+              <AppIcon name="add" size={20} />
+              Add Newly Discovered Area
+            </button>
           </div>
         </>
       )}

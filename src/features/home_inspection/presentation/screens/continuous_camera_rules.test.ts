@@ -7,6 +7,7 @@ import {
   exposureDivisions,
   qualityBannerText,
   qualityWarningFor,
+  stripScrollAt,
 } from './continuous_camera_rules';
 
 describe('the exposure panel placement', () => {
@@ -74,5 +75,17 @@ describe('counts and the session line', () => {
         'zoom=2.0',
       ),
     ).toBe('camera_session shots=2 tapToStored_ms=[310, 290] storedToReady_ms=[40, 35] ignoredTaps=1 zoom=2.0');
+  });
+});
+
+describe('the strip glide to the newest photo', () => {
+  it.each([
+    ['starts where the strip stood', 0, 100],
+    ['is past halfway at half time (easing out)', 75, 362.5],
+    ['ends on the target at 150 ms', 150, 400],
+    ['stays on the target after a late frame', 400, 400],
+    ['does not run back before its start', -20, 100],
+  ])('%s', (_label, elapsed, expected) => {
+    expect(stripScrollAt(100, 400, elapsed)).toBeCloseTo(expected, 6);
   });
 });

@@ -49,3 +49,12 @@ export function cameraSessionLogLine(
     ` storedToReady_ms=${list(timings.map((t) => t.storedToReady))} ignoredTaps=${String(ignoredTaps)} ${controlsSummary}`
   );
 }
+
+/** How long the thumbnail strip takes to glide to a new photo. */
+export const stripScrollMs = 150;
+
+/** Where the strip's scroll stands `elapsed` ms into its glide from `from` to `to`, easing out. */
+export function stripScrollAt(from: number, to: number, elapsed: number): number {
+  const t = Math.min(1, Math.max(0, elapsed / stripScrollMs));
+  return from + (to - from) * (1 - (1 - t) ** 3);
+}

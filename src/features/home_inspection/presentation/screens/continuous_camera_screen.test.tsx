@@ -2,6 +2,7 @@
 // test says) and the real capture session and controls.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CameraTrackEndedError } from '../../../../platform/camera/camera';
 import { liveCameraCapabilities, type LiveCameraCapabilities } from '../../../../data/camera/live_camera_capabilities';
 import type { LiveCameraDevice, LiveCameraPreview } from '../../../../data/camera/live_camera_device';
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
@@ -48,11 +49,13 @@ class ScriptedCamera implements LiveCameraDevice {
   holdShots = false;
   readonly heldShots: Array<Pending<string>> = [];
   shots = 0;
+  opened = 0;
   disposed = 0;
 
   constructor(private readonly caps: LiveCameraCapabilities = backCamera) {}
 
   initialize(): Promise<void> {
+    this.opened += 1;
     return this.opening?.promise.then(() => undefined) ?? Promise.resolve();
   }
   capabilities(): LiveCameraCapabilities {
@@ -90,8 +93,15 @@ class ScriptedCamera implements LiveCameraDevice {
   }
 }
 
-async function camera(options: { readonly camera?: ScriptedCamera; readonly quality?: (path: string) => Promise<ImageQualityAssessment> } = {}) {
-  const t = await renderPhotoPages();
+async function camera(
+  options: {
+    readonly camera?: ScriptedCamera;
+    readonly quality?: (path: string) => Promise<ImageQualityAssessment>;
+    readonly discard?: (photo: CapturedFindingPhoto) => Promise<void>;
+    readonly strict?: boolean;
+  } = {},
+) {
+  const t = await renderPhotoPages({ strict: options.strict ?? false });
   harness = t;
   const device = options.camera ?? new ScriptedCamera();
   const checks: string[] = [];
@@ -111,7 +121,7 @@ async function camera(options: { readonly camera?: ScriptedCamera; readonly qual
       },
       discard: (photo) => {
         discarded.push(photo.id);
-        return Promise.resolve();
+        return options.discard?.(photo) ?? Promise.resolve();
       },
       files: t.files.files,
     });
@@ -160,6 +170,19 @@ describe('shooting', () => {
     expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
   });
 
+  it('glides the strip to its end after a new photo', async () => {
+    await camera();
+    await screen.findByRole('button', { name: 'Take photo' });
+    const strip = screen.getByTestId('camera-strip');
+    // Laid out as five thumbnails in a strip that shows four.
+    Object.defineProperty(strip, 'scrollWidth', { configurable: true, value: 336 });
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 268 });
+    await shoot(1);
+    await waitFor(() => {
+      expect(strip.scrollLeft).toBe(68);
+    });
+  });
+
   it('does nothing at 100 photos', async () => {
     const { device } = await camera();
     await screen.findByRole('button', { name: 'Take photo' });
@@ -172,6 +195,48 @@ describe('shooting', () => {
     expect(device.shots).toBe(100);
     expect(count()).toBe('100 photos');
   }, 30_000);
+});
+
+describe('failures', () => {
+  it('shows the shot message when the camera track ends mid-shot, keeps shooting and clears it on the next photo', async () => {
+    const device = new ScriptedCamera();
+    device.holdShots = true;
+    const { t, result } = await camera({ camera: device });
+    await screen.findByRole('button', { name: 'Take photo' });
+    fireEvent.click(shutter());
+    await act(async () => {
+      device.heldShots[0]?.reject(new CameraTrackEndedError());
+      await Promise.resolve();
+    });
+    await screen.findByText('That photo could not be saved. Try again.');
+    expect(count()).toBe('0 photos');
+    expect(shutter().style.opacity).toBe('1');
+    expect(t.logs.some((line) => line.includes('Live camera shot failed - CameraTrackEndedError'))).toBe(true);
+
+    device.holdShots = false;
+    await shoot(1);
+    expect(screen.queryByText('That photo could not be saved. Try again.')).toBeNull();
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
+  });
+
+  it('drops a removed photo from the strip and the result even when its files cannot be deleted', async () => {
+    const { t, result, discarded } = await camera({ discard: () => Promise.reject(new Error('disk gone')) });
+    await screen.findByRole('button', { name: 'Take photo' });
+    await shoot(2);
+    fireEvent.click(screen.getByTestId('shot_photo_1'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove', hidden: true }));
+    await waitFor(() => {
+      expect(count()).toBe('1 photo');
+    });
+    expect(screen.queryByTestId('shot_photo_1')).toBeNull();
+    await waitFor(() => {
+      expect(t.logs.some((line) => line.includes('Could not delete a removed photo'))).toBe(true);
+    });
+    expect(discarded).toEqual(['photo_1']);
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_2']);
+  });
 });
 
 describe('quality warnings', () => {
@@ -285,6 +350,18 @@ describe('retaking', () => {
 });
 
 describe('opening and leaving', () => {
+  it('opens the camera once under strict mode, shoots, and closes it once when done', async () => {
+    const { device, result } = await camera({ strict: true });
+    await screen.findByRole('button', { name: 'Take photo' });
+    await shoot(1);
+    fireEvent.click(done());
+    expect((await result)?.map((p) => p.id)).toEqual(['photo_1']);
+    await waitFor(() => {
+      expect(device.disposed).toBe(1);
+    });
+    expect(device.opened).toBe(1);
+  });
+
   it('answers an empty list and writes no session line when nothing was shot', async () => {
     const { result, t, device } = await camera();
     fireEvent.click(await screen.findByRole('button', { name: 'Done' }));

@@ -21,6 +21,8 @@ import {
   maxCameraPhotos,
   qualityBannerText,
   qualityWarningFor,
+  stripScrollAt,
+  stripScrollMs,
 } from './continuous_camera_rules';
 
 export interface ContinuousCameraProps {
@@ -79,6 +81,8 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
   const area = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
+  const stripFrame = useRef<number | undefined>(undefined);
+  const lifetime = useRef<{ opening: boolean; teardown?: ReturnType<typeof setTimeout> }>({ opening: false });
 
   const restart = (name: string, ms: number, fire: () => void) => {
     const running = timers.current.get(name);
@@ -116,47 +120,69 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
     const stopControls = controls.addListener(() => {
       setControlsVersion((v) => v + 1);
     });
-    let live = true;
-    const started = clock.now().getTime();
-    camera
-      .initialize()
-      .then(() => {
-        if (!live) return;
-        controls.attach();
-        AppLogger.info(`camera_open init_ms=${String(clock.now().getTime() - started)}`);
-        setReady(true);
-      })
-      .catch((error: unknown) => {
-        AppLogger.error('Live camera could not open', error);
-        if (live && !finishing.current) {
-          finishing.current = true;
-          close(null);
-        }
-      });
+    const life = lifetime.current;
+    // Strict mode unmounts and mounts again at once: that keeps the camera and session it opened.
+    if (life.teardown !== undefined) {
+      clearTimeout(life.teardown);
+      life.teardown = undefined;
+    }
+    if (!life.opening) {
+      life.opening = true;
+      const started = clock.now().getTime();
+      camera
+        .initialize()
+        .then(() => {
+          if (!stillShown()) return;
+          controls.attach();
+          AppLogger.info(`camera_open init_ms=${String(clock.now().getTime() - started)}`);
+          setReady(true);
+        })
+        .catch((error: unknown) => {
+          AppLogger.error('Live camera could not open', error);
+          if (stillShown() && !finishing.current) {
+            finishing.current = true;
+            close(null);
+          }
+        });
+    }
     const running = timers.current;
     return () => {
-      live = false;
       for (const timer of running.values()) clearTimeout(timer);
       running.clear();
+      if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
       stopSession();
       stopControls();
-      session.dispose();
-      camera.dispose().catch((error: unknown) => {
-        AppLogger.error('Could not close the camera', error);
-      });
+      life.teardown = setTimeout(() => {
+        session.dispose();
+        camera.dispose().catch((error: unknown) => {
+          AppLogger.error('Could not close the camera', error);
+        });
+      }, 0);
     };
     // Made once with the screen: the camera, controls and session live as long as it does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // After the next frame, when the new thumbnail is laid out, the strip eases to its end.
+  const glideToEnd = (element: HTMLElement) => {
+    if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
+    stripFrame.current = requestAnimationFrame((start) => {
+      const from = element.scrollLeft;
+      const step = (now: number) => {
+        const elapsed = now - start;
+        element.scrollLeft = stripScrollAt(from, element.scrollWidth - element.clientWidth, elapsed);
+        stripFrame.current = elapsed < stripScrollMs ? requestAnimationFrame(step) : undefined;
+      };
+      stripFrame.current = requestAnimationFrame(step);
+    });
+  };
+
   // Each session change: new photos go to the check, and the strip follows the newest.
   useEffect(() => {
     queueQualityChecks();
     const count = session.photos.length;
-    if (count > lastCount.current) {
-      const element = strip.current;
-      if (element !== null && typeof element.scrollTo === 'function') element.scrollTo({ left: element.scrollWidth, behavior: 'smooth' });
-    }
+    const element = strip.current;
+    if (count > lastCount.current && element !== null) glideToEnd(element);
     lastCount.current = count;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionVersion]);
@@ -348,7 +374,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
               </button>
             </div>
           )}
-          <div ref={strip} style={{ display: 'flex', gap: 4, height: 64, overflowX: 'auto' }}>
+          <div ref={strip} data-testid="camera-strip" style={{ display: 'flex', gap: 4, height: 64, overflowX: 'auto' }}>
             {photos.map((photo) => (
               <button
                 key={photo.id}

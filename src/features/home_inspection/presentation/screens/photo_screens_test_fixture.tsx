@@ -1,7 +1,7 @@
 // The photo pages over the real open inspection: a memory history, the app's stack, sheets and
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppRouterView, buildAppRouter } from '../../../../app/router/app_router';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
@@ -19,7 +19,8 @@ export interface PhotoPagesHarness extends EngineHarness {
   unmount(): Promise<void>;
 }
 
-export async function renderPhotoPages(options: HarnessOptions = {}): Promise<PhotoPagesHarness> {
+/** `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount. */
+export async function renderPhotoPages(options: HarnessOptions & { readonly strict?: boolean } = {}): Promise<PhotoPagesHarness> {
   const t = await openEngine(options);
   const { container } = t;
   const ref: ComponentRef = {
@@ -45,7 +46,7 @@ export async function renderPhotoPages(options: HarnessOptions = {}): Promise<Ph
       </SnackbarProvider>
     </ProviderScope>
   );
-  const view = render(tree);
+  const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     ...t,
     navigation: router.stack,

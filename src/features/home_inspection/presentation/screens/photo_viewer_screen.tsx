@@ -62,6 +62,8 @@ export function PhotoViewerScreen(props: {
   const [showUnmarked, setShowUnmarked] = useState(false);
   const [busy, setBusy] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
+  /** The page the strip's own scrolling shows, as its last scroll event put it. */
+  const scrolledTo = useRef(0);
   const zooms = useRef(new Map<string, Pick<ReactZoomPanPinchRef, 'resetTransform'>>());
   const [zoomed, setZoomed] = useState(false);
 
@@ -70,9 +72,11 @@ export function PhotoViewerScreen(props: {
   const photo = photos[current];
 
   // Keeps the strip on the page shown when the index moves without a swipe (a photo removed).
+  // A swipe's own page changes are left alone: moving the strip under the finger would throw
+  // the rest of the swipe onto the next page.
   useLayoutEffect(() => {
     const element = strip.current;
-    if (element === null || element.clientWidth === 0) return;
+    if (element === null || element.clientWidth === 0 || scrolledTo.current === current) return;
     const target = current * element.clientWidth;
     if (Math.abs(element.scrollLeft - target) > 1) element.scrollLeft = target;
   }, [current, photos.length]);
@@ -200,7 +204,9 @@ export function PhotoViewerScreen(props: {
         onScroll={(event) => {
           const element = event.currentTarget;
           const next = pageIndexFor(element.scrollLeft, element.clientWidth, photos.length);
-          if (next !== undefined) changePage(next);
+          if (next === undefined) return;
+          scrolledTo.current = next;
+          changePage(next);
         }}
       >
         {photos.map((shown, at) => {

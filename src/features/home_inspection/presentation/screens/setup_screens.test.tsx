@@ -5,6 +5,7 @@ import { UserProfile } from '../../../../core/inspection/entities/user';
 import { HomeInspectionConfig } from '../../config/home_inspection_config';
 import { newInspectionDraftProvider, type NewInspectionDraft } from '../../providers/new_inspection_draft_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
+import { PhotoGuideAction } from '../widgets/photo_guide_action';
 import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
@@ -290,6 +291,21 @@ describe('review and start', () => {
 });
 
 describe('photo guide', () => {
+  it('the app-bar action opens the guide over its page', async () => {
+    const h = (t = await renderEngineApp({ screens: { PastPhotosScreen: PhotoGuideAction } }));
+    act(() => {
+      h.stack().push('/home-inspection/past-photos');
+    });
+    await settleApp();
+    const action = top().getByRole('button', { name: 'Photo Guide' });
+    expect(action.getAttribute('data-testid')).toBe('photo-guide-action');
+    fireEvent.click(action);
+    await settleApp();
+    expect(h.paths().slice(-2)).toEqual(['/home-inspection/past-photos', '/photo-guide']);
+    await tap('photo-guide-done');
+    expect(h.paths().at(-1)).toBe('/home-inspection/past-photos');
+  });
+
   it('opened from an action shows "Got It" and returns to where it came from', async () => {
     const h = await at('/photo-guide');
     expect(top().getByTestId('photo-guide-done').textContent).toBe('Got It');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Section, type SectionInit } from '../../../../core/inspection/entities/section';
 import { appDatabaseProvider } from '../../../../data/local/database_provider';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { renderEngineApp, settleApp, snackbarText } from '../screens/engine_app_fixture';
@@ -78,6 +79,34 @@ describe('the capture slot', () => {
     fireEvent.click(screen.getByTestId('capture-area-bedroom'));
     await settleApp();
     expect(h.paths().at(-1)).toBe('/home-inspection/inspection/bedroom?capture=1');
+  });
+
+  it.each([
+    ['the newest finding’s area suggested, one finding counted', false, ['kitchen', 'Suggested: where you left off'], ['bedroom', '1 finding']],
+    ['a completed area reads Completed, even with findings', true, ['bedroom', 'Suggested: where you left off'], ['kitchen', 'Completed']],
+  ])('area rows: %s', async (_name, kitchenDone, first, second) => {
+    const h = (t = await renderEngineApp());
+    const session = await h.seed({ findings: 3 });
+    if (kitchenDone) await h.repository().saveSectionStatus(session.id, 'kitchen', 'completed');
+    await tapCapture(h);
+    fireEvent.click(screen.getByTestId(`capture-session-${session.id}`));
+    await settleApp();
+    const rows = screen.getAllByTestId(/^capture-area-/);
+    expect(rows.map((row) => [row.getAttribute('data-testid')?.replace('capture-area-', ''), row.textContent.replace(/^(Kitchen|Bedroom)/, '')])).toEqual([
+      first,
+      second,
+    ]);
+  });
+
+  it('an inspection without included areas gets only the title and the no-areas line', async () => {
+    const h = (t = await renderEngineApp());
+    const session = await h.seed({ findings: 0 });
+    await h.repository().saveSections(session.id, session.sections.map((area) => new Section({ ...(area as SectionInit), isIncluded: false })));
+    await tapCapture(h);
+    fireEvent.click(screen.getByTestId(`capture-session-${session.id}`));
+    await settleApp();
+    expect(screen.getByText('This inspection has no areas yet. Open it from Inspections and add an area first.')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^capture-area-/)).toHaveLength(0);
   });
 
   it('a dismissed area picker ends the flow with the inspection still open', async () => {

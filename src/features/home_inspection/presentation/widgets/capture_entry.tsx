@@ -27,6 +27,7 @@ type CaptureChoice = { readonly newInspection: true } | { readonly newInspection
 /** The summaries as they are now, or once loaded; a failed read throws. */
 async function readSummaries(ref: ComponentRef): Promise<ReadonlyArray<InspectionSessionSummary>> {
   const current = ref.read(sessionSummariesProvider);
+  // While a reload runs the list is awaited, so a change just saved is not missed.
   if (current.status === 'data') return current.value;
   // Listened to while awaited, so the list is not dropped before it has loaded.
   const stop = ref.listen(sessionSummariesProvider, () => undefined);

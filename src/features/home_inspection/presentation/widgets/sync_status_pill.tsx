@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { AppIconName } from '../../../../app/theme/widgets/app_icon';
 import { StatusPill } from '../../../../app/theme/widgets/status_pill';
 import type { SyncStatus } from '../../../../core/inspection/entities/enums';
@@ -92,14 +93,41 @@ export function syncPillLook(input: SyncPillInput): SyncPillLook {
   return { ...base, tooltip };
 }
 
+/** Pills sit near the screen's edge and their long messages are wide: shift the tooltip back in. */
+function keepInScreen(tooltip: HTMLElement | null): void {
+  if (tooltip === null) return;
+  tooltip.style.setProperty('--tooltip-shift', '0px');
+  const margin = 8;
+  const box = tooltip.getBoundingClientRect();
+  if (box.width === 0) return;
+  const right = tooltip.ownerDocument.documentElement.clientWidth - margin;
+  const shift = box.right > right ? right - box.right : box.left < margin ? margin - box.left : 0;
+  tooltip.style.setProperty('--tooltip-shift', `${String(shift)}px`);
+}
+
 /** One inspection's sync pill, in a tooltip that opens on hover and on focus. */
 export function SyncStatusPill(props: SyncPillInput) {
   const shown = syncPillLook(props);
   const colours = STYLES[shown.style];
+  const tooltip = useRef<HTMLSpanElement>(null);
   return (
-    <span className="has-tooltip" tabIndex={0} aria-label={shown.tooltip} data-testid="sync-status-pill" data-style={shown.style}>
+    <span
+      className="has-tooltip"
+      tabIndex={0}
+      aria-label={shown.tooltip}
+      data-testid="sync-status-pill"
+      data-style={shown.style}
+      // A box around the whole pill, so the focus ring goes round it rather than through its text.
+      style={{ display: 'inline-flex', borderRadius: 6, outlineOffset: 2 }}
+      onFocus={() => {
+        keepInScreen(tooltip.current);
+      }}
+      onMouseEnter={() => {
+        keepInScreen(tooltip.current);
+      }}
+    >
       <StatusPill label={shown.label} icon={shown.icon} foreground={colours.foreground} background={colours.background} compact showIcon />
-      <span className="tooltip" role="tooltip" aria-hidden="true">
+      <span ref={tooltip} className="tooltip" role="tooltip" aria-hidden="true">
         {shown.tooltip}
       </span>
     </span>
