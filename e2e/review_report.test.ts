@@ -64,20 +64,21 @@ describe('from review to a shared report', () => {
     await shown().getByTestId('review-show-resolved').click();
     await shown().getByTestId('review-resolved-list').waitFor({ state: 'detached' });
 
-    // Accept by keyboard: the button takes focus and Enter presses it.
-    await shown().getByTestId('accept-suggestion_0').focus();
+    // Accept by keyboard: the button, found by its name, takes focus and Enter presses it.
+    await shown().getByTestId('suggestion-card-suggestion_0').getByRole('button', { name: 'Accept' }).focus();
     await page.keyboard.press('Enter');
     await shown().getByTestId('suggestion-card-suggestion_0').waitFor({ state: 'detached' });
 
-    // Change through the picker.
-    await shown().getByTestId('change-suggestion_1').click();
+    // Change through the picker, opened with the space key.
+    await shown().getByTestId('suggestion-card-suggestion_1').getByRole('button', { name: 'Change' }).focus();
+    await page.keyboard.press(' ');
     await page.getByTestId('catalogue-picker-search').fill('loose');
     await page.getByTestId('catalogue-entry-door.door_bell_switch.03').click();
     await page.getByTestId('catalogue-picker').waitFor({ state: 'detached' });
     await shown().getByTestId('suggestion-card-suggestion_1').waitFor({ state: 'detached' });
 
     // Reject, then choose from the lists.
-    await shown().getByTestId('reject-suggestion_2').click();
+    await shown().getByTestId('suggestion-card-suggestion_2').getByRole('button', { name: 'Reject / Unresolved' }).click();
     const rejected = shown().getByTestId('suggestion-card-suggestion_2');
     await rejected.getByText('Unresolved: pending manual classification').waitFor();
     await rejected.getByTestId('other-possible-defects-toggle-suggestion_2').click();
@@ -95,7 +96,8 @@ describe('from review to a shared report', () => {
     await page.goBack();
     await waitForShown(page, '/home-inspection/complete');
 
-    await shown().getByTestId('review-continue').click();
+    await shown().getByRole('button', { name: 'Continue to Report' }).focus();
+    await page.keyboard.press('Enter');
     await waitForShown(page, '/home-inspection/report');
     await page.screenshot({ path: `${shots}report_before.png` });
 
@@ -107,8 +109,15 @@ describe('from review to a shared report', () => {
     await client.pressSequentially('Mei Lin');
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('report-detail-contactNumber');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('012 999 0000');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('report-detail-inspectorName');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Ali Rahman');
     await page.screenshot({ path: `${shots}report_details.png` });
-    await shown().getByRole('button', { name: 'Save' }).click();
+    await shown().getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Enter');
     await waitForShown(page, '/home-inspection/report');
     await page.getByText('Report details saved.').waitFor();
 
@@ -137,6 +146,7 @@ describe('from review to a shared report', () => {
     const pages = await readPdf(new Uint8Array(readFileSync(path)));
     expect(pages.length).toBeGreaterThanOrEqual(2);
     const cover = pages[0]?.text ?? '';
+    expect(cover).toContain('Mei Lin');
     expect(cover).toContain('Harbour View');
     expect(cover).toContain('12-07');
     expect(pages.map((p) => p.text).join('\n')).toContain('Roof space not accessible.');
