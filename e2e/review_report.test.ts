@@ -1,11 +1,13 @@
 // The AI review, finding page, report details and report in Chromium over the whole local-only
-// app (its SQLite, files, PDF writer and share service), from an inspection whose site visit is
-// done: each finding settled, the report made, previewed, remade and handed over as a download.
+// app as `npm start` builds and serves it (its SQLite, files, PDF writer, preview worker and share
+// service), from an inspection whose site visit is done: each finding settled, the report made,
+// previewed, remade and handed over as a download.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readPdf } from '../src/data/report/report_render_fixtures';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { startAppServer, type AppServer } from './support/app_server';
+import { launchChromium } from './support/browser';
 import { shownPage, waitForShown } from './support/road';
 
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
@@ -13,11 +15,12 @@ const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 let browser: Browser;
-let server: DevServer;
+let server: AppServer;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
+  // Built and served as `npm start` does, with this test's page built in beside the app.
+  [browser, server] = await Promise.all([launchChromium(), startAppServer({ pages: ['e2e/pages/review_report.html'] })]);
 }, 120_000);
 
 afterAll(async () => {
