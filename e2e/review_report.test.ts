@@ -141,6 +141,9 @@ describe('from review to a shared report', () => {
     await expect.poll(() => page.evaluate(() => window.reviewPage.report()?.version), { timeout: 60_000 }).toBe(2);
     await shown().getByText(/regenerating will create/).waitFor({ state: 'detached' });
 
+    const label = (await shown().getByRole('img', { name: /^Page 1 of \d+$/ }).getAttribute('aria-label')) ?? '';
+    const previewPages = Number(/of (\d+)$/.exec(label)?.[1]);
+
     // Share / Export: headless Chromium has no Web Share, so the file comes as a download.
     const downloading = page.waitForEvent('download');
     await shown().getByTestId('report-share').click();
@@ -148,6 +151,7 @@ describe('from review to a shared report', () => {
     const path = await download.path();
     const pages = await readPdf(new Uint8Array(readFileSync(path)));
     expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(pages.length).toBe(previewPages);
     const cover = pages[0]?.text ?? '';
     expect(cover).toContain('Mei Lin');
     expect(cover).toContain('Harbour View');
