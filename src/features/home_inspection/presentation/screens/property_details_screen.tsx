@@ -106,14 +106,14 @@ export function PropertyDetailsScreen() {
   };
 
   const field = (name: FieldName) => {
-    const spec = fields[name];
+    const row = fields[name];
     const invalid = name === 'unit' && unitMissing;
     const id = `property-${name}`;
     return (
       <div className="field" style={{ minWidth: 0 }}>
         <div className={`field-box${invalid ? ' error' : ''}`}>
           <label className="field-label one-line" htmlFor={id} style={{ right: 12 }}>
-            {spec.label}
+            {row.label}
           </label>
           <input
             id={id}
@@ -123,9 +123,9 @@ export function PropertyDetailsScreen() {
             }}
             className="field-input"
             data-testid={`property-field-${name}`}
-            type={spec.phone === true ? 'tel' : 'text'}
-            inputMode={spec.phone === true ? 'tel' : 'text'}
-            autoCapitalize={spec.capitalize}
+            type={row.phone === true ? 'tel' : 'text'}
+            inputMode={row.phone === true ? 'tel' : 'text'}
+            autoCapitalize={row.capitalize}
             autoComplete="off"
             enterKeyHint={name === 'inspector' ? 'done' : 'next'}
             value={values[name]}
