@@ -176,7 +176,16 @@ describe('bad input', () => {
 
   it('a 120-page report scrolls through without drawing every page at once', async () => {
     await page.evaluate(() => window.reviewPage.storeLongReport(120));
+    await page.setViewportSize({ width: 390, height: 600 });
     await go('/home-inspection/report');
+    // On a short screen the cards scroll within 45 % of the height below the bar; the preview keeps the rest.
+    const parts = await shown().evaluate((shownPage) => {
+      const bar = shownPage.querySelector('header')?.getBoundingClientRect().height ?? 0;
+      const top = shownPage.querySelector('[data-testid="report-top"]');
+      return { available: shownPage.clientHeight - bar, top: top?.clientHeight ?? 0, scrolls: top !== null && top.scrollHeight > top.clientHeight };
+    });
+    expect(parts.top).toBeLessThanOrEqual(parts.available * 0.45 + 1);
+    expect(parts.scrolls).toBe(true);
     const preview = shown().getByTestId('pdf-preview');
     await expect.poll(() => page.evaluate(() => window.reviewPage.canvases().count), { timeout: 30_000 }).toBeGreaterThan(0);
     const seen: number[] = [];
