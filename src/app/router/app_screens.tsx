@@ -7,6 +7,13 @@ import { FindingDetailScreen } from '../../features/home_inspection/presentation
 import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
 import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import { AccountSettingsScreen } from '../../features/home_inspection/presentation/screens/account_settings_screen';
+import { DeleteAccountScreen } from '../../features/home_inspection/presentation/screens/delete_account_screen';
+import { PastFindingsScreen } from '../../features/home_inspection/presentation/screens/past_findings_screen';
+import { PastInspectionDetailScreen } from '../../features/home_inspection/presentation/screens/past_inspection_detail_screen';
+import { PastPhotosScreen } from '../../features/home_inspection/presentation/screens/past_photos_screen';
+import { ProfileScreen } from '../../features/home_inspection/presentation/screens/profile_screen';
+import { StorageBackupScreen } from '../../features/home_inspection/presentation/screens/storage_backup_screen';
 import { AreaConfigurationScreen } from '../../features/home_inspection/presentation/screens/area_configuration_screen';
 import { PhotoGuideScreen } from '../../features/home_inspection/presentation/screens/photo_guide_screen';
 import { PropertyDetailsScreen } from '../../features/home_inspection/presentation/screens/property_details_screen';
@@ -32,14 +39,14 @@ export const appScreens: ScreenRegistry = {
   HomeDashboardScreen: placeholder('Home', 'home-screen'),
   InspectionSessionsScreen: placeholder('Inspections', 'sessions-screen'),
   ReviewInboxScreen: placeholder('Review', 'review-inbox-screen'),
-  ProfileScreen: placeholder('Profile', 'profile-screen'),
+  ProfileScreen,
   AppUpdatesScreen: placeholder('App updates', 'app-updates-screen'),
-  AccountSettingsScreen: placeholder('Account', 'account-settings-screen'),
-  DeleteAccountScreen: placeholder('Delete account', 'delete-account-screen'),
-  PastInspectionDetailScreen: placeholder('Past inspection', 'past-inspection-screen'),
-  PastFindingsScreen: placeholder('Past findings', 'past-findings-screen'),
-  PastPhotosScreen: placeholder('Past photos', 'past-photos-screen'),
-  StorageBackupScreen: placeholder('Storage and backup', 'storage-backup-screen'),
+  AccountSettingsScreen,
+  DeleteAccountScreen,
+  PastInspectionDetailScreen,
+  PastFindingsScreen,
+  PastPhotosScreen,
+  StorageBackupScreen,
   PropertyTypeSelectionScreen,
   PropertyDetailsScreen,
   AreaConfigurationScreen,

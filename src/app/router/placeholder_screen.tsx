@@ -1,12 +1,13 @@
 import { AppIcon } from '../theme/widgets/app_icon';
-import { AppPageBar } from '../theme/widgets/app_page_bar';
-import { useNavigation } from './navigation_context';
+import { AppPageBar } from '../theme/widgets/app_layout_widgets';
+import { useBackAction, useNavigation } from './navigation_context';
 
 /** A screen whose own issue has not landed yet: its title, and a way back. */
 export function PlaceholderScreen(props: { readonly title: string; readonly testId: string }) {
+  const back = useBackAction();
   return (
     <div className="app-page" data-testid={props.testId}>
-      <AppPageBar title={props.title} />
+      <AppPageBar title={props.title} onBack={back} />
       <div className="app-page-body">
         <p className="t-body-medium">This screen is on its way.</p>
       </div>

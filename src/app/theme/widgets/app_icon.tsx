@@ -41,6 +41,17 @@ import stickyNote2 from '@material-symbols/svg-400/outlined/sticky_note_2.svg?ra
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import login from '@material-symbols/svg-400/outlined/login.svg?raw';
+import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import label from '@material-symbols/svg-400/outlined/label.svg?raw';
+import link from '@material-symbols/svg-400/outlined/link.svg?raw';
+import linkOff from '@material-symbols/svg-400/outlined/link_off.svg?raw';
+import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import descriptionFilled from '@material-symbols/svg-400/outlined/description-fill.svg?raw';
+import addToDrive from '@material-symbols/svg-400/outlined/add_to_drive.svg?raw';
+import manageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.svg?raw';
+import systemUpdateAlt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
+import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
 
 const icons = {
   home: home,
@@ -83,6 +94,17 @@ const icons = {
   hourglass_empty: hourglassEmpty,
   rate_review: rateReview,
   sticky_note_2: stickyNote2,
+  login: login,
+  logout: logout,
+  label: label,
+  link: link,
+  link_off: linkOff,
+  description: description,
+  'description-fill': descriptionFilled,
+  add_to_drive: addToDrive,
+  manage_accounts: manageAccounts,
+  system_update_alt: systemUpdateAlt,
+  lightbulb: lightbulb,
   plumbing: plumbing,
   meeting_room: meetingRoom,
   restart_alt: restartAlt,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppOverline, AppSkeletonBox } from './app_components';
 import { AppPropertyPhoto, type AppPropertyIllustrationKind } from './photo_widgets';
@@ -249,5 +249,25 @@ export function AppInspectionCard<M>(props: {
       </button>
       {props.menu !== undefined && <AppPopupMenuButton {...props.menu} />}
     </div>
+  );
+}
+
+/** A page's top bar: a back button when there is a page to go back to, then the title. */
+export function AppPageBar(props: {
+  readonly title: string;
+  readonly onBack?: () => void;
+  readonly style?: CSSProperties;
+  readonly trailing?: ReactNode;
+}) {
+  return (
+    <header className="app-bar" style={props.style}>
+      {props.onBack !== undefined && (
+        <button type="button" className="btn btn-icon" aria-label="Back" data-testid="back" style={{ color: 'inherit' }} onClick={props.onBack}>
+          <AppIcon name="chevron_right" size={24} className="flip" />
+        </button>
+      )}
+      <h1>{props.title}</h1>
+      {props.trailing}
+    </header>
   );
 }

@@ -1,6 +1,6 @@
 import type { UserProfile } from '../../../core/inspection/entities/user';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { asyncProvider } from '../../../platform/providers';
+import { asyncProvider, type Ref } from '../../../platform/providers';
 import { currentUidProvider } from './cloud_providers';
 
 /** The signed-in user's local profile, or the device's while nobody is signed in. */
@@ -11,3 +11,13 @@ export const userProfileProvider = asyncProvider<UserProfile>(
   },
   { name: 'userProfileProvider', autoDispose: true },
 );
+
+/**
+ * Stores the profile for the signed-in user (the device's row while signed out), then makes every
+ * reader load it again. A failed write reaches the caller and leaves the readers as they were.
+ */
+export async function saveUserProfile(ref: Pick<Ref, 'read' | 'invalidate'>, profile: UserProfile): Promise<void> {
+  const uid = ref.read(currentUidProvider);
+  await ref.read(inspectionRepositoryProvider).saveUserProfile(profile, uid);
+  ref.invalidate(userProfileProvider);
+}

@@ -3,6 +3,8 @@ import { makerSiteOrigin } from '../../../core/updates/update_trust';
 
 export const termsPageUrl = `${makerSiteOrigin}/legal/terms`;
 export const privacyPageUrl = `${makerSiteOrigin}/legal/privacy`;
+/** The maker's page on account deletion, on the same host as the terms. */
+export const accountDeletionPageUrl = `${makerSiteOrigin}/account/delete`;
 
 export const legalPageFailedMessage = 'Could not open the page. Try again.';
 

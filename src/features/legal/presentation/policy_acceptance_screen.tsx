@@ -9,13 +9,13 @@ import { AcceptTermsRow } from './accept_terms_row';
 import { useBusyAction } from './busy_action';
 
 /** A small white spinner in place of a filled button's label. */
-export function ButtonSpinner(props: { readonly label: string }) {
+export function ButtonSpinner(props: { readonly label: string; readonly size?: number }) {
   return (
     <span
       className="spinner"
       role="progressbar"
       aria-label={props.label}
-      style={{ width: 18, height: 18, borderWidth: 2, borderColor: '#FFFFFF', borderRightColor: 'transparent' }}
+      style={{ width: props.size ?? 18, height: props.size ?? 18, borderWidth: 2, borderColor: '#FFFFFF', borderRightColor: 'transparent' }}
     />
   );
 }

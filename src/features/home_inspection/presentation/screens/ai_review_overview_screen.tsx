@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { findingDetailLocation } from '../../../../app/router/app_routes';
-import { useNavigation } from '../../../../app/router/navigation_context';
+import { useBackAction, useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppOverline, AppProgressBar, AppSectionHeader } from '../../../../app/theme/widgets/app_components';
 import { AppIcon, type AppIconName } from '../../../../app/theme/widgets/app_icon';
-import { AppPrimaryActionBar } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
+import { AppPageBar, AppPrimaryActionBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useSnackbars } from '../../../../app/theme/widgets/app_snackbar';
 import { AppEvidenceThumb } from '../../../../app/theme/widgets/photo_widgets';
 import { AppStatus, AppStatusChip } from '../../../../app/theme/widgets/status_pill';
@@ -444,13 +443,14 @@ function PendingFindingCard(props: { readonly session: InspectionSession; readon
 
 /** Where the inspector settles what the AI made of the open inspection's findings. */
 export function AiReviewOverviewScreen() {
+  const back = useBackAction();
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
   const navigation = useNavigation();
   const [showResolved, setShowResolved] = useState(false);
   if (session === undefined) {
     return (
       <div className="app-page" data-testid="ai-review-screen">
-        <AppPageBar title="AI Review" />
+        <AppPageBar title="AI Review" onBack={back} />
         <AppEmptyView icon="error" title="No active inspection." />
       </div>
     );
@@ -472,7 +472,7 @@ export function AiReviewOverviewScreen() {
   const caption = readinessCaptionOf(session);
   return (
     <div className="app-page" data-testid="ai-review-screen" style={{ overflow: 'hidden' }}>
-      <AppPageBar title="AI Review" />
+      <AppPageBar title="AI Review" onBack={back} />
       <div data-testid="review-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ background: '#FFFFFF', border: '1px solid var(--colour-hairline)', borderRadius: 8, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <StatusPanel processing={processing} review={review} failureSummary={summariseAiFailures(session.findings)} />

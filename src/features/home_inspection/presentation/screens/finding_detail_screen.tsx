@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useNavigation, useRouteEntry } from '../../../../app/router/navigation_context';
+import { useBackAction, useNavigation, useRouteEntry } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppInlineWarningBanner, AppOverline, PhotoOverlayChip } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
-import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
 import { AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import { aiStageOf } from '../../../../core/inspection/ai/ai_stage';
 import { resolutionOf } from '../../../../core/inspection/ai/finding_resolution';
@@ -14,6 +13,7 @@ import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { localImage } from '../../../../core/platform/local_image_view';
 import { clockProvider } from '../../../../platform/clock/clock_provider';
+import { AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import { isOnlineForAiProvider } from '../../providers/cloud_providers';
@@ -158,10 +158,11 @@ function AiAnalysis(props: { readonly finding: Finding; readonly suggestion: AiS
 }
 
 function MissingFinding() {
+  const back = useBackAction();
   const navigation = useNavigation();
   return (
     <div className="app-page" data-testid="finding-detail-screen">
-      <AppPageBar title="Finding" />
+      <AppPageBar title="Finding" onBack={back} />
       <AppEmptyView
         icon="delete"
         title="This finding is no longer here"
@@ -175,6 +176,7 @@ function MissingFinding() {
 
 /** One finding of the open inspection: its photo, status, note, defect, what the AI said, and how to settle it. */
 export function FindingDetailScreen() {
+  const back = useBackAction();
   const { params } = useRouteEntry();
   const findingId = params.findingId ?? '';
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
@@ -192,8 +194,9 @@ export function FindingDetailScreen() {
   return (
     <div className="app-page" data-testid="finding-detail-screen">
       <AppPageBar
+        onBack={back}
         title={areaName ?? 'Finding'}
-        actions={
+        trailing={
           readOnly ? undefined : (
             <button
               type="button"

@@ -2,7 +2,8 @@
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { AppRouterView, buildAppRouter } from '../../../../app/router/app_router';
+import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
+import { NavigationStack } from '../../../../app/router/navigation_stack';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
@@ -19,8 +20,17 @@ export interface PhotoPagesHarness extends EngineHarness {
   unmount(): Promise<void>;
 }
 
+/** Where the pages start, and whether the app's access rules move them (off: any page stays, signed in or not). */
+export interface PagesOptions {
+  readonly initialHref?: string;
+  readonly accessRules?: boolean;
+}
+
 /** `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount. */
-export async function renderPhotoPages(options: HarnessOptions & { readonly strict?: boolean } = {}): Promise<PhotoPagesHarness> {
+export async function renderPhotoPages(
+  options: HarnessOptions & { readonly strict?: boolean } = {},
+  pages: PagesOptions = {},
+): Promise<PhotoPagesHarness> {
   const t = await openEngine(options);
   const { container } = t;
   const ref: ComponentRef = {
@@ -31,8 +41,22 @@ export async function renderPhotoPages(options: HarnessOptions & { readonly stri
     },
     container,
   };
-  const history = createMemoryHistoryPort('/home-inspection/home');
-  const router = buildAppRouter(ref, history);
+  const history = createMemoryHistoryPort(pages.initialHref ?? '/home-inspection/home');
+  const router: AppRouter =
+    pages.accessRules === false
+      ? (() => {
+          const stack = new NavigationStack(history, () => undefined);
+          return {
+            stack,
+            attach: () => {
+              stack.start();
+              return () => {
+                stack.stop();
+              };
+            },
+          };
+        })()
+      : buildAppRouter(ref, history);
   const sheets = new SheetHost((onBack) => router.stack.holdBackEntry(onBack));
   const snackbars = new SnackbarQueue();
   installSheetHost(sheets);

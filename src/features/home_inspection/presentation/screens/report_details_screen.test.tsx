@@ -1,5 +1,5 @@
 // Report details over the real open inspection and the app root's error line and snackbars.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatFieldDate } from '../../../../app/theme/widgets/app_date_time_field';
 import { evidenceCaptureServiceProvider } from '../../../../core/platform/evidence_providers';
@@ -133,16 +133,19 @@ describe('the cover photo', () => {
     const h = await details({ overrides: (self) => [evidenceCaptureServiceProvider.overrideWithValue(fakeCamera(self))] });
     type('title', 'Typed, not saved');
     fireEvent.click(screen.getByTestId('residence-photo-gallery'));
-    await settleApp();
-    expect(screen.getByTestId('residence-photo-preview')).toBeTruthy();
+    expect(await screen.findByTestId('residence-photo-preview')).toBeTruthy();
     expect(field('title').value).toBe('Typed, not saved');
     await act(async () => {
       await h.stack().pop();
     });
     await settleApp();
-    const metadata = (await h.stored(h.state()?.id ?? ''))?.reportMetadata;
-    expect(metadata?.coverPhotoPath).toMatch(/cover\.jpg$/);
-    expect(metadata?.title).toBe('Unit 7');
+    // The photo is saved in the background: wait for the stored copy.
+    await waitFor(async () => {
+      const metadata = (await h.stored(h.state()?.id ?? ''))?.reportMetadata;
+      expect(metadata?.coverPhotoPath).toMatch(/cover\.jpg$/);
+      expect(metadata?.title).toBe('Unit 7');
+    });
+    expect(h.state()?.reportMetadata?.title).toBe('Unit 7');
   });
 
   it('a failed pick is told once, by the error line', async () => {

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { useNavigation } from '../../../../app/router/navigation_context';
+import { useBackAction, useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppInlineInfoBanner } from '../../../../app/theme/widgets/app_components';
 import { AppDateField, AppDateTimeField } from '../../../../app/theme/widgets/app_date_time_field';
-import { AppBottomActionArea, AppFormSectionCard } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
+import { AppBottomActionArea, AppFormSectionCard, AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useSnackbars } from '../../../../app/theme/widgets/app_snackbar';
 import type { EvidenceSource } from '../../../../core/inspection/entities/enums';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
@@ -117,6 +116,7 @@ function TextField(props: {
 
 /** The cover-page details of the open inspection's report; Save stores them and goes back. */
 export function ReportDetailsScreen() {
+  const back = useBackAction();
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
   const readOnly = useWatch(inspectionReadOnlyProvider);
   const clock = useWatch(clockProvider);
@@ -134,7 +134,7 @@ export function ReportDetailsScreen() {
   if (session === undefined || form === undefined) {
     return (
       <div className="app-page" data-testid="report-details-screen">
-        <AppPageBar title="Report Details" />
+        <AppPageBar title="Report Details" onBack={back} />
         <AppEmptyView icon="error" title="No active inspection." />
       </div>
     );
@@ -192,7 +192,7 @@ export function ReportDetailsScreen() {
   };
   return (
     <div className="app-page" data-testid="report-details-screen" style={{ overflow: 'hidden' }}>
-      <AppPageBar title="Report Details" />
+      <AppPageBar title="Report Details" onBack={back} />
       <form
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         onSubmit={(event) => {

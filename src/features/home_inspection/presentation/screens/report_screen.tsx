@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigation } from '../../../../app/router/navigation_context';
+import { useBackAction, useNavigation } from '../../../../app/router/navigation_context';
 import {
   AppEmptyView,
   AppInlineErrorBanner,
@@ -9,8 +9,7 @@ import {
 } from '../../../../app/theme/widgets/app_components';
 import { formatFieldDate } from '../../../../app/theme/widgets/app_date_time_field';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
-import { AppStatLine } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
+import { AppPageBar, AppStatLine } from '../../../../app/theme/widgets/app_layout_widgets';
 import { StatusMarker, StatusPill } from '../../../../app/theme/widgets/status_pill';
 import { activeSuggestionsOf, AiProcessingProgress, AiReviewProgress } from '../../../../core/inspection/ai/ai_progress';
 import { PhysicalProgress } from '../../../../core/inspection/ai/area_progress';
@@ -318,6 +317,7 @@ function ReportReadyView(props: {
 
 /** Readiness, notes, generation, the preview of the stored PDF and its sharing. */
 export function ReportScreen() {
+  const back = useBackAction();
   const session = useWatch<InspectionSession | undefined>(activeSessionProvider);
   const navigation = useNavigation();
   const ref = useProviderRef();
@@ -328,7 +328,7 @@ export function ReportScreen() {
   if (session === undefined) {
     return (
       <div className="app-page" data-testid="report-screen">
-        <AppPageBar title="Report" />
+        <AppPageBar title="Report" onBack={back} />
         <AppEmptyView icon="error" title="No active inspection." />
       </div>
     );
@@ -351,8 +351,9 @@ export function ReportScreen() {
   return (
     <div className="app-page" data-testid="report-screen" style={{ overflow: 'hidden' }}>
       <AppPageBar
+        onBack={back}
         title="Report"
-        actions={
+        trailing={
           <button
             type="button"
             className="btn btn-text"

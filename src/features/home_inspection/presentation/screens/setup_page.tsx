@@ -1,8 +1,7 @@
 // The frame of the set-up and guide pages: an app bar, a body that scrolls and a bar kept at the bottom.
 import type { ReactNode } from 'react';
-import { useNavigation } from '../../../../app/router/navigation_context';
-import { AppBottomActionArea } from '../../../../app/theme/widgets/app_layout_widgets';
-import { AppPageBar } from '../../../../app/theme/widgets/app_page_bar';
+import { useBackAction, useNavigation } from '../../../../app/router/navigation_context';
+import { AppBottomActionArea, AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 
 export function SetupPage(props: {
   readonly title: string;
@@ -14,9 +13,10 @@ export function SetupPage(props: {
   readonly children: ReactNode;
 }) {
   const scrolls = props.scrolls !== false;
+  const back = useBackAction();
   return (
     <div className="app-page" data-testid={props.testId} style={{ overflow: 'hidden' }}>
-      <AppPageBar title={props.title} actions={props.actions} />
+      <AppPageBar title={props.title} onBack={back} trailing={props.actions} />
       {scrolls ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
           <div className="app-page-body">{props.children}</div>
