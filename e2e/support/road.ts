@@ -161,3 +161,84 @@ export async function newInspectionFromCaptureSlot(page: Page, options: SetUpOpt
   await captureToNewInspection(page);
   await setUpInspection(page, options);
 }
+
+// ---- The area walk: from the overview into areas, photos into findings, and the site visit's end.
+
+export interface RoadPhoto {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+export const areasPath = '/home-inspection/inspection-areas';
+export const reviewPath = '/home-inspection/complete';
+
+/** The area page's path, as the overview and the areas list push it. */
+export const areaPath = (areaId: string): string => `/home-inspection/inspection/${areaId}`;
+
+/** The overview's primary action "Continue Inspection", onto the next area's page. */
+export async function continueFromOverview(page: Page, areaId: string): Promise<void> {
+  await shownPage(page).getByTestId('overview-primary').click();
+  await waitForShown(page, areaPath(areaId));
+}
+
+/** The newest sheet: closing ones fade out above it for a moment. */
+export function newestSheet(page: Page): Locator {
+  return page.locator('[data-testid="bottom-sheet"]:not([data-state="closed"])').last();
+}
+
+/**
+ * Starts a capture from the area page's button: the source sheet's row, then the file chooser
+ * the picker opens, given `photos`. Without photos the chooser is only waited for (the live
+ * camera takes over instead).
+ */
+export async function takeAreaPhotos(page: Page, source: 'gallery' | 'camera', photos: readonly RoadPhoto[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shownPage(page).getByTestId('take-defect-photo').click();
+  await newestSheet(page).getByTestId(`source-${source}`).click();
+  await (await chooser).setFiles([...photos]);
+}
+
+/** The capture preview, once it is shown. */
+export async function capturePreview(page: Page): Promise<Locator> {
+  const sheet = newestSheet(page).filter({ has: page.getByTestId('photo-preview') });
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Types one note per photo of the preview, photo by photo from the first, then saves them. */
+export async function saveCapturePreview(page: Page, notes: readonly string[]): Promise<void> {
+  const sheet = await capturePreview(page);
+  for (const [index, note] of notes.entries()) {
+    if (notes.length > 1) await sheet.getByTestId(`preview-thumb-${String(index)}`).click();
+    await sheet.getByTestId('preview-note').fill(note);
+  }
+  await sheet.getByTestId('preview-save').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The area page's completion control: complete, or reopen when completed. */
+export async function toggleAreaComplete(page: Page, completed: boolean): Promise<void> {
+  const control = shownPage(page).getByTestId('area-completion');
+  await control.getByTestId(completed ? 'area-complete' : 'area-reopen').click();
+  await control.getByTestId(completed ? 'area-reopen' : 'area-complete').waitFor();
+}
+
+/** On the areas list: adds an area found on site through the discovered-area dialog. */
+export async function addAreaOnSite(page: Page, name: string, plumbing = false): Promise<void> {
+  await shownPage(page).getByTestId('add-discovered-area').click();
+  const sheet = newestSheet(page);
+  await sheet.getByTestId('discovered-area-name').fill(name);
+  if (plumbing) await sheet.getByTestId('discovered-area-plumbing').setChecked(true);
+  await sheet.getByTestId('discovered-area-add').click();
+  await page.getByTestId('snackbar').filter({ hasText: 'added to this inspection' }).waitFor();
+}
+
+/** From the overview: "Complete Physical Inspection", confirmed, onto the AI review. */
+export async function completeSiteVisit(page: Page): Promise<void> {
+  const primary = shownPage(page).getByTestId('overview-primary');
+  const secondary = shownPage(page).getByTestId('overview-complete');
+  await ((await secondary.count()) > 0 ? secondary : primary).click();
+  await newestSheet(page).getByTestId('confirm-complete-inspection').click();
+  await waitForShown(page, reviewPath);
+}

@@ -7,6 +7,9 @@ import { FindingDetailScreen } from '../../features/home_inspection/presentation
 import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
 import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
+import { AreaInspectionScreen } from '../../features/home_inspection/presentation/screens/area_inspection_screen';
+import { AreasScreen } from '../../features/home_inspection/presentation/screens/areas_screen';
+import { InspectionOverviewScreen } from '../../features/home_inspection/presentation/screens/inspection_overview_screen';
 import { AccountSettingsScreen } from '../../features/home_inspection/presentation/screens/account_settings_screen';
 import { DeleteAccountScreen } from '../../features/home_inspection/presentation/screens/delete_account_screen';
 import { PastFindingsScreen } from '../../features/home_inspection/presentation/screens/past_findings_screen';
@@ -51,10 +54,10 @@ export const appScreens: ScreenRegistry = {
   PropertyDetailsScreen,
   AreaConfigurationScreen,
   ReviewSetupScreen,
-  InspectionOverviewScreen: placeholder('Inspection', 'inspection-overview-screen'),
-  AreasScreen: placeholder('Areas', 'areas-screen'),
+  InspectionOverviewScreen,
+  AreasScreen,
   PhotoGuideScreen,
-  AreaInspectionScreen: placeholder('Area', 'area-inspection-screen'),
+  AreaInspectionScreen,
   FindingDetailScreen,
   AiReviewOverviewScreen,
   ReportScreen,

@@ -53,6 +53,23 @@ import manageAccounts from '@material-symbols/svg-400/outlined/manage_accounts.s
 import systemUpdateAlt from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
 
+// The inspection walk's screens.
+import gridView from '@material-symbols/svg-400/outlined/grid_view.svg?raw';
+import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import pictureAsPdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import noteAdd from '@material-symbols/svg-400/outlined/note_add.svg?raw';
+import undoIcon from '@material-symbols/svg-400/outlined/undo.svg?raw';
+import drawIcon from '@material-symbols/svg-400/outlined/draw.svg?raw';
+import openInFull from '@material-symbols/svg-400/outlined/open_in_full.svg?raw';
+import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg?raw';
+import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import filterAltOff from '@material-symbols/svg-400/outlined/filter_alt_off.svg?raw';
+import addLocationAlt from '@material-symbols/svg-400/outlined/add_location_alt.svg?raw';
+import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
+import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';
+import cloudSync from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import stickyNote2Filled from '@material-symbols/svg-400/outlined/sticky_note_2-fill.svg?raw';
+
 const icons = {
   home: home,
   'home-fill': homeFilled,
@@ -107,6 +124,21 @@ const icons = {
   lightbulb: lightbulb,
   plumbing: plumbing,
   meeting_room: meetingRoom,
+  grid_view: gridView,
+  task_alt: taskAlt,
+  picture_as_pdf: pictureAsPdf,
+  note_add: noteAdd,
+  undo: undoIcon,
+  draw: drawIcon,
+  open_in_full: openInFull,
+  upload: uploadIcon,
+  location_on: locationOn,
+  filter_alt_off: filterAltOff,
+  add_location_alt: addLocationAlt,
+  checklist: checklist,
+  add_photo_alternate: addPhotoAlternate,
+  cloud_sync: cloudSync,
+  'sticky_note_2-fill': stickyNote2Filled,
   restart_alt: restartAlt,
 } as const;
 

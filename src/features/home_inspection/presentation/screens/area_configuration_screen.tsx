@@ -8,6 +8,7 @@ import type { Section } from '../../../../core/inspection/entities/section';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { newInspectionDraftProvider, type NewInspectionDraft } from '../../providers/new_inspection_draft_providers';
 import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet } from '../widgets/app_bottom_sheet';
+import { PlumbingSwitch } from '../widgets/discovered_area_dialog';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
 
 export const reviewSetupPath = '/home-inspection/review';
@@ -33,7 +34,6 @@ function AreaEditDialog(props: {
   const [name, setName] = useState(props.initialName);
   const [isPlumbing, setIsPlumbing] = useState(props.initialPlumbing);
   const nameId = useId();
-  const switchId = useId();
   return (
     <AppSheetFrame
       scrollable
@@ -61,26 +61,7 @@ function AreaEditDialog(props: {
               />
             </div>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <label htmlFor={switchId} style={{ flex: 1, minWidth: 0 }}>
-              <span className="t-title-small" style={{ display: 'block' }}>
-                Contains plumbing
-              </span>
-              <span className="t-body-small" style={{ display: 'block' }}>
-                Inspected first (e.g. leakage/ponding checks)
-              </span>
-            </label>
-            <input
-              id={switchId}
-              type="checkbox"
-              role="switch"
-              data-testid="area-plumbing-switch"
-              checked={isPlumbing}
-              onChange={(event) => {
-                setIsPlumbing(event.target.checked);
-              }}
-            />
-          </div>
+          <PlumbingSwitch checked={isPlumbing} onChange={setIsPlumbing} testId="area-plumbing-switch" />
         </div>
       }
       actions={

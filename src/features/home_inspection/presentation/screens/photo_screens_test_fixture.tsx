@@ -17,6 +17,8 @@ export interface PhotoPagesHarness extends EngineHarness {
   readonly snackbars: SnackbarQueue;
   /** Opens a page through the stack, as a screen action would. */
   open<T>(start: (navigation: Navigation) => Promise<T>): Promise<T>;
+  /** Drops closed sheets, as the end of their closing animation would (happy-dom runs none). */
+  endSheetAnimations(): void;
   unmount(): Promise<void>;
 }
 
@@ -26,12 +28,17 @@ export interface PagesOptions {
   readonly accessRules?: boolean;
 }
 
-/** `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount. */
-export async function renderPhotoPages(
+/**
+ * `strict` renders in strict mode, as the app does, so effects run, stop and run again on mount;
+ * `openHarness` may give an engine with more stand-ins (a picker, say).
+ */
+export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
   options: HarnessOptions & { readonly strict?: boolean } = {},
   pages: PagesOptions = {},
-): Promise<PhotoPagesHarness> {
-  const t = await openEngine(options);
+  // The default opener gives the default harness type.
+  openHarness: (options: HarnessOptions) => Promise<H> = openEngine as unknown as (options: HarnessOptions) => Promise<H>,
+): Promise<PhotoPagesHarness & H> {
+  const t = await openHarness(options);
   const { container } = t;
   const ref: ComponentRef = {
     read: (target) => container.read(target),
@@ -83,6 +90,11 @@ export async function renderPhotoPages(
         result = start(router.stack);
       });
       return result;
+    },
+    endSheetAnimations() {
+      act(() => {
+        for (const sheet of sheets.open) if (!sheet.open) sheets.remove(sheet.id);
+      });
     },
     async unmount() {
       view.unmount();

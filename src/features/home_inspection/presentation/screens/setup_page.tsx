@@ -7,6 +7,8 @@ export function SetupPage(props: {
   readonly title: string;
   readonly testId: string;
   readonly actions?: ReactNode;
+  /** Stays in place above the scrolling content (banners). */
+  readonly above?: ReactNode;
   readonly bottom?: ReactNode;
   /** False when the page scrolls a part of its own and keeps the rest in place. */
   readonly scrolls?: boolean;
@@ -17,6 +19,7 @@ export function SetupPage(props: {
   return (
     <div className="app-page" data-testid={props.testId} style={{ overflow: 'hidden' }}>
       <AppPageBar title={props.title} onBack={back} trailing={props.actions} />
+      {props.above}
       {scrolls ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
           <div className="app-page-body">{props.children}</div>

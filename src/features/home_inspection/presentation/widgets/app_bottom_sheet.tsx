@@ -6,6 +6,8 @@ import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspec
 export interface AppBottomSheetOptions {
   /** False for a sheet that the scrim, a drag or the back action must not close. */
   readonly dismissible?: boolean;
+  /** With `dismissible` false: back still closes the sheet, answering nothing (a scrim tap or a drag does not). */
+  readonly closesOnBack?: boolean;
   readonly snapPoints?: ReadonlyArray<number | string>;
   /** The snap point the sheet opens at (the first one when not given). */
   readonly initialSnapPoint?: number | string;
@@ -54,7 +56,7 @@ export class SheetHost {
       // A sheet that must not be dismissed still holds a back entry, so back cannot leave the page under it.
       const onBack = () => {
         release = undefined;
-        if (options.dismissible === false) {
+        if (options.dismissible === false && options.closesOnBack !== true) {
           release = this.holdBackEntry?.(() => undefined);
           return;
         }
@@ -93,6 +95,26 @@ export class SheetHost {
     else this.heldOpen.delete(id);
   }
 
+  /** Resolves once no closed sheet is still animating out (or after `maxMs`, whichever is first). */
+  whenClosed(maxMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const settledNow = () => this.sheets.every((sheet) => sheet.open);
+      if (settledNow()) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      };
+      const timer = setTimeout(done, maxMs);
+      const unsubscribe = this.subscribe(() => {
+        if (settledNow()) done();
+      });
+    });
+  }
+
   /** Forgets a closed sheet once its closing animation has ended. */
   remove(id: number): void {
     this.heldOpen.delete(id);
@@ -123,6 +145,14 @@ export function installSheetHost(host: SheetHost | undefined): void {
 export function showAppBottomSheet<T>(builder: SheetBuilder<T>, options?: AppBottomSheetOptions): Promise<T | undefined> {
   if (installedHost === undefined) return Promise.reject(new Error('No sheet host: the app root is not mounted.'));
   return installedHost.show(builder, options);
+}
+
+/**
+ * Resolves once closed sheets have finished animating out, so a page pushed next is not under
+ * their scrim; at most `maxMs` later.
+ */
+export function whenSheetsClosed(maxMs = 800): Promise<void> {
+  return installedHost === undefined ? Promise.resolve() : installedHost.whenClosed(maxMs);
 }
 
 const CloseContext = createContext<((value?: unknown) => void) | null>(null);
@@ -316,12 +346,14 @@ export function AppSheetActions(props: {
   readonly destructive?: boolean;
   readonly enabled?: boolean;
   readonly cancelEnabled?: boolean;
+  /** Both buttons as wide as each other, rather than the main one twice as wide. */
+  readonly equalWidths?: boolean;
 }) {
   const close = useCloseSheet();
   return (
     <div className="sheet-actions">
       {props.extra}
-      <div className="sheet-actions-row">
+      <div className={props.equalWidths === true ? 'sheet-actions-row equal' : 'sheet-actions-row'}>
         <button
           type="button"
           className="btn btn-outlined"
