@@ -51,7 +51,11 @@ export interface LaunchOptions {
   readonly fakeVideoFile?: string;
 }
 
-/** Starts headless Chromium; the closed network here refuses its background traffic, so it is off. */
+/**
+ * Starts headless Chromium; the closed network here refuses its background traffic, so it is off,
+ * and no host but this machine resolves: a page's own calls elsewhere (the update check, say) fail
+ * at once instead of leaving it, unless a test answers them with `page.route`.
+ */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const camera =
     options.fakeCamera === undefined
@@ -71,6 +75,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ...camera,
     ],
   });
