@@ -12,14 +12,19 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Builds the app and serves the build as `npm start` does (`vite preview`), on a free loopback port. */
-export async function startAppServer(): Promise<AppServer> {
+/**
+ * Builds the app and serves the build as `npm start` does (`vite preview`), on a free loopback port.
+ * `pages` (paths from the repository root, such as "e2e/pages/x.html") are built in beside it.
+ */
+export async function startAppServer(options: { readonly pages?: readonly string[] } = {}): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvistra-app-'));
   // Built as `npm start` builds it, not with the test runner's NODE_ENV.
   const runnerEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    const pages = options.pages ?? [];
+    const input = pages.length === 0 ? {} : { rollupOptions: { input: [join(repoRoot, 'index.html'), ...pages.map((path) => join(repoRoot, path))] } };
+    await build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, ...input } });
   } finally {
     process.env.NODE_ENV = runnerEnv;
   }

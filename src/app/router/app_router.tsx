@@ -12,7 +12,7 @@ import { AppShellScreen } from './app_shell_screen';
 import { createBrowserHistoryPort, type HistoryPort } from './history_port';
 import { EntryProvider, NavigationProvider } from './navigation_context';
 import { NavigationStack, type StackEntry } from './navigation_stack';
-import { RouteErrorPage } from './placeholder_screen';
+import { RouteErrorPage } from './route_error_page';
 
 export interface AppRouter {
   readonly stack: NavigationStack;

@@ -2,9 +2,13 @@ import type { ComponentType } from 'react';
 import { AccessCheckingScreen } from '../../features/access/presentation/access_checking_screen';
 import { SignInScreen } from '../../features/auth/presentation/sign_in_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { AiReviewOverviewScreen } from '../../features/home_inspection/presentation/screens/ai_review_overview_screen';
 import { AppUpdatesScreen } from '../../features/home_inspection/presentation/screens/app_updates_screen';
+import { FindingDetailScreen } from '../../features/home_inspection/presentation/screens/finding_detail_screen';
 import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
 import { InspectionSessionsScreen } from '../../features/home_inspection/presentation/screens/inspection_sessions_screen';
+import { ReportDetailsScreen } from '../../features/home_inspection/presentation/screens/report_details_screen';
+import { ReportScreen } from '../../features/home_inspection/presentation/screens/report_screen';
 import { ReviewInboxScreen } from '../../features/home_inspection/presentation/screens/review_inbox_screen';
 import { PolicyAcceptanceScreen } from '../../features/legal/presentation/policy_acceptance_screen';
 import { AreaInspectionScreen } from '../../features/home_inspection/presentation/screens/area_inspection_screen';
@@ -23,17 +27,10 @@ import { PropertyDetailsScreen } from '../../features/home_inspection/presentati
 import { PropertyTypeSelectionScreen } from '../../features/home_inspection/presentation/screens/property_type_selection_screen';
 import { ReviewSetupScreen } from '../../features/home_inspection/presentation/screens/review_setup_screen';
 import type { ScreenName } from './app_routes';
-import { PlaceholderScreen } from './placeholder_screen';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, ComponentType>>;
 
-const placeholder = (title: string, testId: string): ComponentType => {
-  const Screen = () => <PlaceholderScreen title={title} testId={testId} />;
-  Screen.displayName = testId;
-  return Screen;
-};
-
-/** The screen behind each route; each screen's issue puts its own in place of its placeholder. */
+/** The screen behind each route. */
 export const appScreens: ScreenRegistry = {
   SplashScreen,
   SignInScreen,
@@ -58,8 +55,8 @@ export const appScreens: ScreenRegistry = {
   AreasScreen,
   PhotoGuideScreen,
   AreaInspectionScreen,
-  FindingDetailScreen: placeholder('Finding', 'finding-detail-screen'),
-  AiReviewOverviewScreen: placeholder('AI review', 'ai-review-screen'),
-  ReportScreen: placeholder('Report', 'report-screen'),
-  ReportDetailsScreen: placeholder('Report details', 'report-details-screen'),
+  FindingDetailScreen,
+  AiReviewOverviewScreen,
+  ReportScreen,
+  ReportDetailsScreen,
 };

@@ -77,3 +77,12 @@ export interface ScreenContext {
   readonly navigation: Navigation;
   readonly ref: ComponentRef;
 }
+
+/** The page's back action: a pop, when there is a page below to go back to. */
+export function useBackAction(): (() => void) | undefined {
+  const stack = useNavigationStack();
+  if (stack.stack.length <= 1) return undefined;
+  return () => {
+    void stack.pop();
+  };
+}

@@ -7,3 +7,7 @@ declare module '*?raw' {
   const text: string;
   export default text;
 }
+declare module '*?worker' {
+  const WorkerConstructor: new (options?: { readonly name?: string }) => Worker;
+  export default WorkerConstructor;
+}

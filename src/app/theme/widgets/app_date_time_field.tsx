@@ -86,6 +86,38 @@ export function AppDateTimeField(props: {
   );
 }
 
+/** The start of a picked day, when it lies within `range` (year-MM-dd texts compare in order). */
+export function pickedDayWithin(picked: string, range: { readonly min: string; readonly max: string }): Date | undefined {
+  const day = withPickedDay(new Date(2000, 0, 1, 0, 0), picked);
+  if (day === undefined) return undefined;
+  const text = formatFieldDate(day);
+  return text < range.min || text > range.max ? undefined : day;
+}
+
+/** A date box alone, over the system date picker; a picked day replaces the value at its start. */
+export function AppDateField(props: {
+  readonly label: string;
+  readonly value: Date;
+  readonly onChanged: (value: Date) => void;
+  readonly now?: () => Date;
+  readonly testId?: string;
+}) {
+  const range = pickerRange(props.value, (props.now ?? (() => new Date()))());
+  return (
+    <PickerBox
+      kind="date"
+      label={props.label}
+      text={formatFieldDate(props.value)}
+      icon="calendar_today"
+      testId={props.testId ?? 'date-only-field'}
+      min={range.min}
+      max={range.max}
+      onPicked={(picked) => pickedDayWithin(picked, range)}
+      onChanged={props.onChanged}
+    />
+  );
+}
+
 /** One read-only box showing its text; a tap opens the hidden system picker behind it. */
 function PickerBox(props: {
   readonly kind: 'date' | 'time';

@@ -1,18 +1,5 @@
 import { AppIcon } from '../theme/widgets/app_icon';
 import { useNavigation } from './navigation_context';
-import { PageAppBar } from './page_app_bar';
-
-/** A screen whose own issue has not landed yet: its title, and a way back. */
-export function PlaceholderScreen(props: { readonly title: string; readonly testId: string }) {
-  return (
-    <div className="app-page" data-testid={props.testId}>
-      <PageAppBar title={props.title} />
-      <div className="app-page-body">
-        <p className="t-body-medium">This screen is on its way.</p>
-      </div>
-    </div>
-  );
-}
 
 /** What a path that matches no route shows. */
 export function RouteErrorPage(props: { readonly path: string; readonly loop?: boolean }) {
