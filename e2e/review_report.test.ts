@@ -9,20 +9,7 @@ import { readPdf } from '../src/data/report/report_render_fixtures';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';
 import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
-import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
-import {
-  completeSiteVisit,
-  continueFromOverview,
-  newInspectionFromCaptureSlot,
-  openApp,
-  overviewPath,
-  saveCapturePreview,
-  setAreaIncluded,
-  shownPage,
-  takeAreaPhotos,
-  toggleAreaComplete,
-  waitForShown,
-} from './support/road';
+import { generateReport, openApp, settleReview, shownPage, walkKitchenToReview, waitForShown } from './support/road';
 
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
@@ -266,34 +253,13 @@ describe('on from the area walk', () => {
     const road = await context.newPage();
     try {
       await openApp(road, server.url);
-      await newInspectionFromCaptureSlot(road, {
-        details: { title: 'Residensi Road', contact: '012 555 0101' },
-        areas: async (p) => {
-          for (const { name } of HomeInspectionConfig.defaultSectionsFor('highRise').filter((area) => area.name !== 'Kitchen')) {
-            await setAreaIncluded(p, name, false);
-          }
-        },
-      });
-      await continueFromOverview(road, 'kitchen');
       const photo = Buffer.from(await encodeJpeg(noise(640, 480), 85));
-      await takeAreaPhotos(road, 'gallery', [{ name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo }]);
-      await saveCapturePreview(road, ['door frame rusty']);
-      await toggleAreaComplete(road, true);
-      await road.goBack();
-      await waitForShown(road, overviewPath);
-      await completeSiteVisit(road);
-
-      // Once analysed, the finding is either settled already or waits for the inspector's Accept.
-      const review = shownPage(road);
-      const settled = review.getByText('Nothing needs your review');
-      const accept = review.getByRole('button', { name: 'Accept' });
-      await expect.poll(async () => (await settled.count()) + (await accept.count()), { timeout: 30_000 }).toBeGreaterThan(0);
-      if ((await accept.count()) > 0) await accept.first().click();
-      await settled.waitFor();
-      await review.getByRole('button', { name: 'Continue to Report' }).click();
-      await waitForShown(road, '/home-inspection/report');
-      await shownPage(road).getByTestId('report-generate').click();
-      await shownPage(road).getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 60_000 });
+      await walkKitchenToReview(road, { name: 'door.jpg', mimeType: 'image/jpeg', buffer: photo }, 'door frame rusty', {
+        title: 'Residensi Road',
+        contact: '012 555 0101',
+      });
+      await settleReview(road);
+      await generateReport(road);
       expect(await shownPage(road).getByTestId('report-status-pill').textContent()).toMatch(/^Generated v1/);
     } finally {
       await context.close();

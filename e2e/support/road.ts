@@ -2,6 +2,7 @@
 // inspection through the set-up wizard and the photo guide onto the new inspection's overview.
 // Every step waits until the page it leads to is the one shown.
 import type { Locator, Page } from 'playwright-core';
+import { HomeInspectionConfig } from '../../src/features/home_inspection/config/home_inspection_config';
 
 export type RoadPropertyType = 'highRise' | 'landed';
 
@@ -241,6 +242,53 @@ export async function completeSiteVisit(page: Page): Promise<void> {
   await ((await secondary.count()) > 0 ? secondary : primary).click();
   await newestSheet(page).getByTestId('confirm-complete-inspection').click();
   await waitForShown(page, reviewPath);
+}
+
+export const reportPath = '/home-inspection/report';
+
+/**
+ * From the tab shell with no inspection in progress: a new high-rise inspection with only its
+ * kitchen, one gallery photo saved there with `note`, the kitchen completed and the site visit
+ * completed, onto the AI review.
+ */
+export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: string, details: SetUpOptions['details'] = {}): Promise<void> {
+  await newInspectionFromCaptureSlot(page, {
+    details,
+    areas: async (p) => {
+      for (const { name } of HomeInspectionConfig.defaultSectionsFor('highRise').filter((area) => area.name !== 'Kitchen')) {
+        await setAreaIncluded(p, name, false);
+      }
+    },
+  });
+  await continueFromOverview(page, 'kitchen');
+  await takeAreaPhotos(page, 'gallery', [photo]);
+  await saveCapturePreview(page, [note]);
+  await toggleAreaComplete(page, true);
+  await page.goBack();
+  await waitForShown(page, overviewPath);
+  await completeSiteVisit(page);
+}
+
+/**
+ * On the AI review: once analysed, the walk's finding is either settled already or waits for the
+ * inspector's Accept; accepts it and goes on to the report page.
+ */
+export async function settleReview(page: Page): Promise<void> {
+  const review = shownPage(page);
+  const settled = review.getByText('Nothing needs your review');
+  const accept = review.getByRole('button', { name: 'Accept' });
+  await settled.or(accept).first().waitFor({ timeout: 30_000 });
+  if ((await accept.count()) > 0) await accept.first().click();
+  await settled.waitFor();
+  await review.getByRole('button', { name: 'Continue to Report' }).click();
+  await waitForShown(page, reportPath);
+}
+
+
+/** On the report page: Generate, until the preview's first page is drawn. */
+export async function generateReport(page: Page): Promise<void> {
+  await shownPage(page).getByTestId('report-generate').click();
+  await shownPage(page).getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 60_000 });
 }
 
 /**
