@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppGroupedList, AppOverline } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
@@ -33,34 +34,22 @@ function AreaEditDialog(props: {
 }) {
   const [name, setName] = useState(props.initialName);
   const [isPlumbing, setIsPlumbing] = useState(props.initialPlumbing);
-  const nameId = useId();
   return (
     <AppSheetFrame
       scrollable
       content={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <AppSheetHeader title={props.isNew ? 'Add newly discovered area' : 'Edit area'} />
-          <div className="field">
-            <div className="field-box">
-              <label className="field-label" htmlFor={nameId}>
-                Area name
-              </label>
-              <input
-                id={nameId}
-                className="field-input"
-                data-testid="area-name-field"
-                type="text"
-                autoFocus
-                autoCapitalize="none"
-                autoComplete="off"
-                enterKeyHint="done"
-                value={name}
-                onChange={(event) => {
-                  setName(event.target.value);
-                }}
-              />
-            </div>
-          </div>
+          <AppTextField
+            label="Area name"
+            testId="area-name-field"
+            autoFocus
+            autoCapitalize="none"
+            autoComplete="off"
+            enterKeyHint="done"
+            value={name}
+            onValueChange={setName}
+          />
           <PlumbingSwitch checked={isPlumbing} onChange={setIsPlumbing} testId="area-plumbing-switch" />
         </div>
       }

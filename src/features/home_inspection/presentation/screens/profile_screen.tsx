@@ -1,4 +1,5 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { photoGuidePath, signInPath } from '../../../../app/router/app_routes';
 import { appBuildInfoProvider } from '../../../../app/session/app_build_info';
@@ -66,8 +67,6 @@ export function ProfileScreen() {
   const [loaded, setLoaded] = useState(false);
   const [aiLevel, setAiLevel] = useState<AiLevel | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const companyId = useId();
-  const inspectorId = useId();
 
   // The fields take the stored profile once per screen life (set while rendering, before anything shows).
   const stored = profile.hasValue ? profile.value : undefined;
@@ -144,46 +143,24 @@ export function ProfileScreen() {
           }}
         >
           <span className="t-body-small">Prefilled on every new inspection and report.</span>
-          <div className="field">
-            <div className="field-box">
-              <label className="field-label" htmlFor={companyId}>
-                Company name
-              </label>
-              <input
-                id={companyId}
-                className="field-input"
-                data-testid="profile-company"
-                type="text"
-                autoCapitalize="words"
-                autoComplete="organization"
-                enterKeyHint="next"
-                value={companyName}
-                onChange={(event) => {
-                  setCompanyName(event.target.value);
-                }}
-              />
-            </div>
-          </div>
-          <div className="field">
-            <div className="field-box">
-              <label className="field-label" htmlFor={inspectorId}>
-                Inspector name
-              </label>
-              <input
-                id={inspectorId}
-                className="field-input"
-                data-testid="profile-inspector"
-                type="text"
-                autoCapitalize="words"
-                autoComplete="name"
-                enterKeyHint="done"
-                value={inspectorName}
-                onChange={(event) => {
-                  setInspectorName(event.target.value);
-                }}
-              />
-            </div>
-          </div>
+          <AppTextField
+            label="Company name"
+            testId="profile-company"
+            autoCapitalize="words"
+            autoComplete="organization"
+            enterKeyHint="next"
+            value={companyName}
+            onValueChange={setCompanyName}
+          />
+          <AppTextField
+            label="Inspector name"
+            testId="profile-inspector"
+            autoCapitalize="words"
+            autoComplete="name"
+            enterKeyHint="done"
+            value={inspectorName}
+            onValueChange={setInspectorName}
+          />
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <button type="submit" className="btn btn-filled" data-testid="profile-save" disabled={saving}>
               {saving ? <ButtonSpinner label="Saving" /> : 'Save'}

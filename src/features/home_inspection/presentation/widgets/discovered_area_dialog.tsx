@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { approvedAreaSuggestionsProvider } from '../../../../data/areas/area_candidate_providers';
 import { useWatch } from '../../../../platform/providers/react';
 import { offeredAreaSuggestions } from '../screens/area_walk_rules';
@@ -23,7 +24,6 @@ function DiscoveredAreaDialog(props: { readonly propertyType: string; readonly e
   const approved = useWatch(approvedAreaSuggestionsProvider(props.propertyType));
   // While loading or after a failure there is nothing to offer; typed names still work.
   const offered = offeredAreaSuggestions(approved.status === 'data' ? approved.value : [], props.existing);
-  const fieldId = useId();
   const trimmed = name.trim();
   const submit = () => {
     if (trimmed === '') return;
@@ -38,33 +38,22 @@ function DiscoveredAreaDialog(props: { readonly propertyType: string; readonly e
             title="Add newly discovered area"
             message="For an area this unit has that the suggested list doesn't. It's added to this inspection straight away."
           />
-          <div className="field">
-            <div className="field-box">
-              <label className="field-label" htmlFor={fieldId}>
-                Area name
-              </label>
-              <input
-                id={fieldId}
-                className="field-input"
-                type="text"
-                data-testid="discovered-area-name"
-                value={name}
-                placeholder="e.g. Laundry Loft"
-                autoCapitalize="words"
-                autoFocus
-                enterKeyHint="done"
-                onChange={(event) => {
-                  setName(event.target.value);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    submit();
-                  }
-                }}
-              />
-            </div>
-          </div>
+          <AppTextField
+            label="Area name"
+            testId="discovered-area-name"
+            value={name}
+            placeholder="e.g. Laundry Loft"
+            autoCapitalize="words"
+            autoFocus
+            enterKeyHint="done"
+            onValueChange={setName}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                submit();
+              }
+            }}
+          />
           {offered.length > 0 && (
             <div data-testid="discovered-area-suggestions">
               <div className="t-body-small" style={{ marginBottom: 6 }}>
