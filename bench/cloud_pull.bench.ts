@@ -6,6 +6,8 @@ import { PullCoordinator } from '../src/data/sync/pull_coordinator';
 import { SyncResult } from '../src/core/inspection/sync/sync_result';
 import { setLogSink } from '../src/core/logging';
 import { startLoopbackCloudStore } from '../src/testing/loopback/loopback_cloud_store';
+import { systemClock } from '../src/platform/clock/clock';
+import { CloudSessionDecoder } from '../src/core/inspection/sync/cloud_session_decoder';
 
 // 50 cloud inspections of 6 findings with 2 photos of 64 KiB each, pulled onto an empty device.
 const INSPECTIONS = 50;
@@ -39,7 +41,7 @@ async function freshDevice(): Promise<void> {
   const store = await openRepository();
   const files = createFileFixture();
   await files.files.initLocalFiles();
-  const repository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files });
+  const repository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock });
   const pull = new PullCoordinator({
     local: store.repository,
     cloud: repository,
@@ -47,6 +49,7 @@ async function freshDevice(): Promise<void> {
     resolver: () => Promise.resolve(new SyncResult('success')),
     isBusy: () => false,
     files: files.files,
+    decoder: new CloudSessionDecoder(systemClock),
   });
   device = {
     pull,

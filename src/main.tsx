@@ -26,6 +26,8 @@ import { imageDecoderProvider } from './data/quality/image_quality_providers';
 import { createWebImageDecoder } from './platform/image_decoder/image_decoder.web';
 import { apkInstallerProvider } from './core/updates/update_providers';
 import { WebApkInstaller } from './platform/apk_installer/apk_installer.web';
+import { systemClock } from './platform/clock/clock';
+import { clockProvider } from './platform/clock/clock_provider';
 import { reportRenderPlatformProvider } from './data/report/report_providers';
 import { webReportRenderPlatform } from './data/report/web_report_render_platform';
 
@@ -38,7 +40,8 @@ const webSteps: StartUpSteps = {
     installLocalFiles(files);
     return {
       connection: openAppConnection(),
-      picker: createWebImagePicker({ files }),
+      // Built before the container: the picker names its copies by the machine's clock.
+      picker: createWebImagePicker({ files, clock: systemClock }),
       connectivity: webConnectivity,
       services: [
         appLifecycleProvider.overrideWithValue(lifecycle),
@@ -49,7 +52,7 @@ const webSteps: StartUpSteps = {
             : null,
         ),
         imageDecoderProvider.overrideWithValue(createWebImageDecoder()),
-        apkInstallerProvider.overrideWithValue(new WebApkInstaller({ files })),
+        apkInstallerProvider.overrideWith((ref) => new WebApkInstaller({ files, clock: ref.watch(clockProvider) })),
         // Built with the first report, not at start-up.
         reportRenderPlatformProvider.overrideWith(() => webReportRenderPlatform()),
       ],
@@ -57,7 +60,7 @@ const webSteps: StartUpSteps = {
   },
   initLocalFiles,
   initializeCloudApp: () => initializeDefaultCloudApp(),
-  decideCloudReadiness: (initialize) => decideCloudReadiness({ initialize }),
+  decideCloudReadiness: (initialize) => decideCloudReadiness({ initialize, clock: systemClock }),
   consoleLine: (line) => {
     console.info(line);
   },

@@ -9,27 +9,29 @@ import { EvidenceSource } from '../../src/core/inspection/entities/enums';
 import { setLogSink } from '../../src/core/logging';
 import { ImagePickerEvidenceCaptureService } from '../../src/core/platform/image_picker_evidence_capture_service';
 import { LocalEvidenceFileStore } from '../../src/core/platform/local_evidence_file_store';
-import { initLocalFiles, installLocalFiles, writeLocalFile } from '../../src/core/platform/local_files';
+import { processLocalFiles, initLocalFiles, installLocalFiles, writeLocalFile } from '../../src/core/platform/local_files';
 import { ContinuousCaptureSession } from '../../src/data/camera/continuous_capture_session';
 import { LiveCameraControls } from '../../src/data/camera/live_camera_controls';
 import { MediaStreamLiveCamera } from '../../src/data/camera/media_stream_live_camera';
 import { BasicImageQualityService } from '../../src/data/quality/basic_image_quality_service';
 import { CapturedFindingPhoto } from '../../src/features/home_inspection/providers/captured_finding_photo';
+import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
 installLocalFiles(platform);
 const logged: string[] = [];
 setLogSink((line) => logged.push(line));
 
-const capture = new ImagePickerEvidenceCaptureService(new FakeImagePicker());
-const store = new LocalEvidenceFileStore();
-const quality = new BasicImageQualityService({ decoder: createWebImageDecoder() });
+const capture = new ImagePickerEvidenceCaptureService(new FakeImagePicker(), { files: processLocalFiles, clock: systemClock });
+const store = new LocalEvidenceFileStore({ files: processLocalFiles, clock: systemClock });
+const quality = new BasicImageQualityService({ decoder: createWebImageDecoder(), files: processLocalFiles, clock: systemClock });
 
-const camera = new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory: webCameraStillsDirectory });
-const controls = new LiveCameraControls(camera);
+const camera = new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory: webCameraStillsDirectory, clock: systemClock });
+const controls = new LiveCameraControls(camera, systemClock);
 let shots = 0;
 const session = new ContinuousCaptureSession<CapturedFindingPhoto>({
   camera,
+  clock: systemClock,
   importShot: async (path) => {
     shots += 1;
     const id = `finding_e2e_${shots}`;

@@ -6,19 +6,17 @@ import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import type { CapturedEvidence } from '../../src/core/platform/evidence_services';
 import type { EvidenceSource } from '../../src/core/inspection/entities/enums';
 import { ImagePickerEvidenceCaptureService } from '../../src/core/platform/image_picker_evidence_capture_service';
-import {
-  initLocalFiles,
-  installLocalFiles,
-  localFileExistsSync,
-  readLocalFile,
-  requireLocalEvidenceFile,
-} from '../../src/core/platform/local_files';
+import { processLocalFiles, initLocalFiles, installLocalFiles, localFileExistsSync, readLocalFile, requireLocalEvidenceFile } from '../../src/core/platform/local_files';
 import { localImageUrl } from '../../src/core/platform/local_image';
+import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
 installLocalFiles(platform);
 const pickerClock = new FakeClock();
-const service = new ImagePickerEvidenceCaptureService(createWebImagePicker({ files: platform, clock: pickerClock }));
+const service = new ImagePickerEvidenceCaptureService(createWebImagePicker({ files: platform, clock: pickerClock }), {
+  files: processLocalFiles,
+  clock: systemClock,
+});
 
 let running: Promise<unknown> | null = null;
 
@@ -62,7 +60,7 @@ const api = {
     pickerClock.advance(ms);
   },
   async shownImageSize(storedPath: string): Promise<{ width: number; height: number }> {
-    const url = await localImageUrl(storedPath);
+    const url = await localImageUrl(storedPath, processLocalFiles);
     try {
       return await imageSize(url);
     } finally {

@@ -15,13 +15,14 @@ import type { CapturedFindingPhoto } from '../../src/features/home_inspection/pr
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import { createContainer } from '../../src/platform/providers';
+import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
 installLocalFiles(platform);
 const container = createContainer({
   overrides: [
     appConnectionProvider.overrideWithValue(openAppConnection()),
-    imagePickerProvider.overrideWithValue(createWebImagePicker({ files: platform })),
+    imagePickerProvider.overrideWithValue(createWebImagePicker({ files: platform, clock: systemClock })),
   ],
 });
 container.listen(activeSessionProvider, () => undefined);

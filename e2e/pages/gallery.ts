@@ -7,13 +7,14 @@ import type {
   InspectionRepository,
   InspectionSessionSummary,
 } from '../../src/core/inspection/repository/inspection_repository';
-import { initLocalFiles, installLocalFiles, localDocumentsPath, writeLocalFile } from '../../src/core/platform/local_files';
+import { processLocalFiles, initLocalFiles, installLocalFiles, localDocumentsPath, writeLocalFile } from '../../src/core/platform/local_files';
 import { GalleryExportLedger } from '../../src/data/gallery/gallery_export_ledger';
 import { DefaultGalleryExportService } from '../../src/data/gallery/gallery_export_service';
 import { MediaStoreGalleryExporter } from '../../src/data/gallery/gallery_exporter';
 import { HandOverGalleryExporter } from '../../src/data/gallery/hand_over_gallery_exporter';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createDownloadHandOver, webGalleryChannel } from '../../src/platform/gallery/gallery.web';
+import { systemClock } from '../../src/platform/clock/clock';
 
 installLocalFiles(createWebFiles());
 
@@ -34,11 +35,16 @@ const repository = {
     ),
 } as unknown as InspectionRepository;
 
-const ledger = new GalleryExportLedger({ file: async () => `${await localDocumentsPath()}/gallery_exports.json` });
+const ledger = new GalleryExportLedger({
+  file: async () => `${await localDocumentsPath()}/gallery_exports.json`,
+  files: processLocalFiles,
+  clock: systemClock,
+});
 const service = new DefaultGalleryExportService({
   exporter: new MediaStoreGalleryExporter(webGalleryChannel),
-  bulkExporter: new HandOverGalleryExporter(createDownloadHandOver()),
+  bulkExporter: new HandOverGalleryExporter(createDownloadHandOver(), processLocalFiles),
   ledger,
+  files: processLocalFiles,
   repository,
 });
 

@@ -22,6 +22,7 @@ import { createWebImageDecoder } from '../../src/platform/image_decoder/image_de
 import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import { createContainer } from '../../src/platform/providers';
 import { mountPageStack } from './page_stack';
+import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
 installLocalFiles(platform);
@@ -30,7 +31,7 @@ setLogSink((line) => logged.push(line));
 const container = createContainer({
   overrides: [
     appConnectionProvider.overrideWithValue(openAppConnection()),
-    imagePickerProvider.overrideWithValue(createWebImagePicker({ files: platform })),
+    imagePickerProvider.overrideWithValue(createWebImagePicker({ files: platform, clock: systemClock })),
     imageDecoderProvider.overrideWithValue(createWebImageDecoder()),
   ],
 });
@@ -119,7 +120,7 @@ const api = {
     cameraAnswer = { done: false };
     const quality = container.read(imageQualityServiceProvider);
     void showContinuousCamera(navigation, {
-      camera: new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory: webCameraStillsDirectory }),
+      camera: new MediaStreamLiveCamera({ platform: createWebCameraPlatform(), files: platform, temporaryDirectory: webCameraStillsDirectory, clock: systemClock }),
       assessQuality: (path) => quality.assess(path),
       importShot: (path) => engine().importLiveCameraShot(path),
       discard: (photo) => engine().discardCapturedFindingPhoto(photo),

@@ -3,9 +3,10 @@
 import { fileSha256 } from '../../src/core/updates/apk_downloader';
 import { WebApkInstaller } from '../../src/platform/apk_installer/apk_installer.web';
 import { createWebFiles } from '../../src/platform/files/files.web';
+import { systemClock } from '../../src/platform/clock/clock';
 
 const files = createWebFiles();
-const installer = new WebApkInstaller({ files });
+const installer = new WebApkInstaller({ files, clock: systemClock });
 
 async function collect(path: string, range?: { start?: number; end?: number }): Promise<number[]> {
   const bytes: number[] = [];

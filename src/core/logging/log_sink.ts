@@ -7,7 +7,7 @@ export type LogSink = (line: string) => void;
 
 export interface ThrottledPrinterOptions {
   readonly print: (line: string) => void;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** Characters printed before the printer pauses. */
   readonly capacityChars?: number;
   /** Length of the pause, and of the window after which the budget refills. */
@@ -20,7 +20,7 @@ export interface ThrottledPrinterOptions {
  * cannot drown the console.
  */
 export function createThrottledPrinter(options: ThrottledPrinterOptions): LogSink {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
   const capacity = options.capacityChars ?? 12 * 1024;
   const pauseMs = options.pauseMs ?? 1000;
   const queue: string[] = [];
@@ -62,10 +62,12 @@ export function createThrottledPrinter(options: ThrottledPrinterOptions): LogSin
   };
 }
 
+// The process-wide console printer exists before any container: it keeps the machine's time.
 const consolePrinter: LogSink = createThrottledPrinter({
   print: (line) => {
     console.log(line);
   },
+  clock: systemClock,
 });
 
 let sink: LogSink = consolePrinter;

@@ -1,8 +1,10 @@
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import type { ImagePicker } from '../../platform/picker/picker';
 import type { EvidenceCaptureService, EvidenceFileStore } from './evidence_services';
 import { ImagePickerEvidenceCaptureService } from './image_picker_evidence_capture_service';
 import { LocalEvidenceFileStore } from './local_evidence_file_store';
+import { localFilesProvider } from './local_files_provider';
 
 /** Read before start-up has chosen the platform's image picker. */
 export class ImagePickerNotInstalledError extends Error {
@@ -20,11 +22,16 @@ export const imagePickerProvider = provider<ImagePicker>(
   { name: 'imagePickerProvider' },
 );
 
-export const evidenceFileStoreProvider = provider<EvidenceFileStore>(() => new LocalEvidenceFileStore(), {
-  name: 'evidenceFileStoreProvider',
-});
+export const evidenceFileStoreProvider = provider<EvidenceFileStore>(
+  (ref) => new LocalEvidenceFileStore({ files: ref.watch(localFilesProvider), clock: ref.watch(clockProvider) }),
+  { name: 'evidenceFileStoreProvider' },
+);
 
 export const evidenceCaptureServiceProvider = provider<EvidenceCaptureService>(
-  (ref) => new ImagePickerEvidenceCaptureService(ref.watch(imagePickerProvider)),
+  (ref) =>
+    new ImagePickerEvidenceCaptureService(ref.watch(imagePickerProvider), {
+      files: ref.watch(localFilesProvider),
+      clock: ref.watch(clockProvider),
+    }),
   { name: 'evidenceCaptureServiceProvider' },
 );

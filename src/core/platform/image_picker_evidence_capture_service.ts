@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { ImagePicker } from '../../platform/picker/picker';
 import { EvidenceSource } from '../inspection/entities/enums';
 import {
@@ -6,12 +6,12 @@ import {
   type CapturedEvidence,
   type EvidenceCaptureService,
 } from './evidence_services';
-import { processLocalFiles, type LocalFileSystem } from './local_files';
+import type { LocalFileSystem } from './local_files';
 import { fileExtension, joinPosix } from './stored_paths';
 
 export interface CaptureServiceDependencies {
-  readonly files?: LocalFileSystem;
-  readonly clock?: Clock;
+  readonly files: LocalFileSystem;
+  readonly clock: Clock;
 }
 
 /** Refuses a gallery pick that brought back more photos than allowed, before anything is copied. */
@@ -36,10 +36,10 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
   private readonly _files: LocalFileSystem;
   private readonly _clock: Clock;
 
-  constructor(picker: ImagePicker, dependencies: CaptureServiceDependencies = {}) {
+  constructor(picker: ImagePicker, dependencies: CaptureServiceDependencies) {
     this._picker = picker;
-    this._files = dependencies.files ?? processLocalFiles;
-    this._clock = dependencies.clock ?? systemClock;
+    this._files = dependencies.files;
+    this._clock = dependencies.clock;
   }
 
   async captureImage(folderId: string, source: EvidenceSource): Promise<CapturedEvidence | null> {

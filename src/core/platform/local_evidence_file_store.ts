@@ -1,12 +1,12 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { AppLogger } from '../logging';
 import type { EvidenceFileStore } from './evidence_services';
-import { processLocalFiles, type LocalFileSystem } from './local_files';
+import type { LocalFileSystem } from './local_files';
 import { basenamePosix, dirnamePosix, fileExtension, joinPosix } from './stored_paths';
 
 export interface EvidenceFileStoreDependencies {
-  readonly files?: LocalFileSystem;
-  readonly clock?: Clock;
+  readonly files: LocalFileSystem;
+  readonly clock: Clock;
 }
 
 /** Photo files on the device's file system. */
@@ -14,9 +14,9 @@ export class LocalEvidenceFileStore implements EvidenceFileStore {
   private readonly _files: LocalFileSystem;
   private readonly _clock: Clock;
 
-  constructor(dependencies: EvidenceFileStoreDependencies = {}) {
-    this._files = dependencies.files ?? processLocalFiles;
-    this._clock = dependencies.clock ?? systemClock;
+  constructor(dependencies: EvidenceFileStoreDependencies) {
+    this._files = dependencies.files;
+    this._clock = dependencies.clock;
   }
 
   async deleteEvidenceFile(storedPath: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { processLocalFiles, type LocalFileSystem } from './local_files';
+import type { LocalFileSystem } from './local_files';
 import { fileExtension } from './stored_paths';
 
 const imageTypes: Readonly<Record<string, string>> = {
@@ -16,7 +16,7 @@ const imageTypes: Readonly<Record<string, string>> = {
  */
 export async function localImageUrl(
   storedPath: string,
-  files: LocalFileSystem = processLocalFiles,
+  files: LocalFileSystem,
 ): Promise<string> {
   const bytes = await files.readLocalFile(storedPath);
   const type = imageTypes[fileExtension(storedPath).toLowerCase()] ?? '';

@@ -1,6 +1,6 @@
 import { createSHA256 } from 'hash-wasm';
 import type { ApkInstaller } from '../../platform/apk_installer/apk_installer';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { LocalFiles } from '../../platform/files/files';
 import { hasDotSegment, trustedDownloadAddress } from './download_address';
 import { platformFetch, platformRedirectMode, type HttpFetch, type HttpResponse, type RedirectMode } from './http_fetch';
@@ -17,7 +17,7 @@ export interface ApkDownloaderOptions {
   readonly trust: UpdateTrust;
   readonly files: LocalFiles;
   readonly fetch?: HttpFetch;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly redirects?: RedirectMode;
   readonly maxRedirects?: number;
   /** How long the response head may take. */
@@ -78,7 +78,7 @@ export class ApkDownloader {
     this._trust = options.trust;
     this._files = options.files;
     this._fetchHttp = options.fetch ?? platformFetch;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
     this._redirects = options.redirects ?? platformRedirectMode();
     this._maxRedirects = options.maxRedirects ?? 5;
     this._headTimeoutMs = options.headTimeoutMs ?? 30_000;

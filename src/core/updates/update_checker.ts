@@ -1,9 +1,9 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { platformFetch, updateHttpFetchProvider, type HttpFetch } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';
 import { readStreamCapped, StreamTooLarge } from './stream_bytes';
-import { updateClockProvider } from './update_providers';
 import { updateTrustProvider, type UpdateTrust } from './update_trust';
 
 export enum UpdateStatus {
@@ -33,7 +33,7 @@ const maxBodyBytes = 65_536;
 
 export interface UpdateCheckerOptions {
   readonly fetch?: HttpFetch;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly timeLimitMs?: number;
 }
 
@@ -44,11 +44,11 @@ export class UpdateChecker {
   private readonly _fetch: HttpFetch;
   private readonly _clock: Clock;
 
-  constructor(trust: UpdateTrust, options: UpdateCheckerOptions = {}) {
+  constructor(trust: UpdateTrust, options: UpdateCheckerOptions) {
     this.trust = trust;
     this.timeLimitMs = options.timeLimitMs ?? 12_000;
     this._fetch = options.fetch ?? platformFetch;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
   }
 
   async check(sdk: number, installedCode: number): Promise<UpdateCheckResult> {
@@ -105,7 +105,7 @@ export const updateCheckerProvider = provider<UpdateChecker>(
   (ref) =>
     new UpdateChecker(ref.watch(updateTrustProvider), {
       fetch: ref.watch(updateHttpFetchProvider),
-      clock: ref.watch(updateClockProvider),
+      clock: ref.watch(clockProvider),
     }),
   { name: 'updateCheckerProvider' },
 );

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeApkInstaller } from '../../platform/apk_installer/apk_installer.fake';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { resetLogSink, setLogSink } from '../logging';
@@ -14,13 +15,13 @@ import {
   apkDownloaderFactoryProvider,
   apkInstallerProvider,
   installedPackageProvider,
-  updateClockProvider,
   updateFilesProvider,
   type InstalledPackage,
   type PackageDownloader,
 } from './update_providers';
 import { UpdatePhase } from './update_state';
 import type { DownloadProgress } from './apk_downloader';
+import { systemClock } from '../../platform/clock/clock';
 
 const manifest = (versionCode = 42): ReleaseManifest =>
   ReleaseManifest.parse(manifestJson({ versionCode, sizeBytes: 10_000 }), testTrust);
@@ -30,7 +31,7 @@ class ScriptedChecker extends UpdateChecker {
   readonly answers: Array<UpdateCheckResult | Error> = [];
   calls = 0;
   constructor() {
-    super(testTrust);
+    super(testTrust, { clock: systemClock });
   }
   override check(): Promise<UpdateCheckResult> {
     this.calls += 1;
@@ -82,7 +83,7 @@ beforeEach(() => {
       updateCheckerProvider.overrideWithValue(checker),
       apkInstallerProvider.overrideWithValue(installer),
       updateFilesProvider.overrideWithValue(fx.platform),
-      updateClockProvider.overrideWithValue(clock),
+      clockProvider.overrideWithValue(clock),
       apkDownloaderFactoryProvider.overrideWithValue(() => downloader),
       installedPackageProvider.overrideWithValue(() => Promise.resolve(installed)),
     ],
@@ -183,7 +184,7 @@ describe('UpdateController.check', () => {
       overrides: [
         updateCheckerProvider.overrideWithValue(checker),
         updateFilesProvider.overrideWithValue(fx.platform),
-        updateClockProvider.overrideWithValue(clock),
+        clockProvider.overrideWithValue(clock),
         installedPackageProvider.overrideWithValue(() => Promise.reject(new Error('package info gone'))),
       ],
     });

@@ -1,11 +1,11 @@
 import { AppLogger } from '../logging';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { notifierProvider, Notifier } from '../../platform/providers';
 import {
   apkDownloaderFactoryProvider,
   apkInstallerProvider,
   installedPackageProvider,
   updateCacheDirProvider,
-  updateClockProvider,
   updateFilesProvider,
   updateSupportDirProvider,
 } from './update_providers';
@@ -58,7 +58,7 @@ export class UpdateController extends Notifier<UpdateState> {
 
   async check({ manual = false }: { readonly manual?: boolean } = {}): Promise<void> {
     if (this._busy || runningPhases.has(this.state.phase)) return;
-    const clock = this.ref.read(updateClockProvider);
+    const clock = this.ref.read(clockProvider);
     const { lastChecked, installedVersionCode } = this.state;
     if (
       !manual &&

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeApkInstaller } from '../../platform/apk_installer/apk_installer.fake';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { resetLogSink, setLogSink } from '../logging';
@@ -17,7 +18,6 @@ import { apkPath, hostNames, manifestJson, testTrust } from './update_fixture';
 import {
   apkInstallerProvider,
   installedPackageProvider,
-  updateClockProvider,
   updateFilesProvider,
 } from './update_providers';
 import { UpdatePhase } from './update_state';
@@ -57,7 +57,7 @@ beforeEach(() => {
       updateHttpFetchProvider.overrideWithValue(host.fetch),
       apkInstallerProvider.overrideWithValue(installer),
       updateFilesProvider.overrideWithValue(fx.platform),
-      updateClockProvider.overrideWithValue(clock),
+      clockProvider.overrideWithValue(clock),
       installedPackageProvider.overrideWithValue(() => Promise.resolve({ code: 41, name: '1.4.1', sdk: 34 })),
     ],
   });

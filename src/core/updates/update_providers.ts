@@ -1,5 +1,5 @@
 import type { ApkInstaller } from '../../platform/apk_installer/apk_installer';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import type { LocalFiles } from '../../platform/files/files';
 import { provider } from '../../platform/providers';
 import { installedPackageInfo } from '../app_version_info';
@@ -26,8 +26,6 @@ export const apkInstallerProvider = provider<ApkInstaller>(
 
 /** The files the updater keeps its package, partial file and state file in. */
 export const updateFilesProvider = provider<LocalFiles>(() => installedPlatformFiles(), { name: 'updateFilesProvider' });
-
-export const updateClockProvider = provider<Clock>(() => systemClock, { name: 'updateClockProvider' });
 
 /** Finds the update cache folder: the temporary directory's "updates", asking the platform each time. */
 export const updateCacheDirProvider = provider<() => Promise<string>>(
@@ -79,7 +77,7 @@ export const apkDownloaderFactoryProvider = provider<(cacheDir: string) => Packa
     const installer = ref.watch(apkInstallerProvider);
     const trust = ref.watch(updateTrustProvider);
     const files = ref.watch(updateFilesProvider);
-    const clock = ref.watch(updateClockProvider);
+    const clock = ref.watch(clockProvider);
     const fetch = ref.watch(updateHttpFetchProvider);
     return (cacheDir) => new ApkDownloader({ cacheDir, installer, trust, files, clock, fetch });
   },

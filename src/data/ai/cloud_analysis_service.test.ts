@@ -12,6 +12,7 @@ import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { AnalyseFindingResponseError } from './analyse_finding_parser';
 import { analysisUnreachableMessage } from './analysis_errors';
 import { CloudAnalysisService } from './cloud_analysis_service';
+import { systemClock } from '../../platform/clock/clock';
 
 const request = new AiFindingClassificationRequest({
   inspectionId: 'session_1',
@@ -55,7 +56,7 @@ describe('the analyseFinding call through the real SDK and the loopback callable
     const made = createTestCloudApp({ functions: server });
     dispose = () => made.dispose();
     client = firebaseCallableClient(made.app);
-    service = new CloudAnalysisService(client);
+    service = new CloudAnalysisService(client, { clock: systemClock });
   });
 
   afterEach(async () => {

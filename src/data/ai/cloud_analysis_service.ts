@@ -10,7 +10,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { errorStack, errorTypeName } from '../../core/logging/error_text';
 import { StageTimeline, type StageContext } from '../../core/logging/stage_timeline';
 import { Trace } from '../../core/logging/trace';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { CallableException, type CallableClient } from '../../platform/firebase/callable_client';
 import { buildAnalyseFindingPayload } from './analyse_finding_payload';
 import { parseAnalyseFindingResult } from './analyse_finding_parser';
@@ -34,7 +34,7 @@ export class CallableWaitExceededError extends Error {
 }
 
 export interface CloudAnalysisServiceOptions {
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly appVersion?: () => Promise<string | undefined>;
 }
 
@@ -44,9 +44,9 @@ export class CloudAnalysisService implements AnalysisService {
   private readonly _clock: Clock;
   private readonly _appVersion: () => Promise<string | undefined>;
 
-  constructor(callable: CallableClient, options: CloudAnalysisServiceOptions = {}) {
+  constructor(callable: CallableClient, options: CloudAnalysisServiceOptions) {
     this._callable = callable;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
     this._appVersion = options.appVersion ?? installedAppVersion;
   }
 

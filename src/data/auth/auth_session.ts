@@ -1,6 +1,6 @@
 import { signOut, type Auth } from 'firebase/auth';
 import { AppLogger } from '../../core/logging/app_logger';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { authErrorCode, isSessionInvalidatedCode } from './auth_error_messages';
 
 /** How long start-up waits for the platform to restore a stored sign-in. */
@@ -36,7 +36,7 @@ function within<T>(work: Promise<T>, limitMs: number, clock: Clock): Promise<T |
  * Waits until the platform has restored a stored sign-in: the first auth-state event, at most
  * 4 s. Never fails.
  */
-export async function restoreFirebaseAuthSession(auth: Auth, clock: Clock = systemClock): Promise<void> {
+export async function restoreFirebaseAuthSession(auth: Auth, clock: Clock): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const firstEvent = new Promise<void>((resolve, reject) => {
@@ -65,7 +65,7 @@ export async function restoreFirebaseAuthSession(auth: Auth, clock: Clock = syst
  * Signs out a stored user whose account or token the back end no longer accepts; a time-out,
  * a network failure or any other code leaves the user signed in. Never fails.
  */
-export async function validateStoredFirebaseSession(auth: Auth, clock: Clock = systemClock): Promise<void> {
+export async function validateStoredFirebaseSession(auth: Auth, clock: Clock): Promise<void> {
   const user = auth.currentUser;
   if (user === null) return;
   try {

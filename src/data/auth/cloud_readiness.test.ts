@@ -20,6 +20,7 @@ import { _LocalOnlyDeletion } from '../account/local_only_deletion';
 import { policyGateProvider, policyServiceProvider } from '../legal/policy_providers';
 import { decideCloudReadiness } from './cloud_readiness';
 import { _UnavailableAuthService } from './unavailable_auth_service';
+import { systemClock } from '../../platform/clock/clock';
 
 describe('cloud readiness when the cloud app cannot initialise', () => {
   const log = logLinesOfEachTest();
@@ -32,7 +33,7 @@ describe('cloud readiness when the cloud app cannot initialise', () => {
     ],
   ])('runs local-only for %s, with one console line and every substitute', async (_label, initialize) => {
     const crash = new FakeCrashPlatform();
-    const ready = await decideCloudReadiness({ initialize, crashPlatform: crash });
+    const ready = await decideCloudReadiness({ initialize, crashPlatform: crash, clock: systemClock });
     expect(ready).toBe(false);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\[Kelvistra\]\[WARN\] .*local-only mode/);
@@ -71,7 +72,7 @@ describe('cloud readiness when the cloud app initialises', () => {
 
   it('is ready, with crash reporting on and sign-in pointed at the stand-in', async () => {
     const crash = new FakeCrashPlatform();
-    await expect(decideCloudReadiness({ initialize, crashPlatform: crash })).resolves.toBe(true);
+    await expect(decideCloudReadiness({ initialize, crashPlatform: crash, clock: systemClock })).resolves.toBe(true);
     expect(crash.collectionEnabled).toBe(true);
     expect(crash.installed).toBe(true);
     expect(log.lines).toEqual([]);
@@ -87,7 +88,7 @@ describe('cloud readiness when the cloud app initialises', () => {
     // Auth already talked to another host: connecting it to the stand-in now throws.
     connectAuthEmulator(getAuth(made), 'http://127.0.0.1:9', { disableWarnings: true });
     await signInWithEmailAndPassword(getAuth(made), 'a@example.com', 'pw').catch(() => undefined);
-    await expect(decideCloudReadiness({ initialize: () => made, crashPlatform: crash })).resolves.toBe(true);
+    await expect(decideCloudReadiness({ initialize: () => made, crashPlatform: crash, clock: systemClock })).resolves.toBe(true);
     expect(log.lines).toEqual(['[Kelvistra][WARN] Restoring the stored sign-in failed - FirebaseError']);
     expect(crash.collectionEnabled).toBe(true);
   });

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { AppLogger } from '../../core/logging/app_logger';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { CrashPlatform } from '../../platform/crash/crash_reporter';
 import { webCrashPlatform } from '../../platform/crash/crash_reporter.web';
 import { initializeDefaultCloudApp } from '../../platform/firebase/cloud_app';
@@ -13,7 +13,7 @@ export interface CloudReadinessOptions {
   /** Initialises the default cloud app; by default from the build's settings. */
   readonly initialize?: () => FirebaseApp;
   readonly crashPlatform?: CrashPlatform;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 /**
@@ -22,8 +22,8 @@ export interface CloudReadinessOptions {
  * local-only. When ready, crash reporting is switched on and the stored sign-in's check starts
  * without being awaited. Gives the flag for `firebaseReadyProvider`; never fails.
  */
-export async function decideCloudReadiness(options: CloudReadinessOptions = {}): Promise<boolean> {
-  const clock = options.clock ?? systemClock;
+export async function decideCloudReadiness(options: CloudReadinessOptions): Promise<boolean> {
+  const clock = options.clock;
   let app: FirebaseApp;
   try {
     app = (options.initialize ?? initializeDefaultCloudApp)();

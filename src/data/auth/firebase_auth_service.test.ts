@@ -9,6 +9,7 @@ import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { restoreFirebaseAuthSession, validateStoredFirebaseSession } from './auth_session';
 import { FirebaseAuthService } from './firebase_auth_service';
+import { systemClock } from '../../platform/clock/clock';
 
 const PASSWORD = 'correct-horse-battery';
 const EMAIL = 'inspector@example.com';
@@ -225,7 +226,7 @@ describe('sign-in through the SDK against the loopback identity toolkit', () => 
       server.tokenLifetimeSeconds = 10; // due for refresh at once
       await service.signUpWithEmail(EMAIL, PASSWORD);
       (server.accounts.get(EMAIL) as { disabled: boolean }).disabled = true;
-      await validateStoredFirebaseSession(auth);
+      await validateStoredFirebaseSession(auth, systemClock);
       expect(service.currentUser).toBeUndefined();
     });
 
@@ -233,7 +234,7 @@ describe('sign-in through the SDK against the loopback identity toolkit', () => 
       server.tokenLifetimeSeconds = 10;
       await service.signUpWithEmail(EMAIL, PASSWORD);
       server.failNext('token', errorName);
-      await validateStoredFirebaseSession(auth);
+      await validateStoredFirebaseSession(auth, systemClock);
       expect(service.currentUser).toBeUndefined();
     });
 
@@ -244,7 +245,7 @@ describe('sign-in through the SDK against the loopback identity toolkit', () => 
       server.tokenLifetimeSeconds = 10;
       await service.signUpWithEmail(EMAIL, PASSWORD);
       server.failNext('token', errorName);
-      await validateStoredFirebaseSession(auth);
+      await validateStoredFirebaseSession(auth, systemClock);
       expect(service.currentUser?.email).toBe(EMAIL);
     });
 
@@ -262,7 +263,7 @@ describe('sign-in through the SDK against the loopback identity toolkit', () => 
     });
 
     it('does nothing without a stored user', async () => {
-      await validateStoredFirebaseSession(auth);
+      await validateStoredFirebaseSession(auth, systemClock);
       expect(server.calls).toEqual([]);
     });
   });

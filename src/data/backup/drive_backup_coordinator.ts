@@ -27,7 +27,7 @@ import {
 } from '../../core/inspection/backup/google_drive_client';
 import { formatLocalIsoDateTime, parseLocalIsoDateTime } from '../../core/inspection/entities/local_date_time';
 import { AppLogger } from '../../core/logging';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { Clock } from '../../platform/clock/clock';
 
 /** The local file operations a drain needs. */
@@ -45,7 +45,7 @@ export interface DriveBackupCoordinatorDependencies {
   /** The signed-in app user's uid. */
   readonly currentUid: () => string | undefined;
   readonly clock: Clock;
-  readonly files?: DriveBackupFiles;
+  readonly files: DriveBackupFiles;
 }
 
 /** The MD5 digest as 32 lower-case hexadecimal digits. */
@@ -121,7 +121,7 @@ export class DriveBackupCoordinator implements DriveBackupQueue {
     this._mirror = deps.mirror;
     this._currentUid = deps.currentUid;
     this._clock = deps.clock;
-    this._files = deps.files ?? processLocalFiles;
+    this._files = deps.files;
   }
 
   get blocker(): DriveBackupBlocker {

@@ -9,6 +9,7 @@ import { createLocalFileSystem } from '../../core/platform/local_files';
 import { CapturedFindingPhoto } from '../../features/home_inspection/providers/captured_finding_photo';
 import { createCameraFixture, type CameraFixture } from './camera_test_fixture';
 import { ContinuousCaptureSession } from './continuous_capture_session';
+import { systemClock } from '../../platform/clock/clock';
 
 // Shots come from the scripted fake track through a real MediaStreamLiveCamera, and are
 // imported into real files the way the open inspection imports a live-camera shot.
@@ -215,6 +216,7 @@ describe('removing photos', () => {
       camera: fixture.camera,
       importShot: (path) => Promise.resolve(path),
       discardPhoto: () => Promise.reject(new Error('locked')),
+      clock: systemClock,
     });
     const photo = await s.capture();
     if (photo === null) throw new Error('shot failed');

@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock/clock';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { AppLogger } from '../../core/logging';
 import { ChangeListeners } from './change_listeners';
 import type { LiveCameraDevice } from './live_camera_device';
@@ -16,7 +16,7 @@ export interface ContinuousCaptureOptions<P> {
   /** Deletes an unsaved captured photo's files. */
   readonly discardPhoto: (photo: P) => Promise<void>;
   readonly maxPhotos?: number;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** How long `finish` waits for a shot still under way before it closes without it. */
   readonly finishWaitMs?: number;
 }
@@ -54,7 +54,7 @@ export class ContinuousCaptureSession<P> {
     this._import = options.importShot;
     this._discard = options.discardPhoto;
     this.maxPhotos = options.maxPhotos ?? defaultMaxPhotos;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
     this._finishWaitMs = options.finishWaitMs ?? defaultFinishWaitMs;
   }
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { AppLogger } from '../../core/logging';
 import { ChangeListeners } from './change_listeners';
 import { closedCameraCapabilities, LiveFlashMode, type LiveCameraCapabilities } from './live_camera_capabilities';
@@ -53,7 +53,7 @@ export class LiveCameraControls {
   private readonly _zoom: NumericCameraControl;
   private readonly _exposure: NumericCameraControl;
 
-  constructor(camera: LiveCameraDevice, clock: Clock = systemClock) {
+  constructor(camera: LiveCameraDevice, clock: Clock) {
     this.camera = camera;
     this._clock = clock;
     const notify = () => {

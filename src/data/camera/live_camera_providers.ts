@@ -1,5 +1,6 @@
 import type { CameraPlatform } from '../../platform/camera/camera';
 import type { LocalFiles } from '../../platform/files/files';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import type { LiveCameraDevice } from './live_camera_device';
 import { MediaStreamLiveCamera } from './media_stream_live_camera';
@@ -27,7 +28,8 @@ export type LiveCameraFactory = () => LiveCameraDevice;
 export const liveCameraFactoryProvider = provider<LiveCameraFactory | null>(
   (ref) => {
     const setup = ref.watch(liveCameraSetupProvider);
-    return setup === null ? null : () => new MediaStreamLiveCamera(setup);
+    const clock = ref.watch(clockProvider);
+    return setup === null ? null : () => new MediaStreamLiveCamera({ ...setup, clock });
   },
   { name: 'liveCameraFactoryProvider' },
 );

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import {
   CameraNotFoundError,
   CameraTrackEndedError,
@@ -33,7 +33,7 @@ export interface MediaStreamLiveCameraDependencies {
   readonly files: LocalFiles;
   /** An absolute folder outside the documents directory that holds only this camera's stills. */
   readonly temporaryDirectory: string;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 const fillLightOf: { readonly [M in LiveFlashMode]: CameraFillLightMode } = { off: 'off', auto: 'auto', on: 'flash' };
@@ -84,7 +84,7 @@ export class MediaStreamLiveCamera implements LiveCameraDevice {
     this._platform = dependencies.platform;
     this._files = dependencies.files;
     this._directory = normalizePosix(dependencies.temporaryDirectory);
-    this._clock = dependencies.clock ?? systemClock;
+    this._clock = dependencies.clock;
   }
 
   async initialize(): Promise<void> {

@@ -1,6 +1,6 @@
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { AppLogger } from '../../core/logging/app_logger';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { FileNotFoundError } from '../../platform/files/files';
 
 export const galleryLedgerFileName = 'gallery_exports.json';
@@ -11,8 +11,8 @@ type LedgerMap = Record<string, unknown> & { saved: Record<string, unknown> };
 export interface GalleryExportLedgerDeps {
   /** The ledger file's absolute path. */
   readonly file: () => Promise<string>;
-  readonly files?: LocalFileSystem;
-  readonly clock?: Clock;
+  readonly files: LocalFileSystem;
+  readonly clock: Clock;
 }
 
 /** Why a ledger file could not be taken as it is. */
@@ -64,8 +64,8 @@ export class GalleryExportLedger {
 
   constructor(deps: GalleryExportLedgerDeps) {
     this._file = deps.file;
-    this._files = deps.files ?? processLocalFiles;
-    this._clock = deps.clock ?? systemClock;
+    this._files = deps.files;
+    this._clock = deps.clock;
   }
 
   async isSaved(photoId: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { joinPosix } from '../../core/platform/stored_paths';
-import { localDocumentsPath } from '../../core/platform/local_files';
+import { localFilesProvider } from '../../core/platform/local_files_provider';
 import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
 import { clockProvider } from '../../platform/clock/clock_provider';
 import { hostWithoutGallery, type GalleryChannel, type GalleryHandOver } from '../../platform/gallery/gallery';
@@ -29,22 +29,27 @@ export const galleryExporterProvider = provider<GalleryExporter>(
 
 /** The ledger "gallery_exports.json" in the documents directory; the profile screen sets the switch here. */
 export const galleryExportLedgerProvider = provider<GalleryExportLedger>(
-  (ref) =>
-    new GalleryExportLedger({
-      file: async () => joinPosix(await localDocumentsPath(), galleryLedgerFileName),
+  (ref) => {
+    const files = ref.watch(localFilesProvider);
+    return new GalleryExportLedger({
+      file: async () => joinPosix(await files.localDocumentsPath(), galleryLedgerFileName),
+      files,
       clock: ref.read(clockProvider),
-    }),
+    });
+  },
   { name: 'galleryExportLedgerProvider' },
 );
 
 export const galleryExportServiceProvider = provider<GalleryExportService>(
   (ref) => {
     const handOver = ref.watch<GalleryHandOver | undefined>(galleryHandOverProvider);
+    const files = ref.watch(localFilesProvider);
     return new DefaultGalleryExportService({
       exporter: ref.watch(galleryExporterProvider),
       ledger: ref.watch(galleryExportLedgerProvider),
       repository: ref.watch(inspectionRepositoryProvider),
-      ...(handOver === undefined ? {} : { bulkExporter: new HandOverGalleryExporter(handOver) }),
+      files,
+      ...(handOver === undefined ? {} : { bulkExporter: new HandOverGalleryExporter(handOver, files) }),
     });
   },
   { name: 'galleryExportServiceProvider' },

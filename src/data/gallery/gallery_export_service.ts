@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { textForm } from '../../core/logging/error_text';
 import { GalleryExportOutcome } from '../../core/platform/evidence_services';
 import { LocalPathRefusedException } from '../../core/platform/local_file_exceptions';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { fileExtension, isAbsolutePath, liesUnderDocuments } from '../../core/platform/stored_paths';
 import type { GalleryExportLedger } from './gallery_export_ledger';
 import {
@@ -33,7 +33,7 @@ export interface GalleryExportServiceDeps {
   readonly repository: InspectionRepository;
   /** What the user-started export uses where it differs from the automatic copy (a browser). */
   readonly bulkExporter?: GalleryExporter;
-  readonly files?: LocalFileSystem;
+  readonly files: LocalFileSystem;
 }
 
 /** Copies inspection photos to the phone gallery. */
@@ -61,7 +61,7 @@ export class DefaultGalleryExportService implements GalleryExportService {
     this._bulkExporter = deps.bulkExporter ?? deps.exporter;
     this._ledger = deps.ledger;
     this._repository = deps.repository;
-    this._files = deps.files ?? processLocalFiles;
+    this._files = deps.files;
   }
 
   /** The automatic copy of a new camera photo while auto-save is on. Never fails. */

@@ -1,5 +1,5 @@
 import { GalleryExportOutcome } from '../../core/platform/evidence_services';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { fileExtension } from '../../core/platform/stored_paths';
 import type { GalleryHandOver } from '../../platform/gallery/gallery';
 import { galleryExportResult, type GalleryExportResult, type GalleryExporter } from './gallery_exporter';
@@ -19,9 +19,9 @@ export class HandOverGalleryExporter implements GalleryExporter {
 
   constructor(
     private readonly handOver: GalleryHandOver,
-    files?: LocalFileSystem,
+    files: LocalFileSystem,
   ) {
-    this._files = files ?? processLocalFiles;
+    this._files = files;
   }
 
   async export(absolutePath: string, displayName: string): Promise<GalleryExportResult> {

@@ -1,4 +1,5 @@
 import type { InspectionRepository } from '../../core/inspection/repository/inspection_repository';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { appDatabaseProvider } from './database_provider';
 import { SqliteInspectionRepository } from './sqlite_inspection_repository';
@@ -8,6 +9,6 @@ import { SqliteInspectionRepository } from './sqlite_inspection_repository';
  * repository never closes the database: its provider does.
  */
 export const inspectionRepositoryProvider = provider<InspectionRepository>(
-  (ref) => new SqliteInspectionRepository(ref.watch(appDatabaseProvider)),
+  (ref) => new SqliteInspectionRepository(ref.watch(appDatabaseProvider), { clock: ref.watch(clockProvider) }),
   { name: 'inspectionRepositoryProvider' },
 );

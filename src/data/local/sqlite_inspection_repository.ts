@@ -27,7 +27,7 @@ import type {
   InspectionSessionSummary,
   NewSessionRequest,
 } from '../../core/inspection/repository/inspection_repository';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import {
   aiSuggestionRows,
   areaCandidateRows,
@@ -125,7 +125,7 @@ function profileRowId(uid: string | undefined): string {
 }
 
 export interface SqliteInspectionRepositoryOptions {
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** Makes the id of a new inspection. */
   readonly newSessionId?: () => string;
 }
@@ -138,9 +138,9 @@ export class SqliteInspectionRepository implements InspectionRepository {
   /** Per inspection, raised by every touching write inside its transaction; memory only. */
   private readonly _changeNumbers = new Map<string, number>();
 
-  constructor(database: AppDatabase, options: SqliteInspectionRepositoryOptions = {}) {
+  constructor(database: AppDatabase, options: SqliteInspectionRepositoryOptions) {
     this.database = database;
-    const clock = options.clock ?? systemClock;
+    const clock = options.clock;
     this._clock = clock;
     this._newSessionId =
       options.newSessionId ?? (() => newRecordId('session', { ...secureRecordIdSources, clock }));

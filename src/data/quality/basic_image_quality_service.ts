@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { ImageDecoder } from '../../platform/image_decoder/image_decoder';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { AppLogger } from '../../core/logging';
 import { assessPixels } from './assess_pixels';
 import { readImageHeader } from './image_header';
@@ -19,8 +19,8 @@ export const qualityCopyMaxWidth = 160;
 
 export interface ImageQualityDependencies {
   readonly decoder: ImageDecoder;
-  readonly files?: Pick<LocalFileSystem, 'readLocalFile'>;
-  readonly clock?: Clock;
+  readonly files: Pick<LocalFileSystem, 'readLocalFile'>;
+  readonly clock: Clock;
 }
 
 /** The check on the device: a small decoded copy of the photo, judged by the pixel rule. */
@@ -31,8 +31,8 @@ export class BasicImageQualityService implements ImageQualityService {
 
   constructor(dependencies: ImageQualityDependencies) {
     this._decoder = dependencies.decoder;
-    this._files = dependencies.files ?? processLocalFiles;
-    this._clock = dependencies.clock ?? systemClock;
+    this._files = dependencies.files;
+    this._clock = dependencies.clock;
   }
 
   assess(storedPath: string): Promise<ImageQualityAssessment> {

@@ -1,3 +1,5 @@
+import { localFilesProvider } from '../../core/platform/local_files_provider';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import type { ImageDecoder } from '../../platform/image_decoder/image_decoder';
 import { BasicImageQualityService } from './basic_image_quality_service';
@@ -20,6 +22,11 @@ export const imageDecoderProvider = provider<ImageDecoder>(
 );
 
 export const imageQualityServiceProvider = provider<ImageQualityService>(
-  (ref) => new BasicImageQualityService({ decoder: ref.watch(imageDecoderProvider) }),
+  (ref) =>
+    new BasicImageQualityService({
+      decoder: ref.watch(imageDecoderProvider),
+      files: ref.watch(localFilesProvider),
+      clock: ref.watch(clockProvider),
+    }),
   { name: 'imageQualityServiceProvider' },
 );

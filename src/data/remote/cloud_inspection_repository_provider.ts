@@ -2,6 +2,8 @@ import { getFirestore } from 'firebase/firestore/lite';
 import { getStorage } from 'firebase/storage';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
 import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { localFilesProvider } from '../../core/platform/local_files_provider';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
 import { _UnavailableCloudInspectionRepository } from './unavailable_cloud_inspection_repository';
@@ -11,7 +13,12 @@ export const cloudInspectionRepositoryProvider = provider<CloudInspectionReposit
   (ref) => {
     if (!ref.watch(firebaseReadyProvider)) return _UnavailableCloudInspectionRepository;
     const app = ref.watch(cloudAppProvider);
-    return new FirestoreCloudInspectionRepository({ firestore: getFirestore(app), storage: getStorage(app) });
+    return new FirestoreCloudInspectionRepository({
+      firestore: getFirestore(app),
+      storage: getStorage(app),
+      files: ref.watch(localFilesProvider),
+      clock: ref.watch(clockProvider),
+    });
   },
   { name: 'cloudInspectionRepositoryProvider' },
 );

@@ -8,6 +8,7 @@ import { CloudSessionDecoder, type CloudFileKind } from '../../core/inspection/s
 import { createFileFixture, text, type FileFixture } from '../../core/platform/local_files_fixture';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
+import { systemClock } from '../../platform/clock/clock';
 
 let cloud: LoopbackCloudStore;
 let files: FileFixture;
@@ -56,7 +57,7 @@ async function pushWhole(repository: FirestoreCloudInspectionRepository, uid: st
 describe('a full inspection through the cloud', () => {
   it('comes back from push, fetch and decode equal on every field the cloud keeps', async () => {
     const uid = await cloud.signInAs('round-trip@example.com');
-    const repository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files });
+    const repository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock });
     const pushed = await pushWhole(repository, uid, fullInspection());
 
     // Each stored object maps back to the local file it came from.
@@ -74,7 +75,7 @@ describe('a full inspection through the cloud', () => {
     const snapshot = await repository.fetchInspection(uid, 'session_1');
     expect(snapshot).not.toBeNull();
     if (snapshot === null) return;
-    const decoder = new CloudSessionDecoder();
+    const decoder = new CloudSessionDecoder(systemClock);
     const decoded = decoder.decode(snapshot, localPathFor, 'UID');
 
     // What the cloud does not keep: suggestion history, and statuses of areas never marked are explicit.

@@ -33,8 +33,8 @@ import {
 } from '../../core/inspection/repository/cloud_inspection_repository';
 import { CloudInspectionMapper, inspectionStorageRoot } from '../../core/inspection/sync/cloud_inspection_mapper';
 import { MissingLocalEvidenceException } from '../../core/inspection/sync/sync_failure';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { LocalFileSystem } from '../../core/platform/local_files';
+import type { Clock } from '../../platform/clock/clock';
 import { _toFirestore, dateOf, fieldsFrom } from './firestore_values';
 
 
@@ -102,8 +102,8 @@ function hasCode(error: unknown, code: string): boolean {
 export interface FirestoreCloudInspectionRepositoryDependencies {
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
-  readonly files?: LocalFileSystem;
-  readonly clock?: Pick<Clock, 'now'>;
+  readonly files: LocalFileSystem;
+  readonly clock: Pick<Clock, 'now'>;
   /** The largest download handed back; `DOWNLOAD_CAP_BYTES` unless a test sets a small one. */
   readonly downloadCapBytes?: number;
 }
@@ -119,8 +119,8 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
   constructor(dependencies: FirestoreCloudInspectionRepositoryDependencies) {
     this._db = dependencies.firestore;
     this._storage = dependencies.storage;
-    this._files = dependencies.files ?? processLocalFiles;
-    this._clock = dependencies.clock ?? systemClock;
+    this._files = dependencies.files;
+    this._clock = dependencies.clock;
     this._downloadCapBytes = dependencies.downloadCapBytes ?? DOWNLOAD_CAP_BYTES;
   }
 

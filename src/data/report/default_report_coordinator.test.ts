@@ -10,6 +10,7 @@ import { evidence, finding, openRepository, section, type RepositoryHarness } fr
 import { DefaultReportCoordinator, reportInFlightMessage } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
 import { readPdf, testRenderer, writeJpeg } from './report_render_fixtures';
+import { systemClock } from '../../platform/clock/clock';
 
 let repo: RepositoryHarness;
 let fx: FileFixture;
@@ -165,6 +166,7 @@ describe('generateReport', () => {
       repository: { loadSession: () => Promise.reject(new Error('disk gone')) } as unknown as InspectionRepository,
       renderer: testRenderer(fx.files),
       fileStore: new LocalReportFileStore(fx.files),
+      clock: systemClock,
     });
     await expect(broken.generateReport(id, 'High Rise')).rejects.toThrow('disk gone');
     await expect(broken.generateReport(id, 'High Rise')).rejects.toThrow('disk gone');

@@ -8,7 +8,7 @@ import type { ReportFileStore } from '../../core/inspection/report/report_file_s
 import { buildReportFileName } from '../../core/inspection/report/report_file_name';
 import { ReportGenerationResult } from '../../core/inspection/report/report_generation_result';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
-import { systemClock, type Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 
 export const reportInFlightMessage = 'A report is already being generated for this inspection.';
 
@@ -16,7 +16,7 @@ export interface DefaultReportCoordinatorDependencies {
   readonly repository: InspectionRepository;
   readonly renderer: ReportRenderer;
   readonly fileStore: ReportFileStore;
-  readonly clock?: Pick<Clock, 'now' | 'nowMicros'>;
+  readonly clock: Pick<Clock, 'now' | 'nowMicros'>;
 }
 
 /** Turns a stored inspection into its next versioned PDF and the inspection's one report record. */
@@ -31,7 +31,7 @@ export class DefaultReportCoordinator implements ReportCoordinator {
     this._repository = dependencies.repository;
     this._renderer = dependencies.renderer;
     this._fileStore = dependencies.fileStore;
-    this._clock = dependencies.clock ?? systemClock;
+    this._clock = dependencies.clock;
   }
 
   async generateReport(sessionId: string, propertyTypeLabel: string): Promise<ReportGenerationResult> {

@@ -1,10 +1,10 @@
 import type { ReportFileStore } from '../../core/inspection/report/report_file_store';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { AppLogger } from '../../core/logging/app_logger';
 
 /** Report files under "reports" in the documents directory, through the local-file helpers. */
 export class LocalReportFileStore implements ReportFileStore {
-  constructor(private readonly files: LocalFileSystem = processLocalFiles) {}
+  constructor(private readonly files: LocalFileSystem) {}
 
   async saveReportFile(bytes: Uint8Array, fileName: string): Promise<string> {
     const path = `${await this.files.localDocumentsPath()}/reports/${fileName}`;

@@ -1,7 +1,7 @@
 import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import { AppLogger } from '../../core/logging/app_logger';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { ImageCodec } from '../../platform/image_jobs/image_codec';
 import type { OpenImageJobs } from '../../platform/image_jobs/image_jobs';
 import type { FontAssets } from '../../platform/note_raster/font_assets';
@@ -27,7 +27,7 @@ export interface ReportRenderPlatform {
 }
 
 export interface PdfReportRendererDependencies extends ReportRenderPlatform {
-  readonly files?: LocalFileSystem;
+  readonly files: LocalFileSystem;
   /** Milliseconds of a monotonic stopwatch. */
   readonly stopwatch?: () => number;
 }
@@ -138,7 +138,7 @@ export class PdfReportRenderer implements ReportRenderer {
 
   constructor(dependencies: PdfReportRendererDependencies) {
     this.platform = dependencies;
-    this.files = dependencies.files ?? processLocalFiles;
+    this.files = dependencies.files;
     this.stopwatch = dependencies.stopwatch ?? (() => performance.now());
     this.rasteriser = new NoteRasteriser(dependencies.noteRasterEngine, dependencies.fontAssets);
     this.rasters = new NoteRasterCache(this.rasteriser);

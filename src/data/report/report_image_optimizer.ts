@@ -1,6 +1,6 @@
 import exifr from 'exifr';
 import { AppLogger } from '../../core/logging/app_logger';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { ImageCodec } from '../../platform/image_jobs/image_codec';
 import type { ImageJobs, OpenImageJobs } from '../../platform/image_jobs/image_jobs';
 import { isJpegData, isPngData, stripJpegMetadata } from './jpeg_metadata';
@@ -97,7 +97,7 @@ export interface ReportImageOptimizerDependencies {
   readonly codec: ImageCodec;
   /** Background workers for the sources above the inline limit. */
   readonly openImageJobs: OpenImageJobs;
-  readonly files?: LocalFileSystem;
+  readonly files: LocalFileSystem;
   /** Milliseconds of a monotonic stopwatch. */
   readonly stopwatch?: () => number;
 }
@@ -112,7 +112,7 @@ export class ReportImageOptimizer {
   constructor(dependencies: ReportImageOptimizerDependencies) {
     this.codec = dependencies.codec;
     this.openImageJobs = dependencies.openImageJobs;
-    this.files = dependencies.files ?? processLocalFiles;
+    this.files = dependencies.files;
     this.stopwatch = dependencies.stopwatch ?? (() => performance.now());
   }
 

@@ -2,6 +2,8 @@ import type { ReportCoordinator } from '../../core/inspection/report/report_coor
 import type { ReportFileStore } from '../../core/inspection/report/report_file_store';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
+import { localFilesProvider } from '../../core/platform/local_files_provider';
+import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
 import { DefaultReportCoordinator } from './default_report_coordinator';
@@ -25,16 +27,16 @@ export const reportRenderPlatformProvider = provider<ReportRenderPlatform>(
   { name: 'reportRenderPlatformProvider' },
 );
 
-export const reportFileStoreProvider = provider<ReportFileStore>(() => new LocalReportFileStore(), {
+export const reportFileStoreProvider = provider<ReportFileStore>((ref) => new LocalReportFileStore(ref.watch(localFilesProvider)), {
   name: 'reportFileStoreProvider',
 });
 
 export const reportRendererProvider = provider<ReportRenderer>(
-  (ref) => new PdfReportRenderer(ref.watch(reportRenderPlatformProvider)),
+  (ref) => new PdfReportRenderer({ ...ref.watch(reportRenderPlatformProvider), files: ref.watch(localFilesProvider) }),
   { name: 'reportRendererProvider' },
 );
 
-export const reportShareServiceProvider = provider<ReportShareService>(() => new WebReportShareService(), {
+export const reportShareServiceProvider = provider<ReportShareService>((ref) => new WebReportShareService(ref.watch(localFilesProvider)), {
   name: 'reportShareServiceProvider',
 });
 
@@ -44,6 +46,7 @@ export const reportCoordinatorProvider = provider<ReportCoordinator>(
       repository: ref.watch(inspectionRepositoryProvider),
       renderer: ref.watch(reportRendererProvider),
       fileStore: ref.watch(reportFileStoreProvider),
+      clock: ref.watch(clockProvider),
     }),
   { name: 'reportCoordinatorProvider' },
 );

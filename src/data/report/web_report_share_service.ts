@@ -1,5 +1,5 @@
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import { createDownloadHandOver } from '../../platform/gallery/gallery.web';
 
 /** The parts of the browser the share service uses; a test gives spies. */
@@ -35,7 +35,7 @@ function browserShare(): ShareBrowser {
 /** Hands a stored report to the browser's share sheet with the file, or downloads it where there is none. */
 export class WebReportShareService implements ReportShareService {
   constructor(
-    private readonly files: LocalFileSystem = processLocalFiles,
+    private readonly files: LocalFileSystem,
     private readonly browser: () => ShareBrowser = browserShare,
   ) {}
 

@@ -15,6 +15,8 @@ import { details, finding, section } from '../local/repository_test_fixture';
 import { DefaultSyncCoordinator } from './default_sync_coordinator';
 import { PullCoordinator, PullSummary, type PullFiles } from './pull_coordinator';
 import { MemorySettings } from './sync_test_fixture';
+import { systemClock } from '../../platform/clock/clock';
+import { CloudSessionDecoder } from '../../core/inspection/sync/cloud_session_decoder';
 
 let cloud: LoopbackCloudStore;
 let uid: string;
@@ -57,7 +59,7 @@ async function device(
   const files = createFileFixture();
   await files.files.initLocalFiles();
   opened.push(store, { close: () => { files.remove(); } });
-  const cloudRepository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files });
+  const cloudRepository = new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock });
   const busy = new Set<string>();
   const pushing = new Set<string>();
   const removedFindings = new Set<string>();
@@ -76,6 +78,7 @@ async function device(
     isPushing: (id) => pushing.has(id),
     deletedFindingIds: () => Promise.resolve(removedFindings),
     files: options.files?.(files.files) ?? files.files,
+    decoder: new CloudSessionDecoder(systemClock),
   });
   return { store, files, cloudRepository, coordinator, busy, pushing, removedFindings, forced, push };
 }
@@ -173,11 +176,12 @@ describe('the decision per cloud inspection', () => {
     opened.push({ close: () => { files.remove(); } });
     const coordinator = new PullCoordinator({
       local: store.repository,
-      cloud: new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage }),
+      cloud: new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock }),
       auth: { currentUser: undefined },
       resolver: () => Promise.reject(new Error('not called')),
       isBusy: () => false,
       files: files.files,
+      decoder: new CloudSessionDecoder(systemClock),
     });
     expect(await coordinator.pullAll()).toBe(PullSummary.empty);
   });
@@ -347,6 +351,7 @@ describe('the conflict choice', () => {
       resolver: () => Promise.reject(new Error('not called')),
       isBusy: () => false,
       files: target.files.files,
+      decoder: new CloudSessionDecoder(systemClock),
     });
     expect((await gone.resolveConflict('S', 'useCloud')).outcome).toBe('sessionNotFound');
     expect((await localState(target, 'S'))?.status).toBe('conflict');
@@ -404,6 +409,7 @@ describe('the conflict choice', () => {
       resolver: () => Promise.reject(new Error('not called')),
       isBusy: () => false,
       files: target.files.files,
+      decoder: new CloudSessionDecoder(systemClock),
     });
     const result = await signedOut.resolveConflict('S', 'useCloud');
     expect([result.outcome, result.kind]).toEqual(['unauthenticated', 'auth']);

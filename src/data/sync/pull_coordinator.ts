@@ -78,7 +78,7 @@ export interface PullCoordinatorDependencies {
   /** Findings removed on this device whose cloud copies may remain. */
   readonly deletedFindingIds?: (inspectionId: string) => Promise<ReadonlySet<string>>;
   readonly files: PullFiles;
-  readonly decoder?: CloudSessionDecoder;
+  readonly decoder: CloudSessionDecoder;
 }
 
 const CLOUD_FOLDER = 'cloud';
@@ -123,7 +123,7 @@ export class PullCoordinator {
     this._isPushing = dependencies.isPushing ?? (() => false);
     this._deletedFindingIds = dependencies.deletedFindingIds ?? (() => Promise.resolve(new Set<string>()));
     this._files = dependencies.files;
-    this._decoder = dependencies.decoder ?? new CloudSessionDecoder();
+    this._decoder = dependencies.decoder;
   }
 
   /** One pull at a time: a call while one runs gets the running pull's summary. */

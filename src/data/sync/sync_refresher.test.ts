@@ -4,6 +4,7 @@ import { SyncResult, type SyncOutcome } from '../../core/inspection/sync/sync_re
 import { resetLogSink, setLogSink } from '../../core/logging';
 import { PullSummary } from './pull_coordinator';
 import { describeRefresh, RefreshResult, SyncRefresher, type SyncRefresherDependencies } from './sync_refresher';
+import { systemClock } from '../../platform/clock/clock';
 
 let logs: string[];
 beforeEach(() => {
@@ -34,6 +35,7 @@ function refresher(script: Script) {
       return script.pull instanceof Error ? Promise.reject(script.pull) : Promise.resolve(script.pull ?? PullSummary.empty);
     },
     isOnline: () => Promise.resolve(script.online ?? true),
+    clock: systemClock,
   };
   return { refresher: new SyncRefresher(deps), calls };
 }

@@ -2,7 +2,6 @@ import { userMessage, worseOf, type SyncFailureKind } from '../../core/inspectio
 import type { SyncResult } from '../../core/inspection/sync/sync_result';
 import { AppLogger } from '../../core/logging';
 import type { Clock } from '../../platform/clock/clock';
-import { systemClock } from '../../platform/clock/clock';
 import { PullSummary } from './pull_coordinator';
 
 /** What one manual refresh did: the pull's summary, the worst failure and every conflict met. */
@@ -36,7 +35,7 @@ export interface SyncRefresherDependencies {
   readonly pull: (allowBusy: ReadonlySet<string>) => Promise<PullSummary>;
   /** A one-shot connectivity check. */
   readonly isOnline: () => Promise<boolean>;
-  readonly clock?: Pick<Clock, 'now'>;
+  readonly clock: Pick<Clock, 'now'>;
 }
 
 const merged = (kept: SyncFailureKind | undefined, next: SyncFailureKind): SyncFailureKind =>
@@ -50,7 +49,7 @@ export class SyncRefresher {
 
   constructor(dependencies: SyncRefresherDependencies) {
     this._deps = dependencies;
-    this._clock = dependencies.clock ?? systemClock;
+    this._clock = dependencies.clock;
   }
 
   /** One refresh at a time: a call while one runs gets its result (its own open id is not used). */

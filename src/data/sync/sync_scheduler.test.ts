@@ -3,6 +3,7 @@ import type { SyncFailureKind } from '../../core/inspection/sync/sync_failure';
 import { SyncResult } from '../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink, Trace } from '../../core/logging';
 import { SyncScheduler } from './sync_scheduler';
+import { systemClock } from '../../platform/clock/clock';
 
 const success = new SyncResult('success');
 const failed = (kind: SyncFailureKind) => new SyncResult('failure', { message: `failed ${kind}`, kind });
@@ -23,6 +24,7 @@ function harness(options: { pending?: string[]; status?: Map<string, string> } =
     pendingSessionIds: () => Promise.resolve(pending),
     isOnline: () => online,
     localSyncStatus: (id) => Promise.resolve(options.status?.get(id)),
+    clock: systemClock,
   });
   return {
     scheduler,

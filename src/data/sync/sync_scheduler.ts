@@ -2,7 +2,7 @@ import { retriesAutomatically, type SyncFailureKind } from '../../core/inspectio
 import { SyncResult } from '../../core/inspection/sync/sync_result';
 import { AppLogger, Trace } from '../../core/logging';
 import { startStopwatch } from '../../core/logging/logging_clock';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock/clock';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 export interface SyncSchedulerOptions {
   /** Pushes one inspection. */
@@ -16,7 +16,7 @@ export interface SyncSchedulerOptions {
    * while this still says conflict.
    */
   readonly localSyncStatus?: (sessionId: string) => Promise<string | undefined>;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 interface Entry {
@@ -56,7 +56,7 @@ export class SyncScheduler {
     this._pendingSessionIds = options.pendingSessionIds;
     this._isOnline = options.isOnline;
     this._localSyncStatus = options.localSyncStatus;
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock;
   }
 
   /** The inspection was edited: push it after `delayMs`; every call restarts its timer. */

@@ -11,6 +11,7 @@ import { details, evidence, finding, openRepository, section, type RepositoryHar
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { DefaultSyncCoordinator, type SyncSettingsStore } from './default_sync_coordinator';
+import { systemClock } from '../../platform/clock/clock';
 
 export type CloudOperation = keyof CloudInspectionRepository;
 
@@ -173,7 +174,7 @@ export async function openSyncHarness(): Promise<SyncHarness> {
   await files.files.initLocalFiles();
   const cloud = await startLoopbackCloudStore();
   const uid = await cloud.signInAs('inspector@example.com');
-  const steered = new SteeredCloud(new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files }));
+  const steered = new SteeredCloud(new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock }));
   const settings = new MemorySettings();
   let user: AuthUser | undefined = new AuthUser({ uid });
   const coordinator = new DefaultSyncCoordinator({

@@ -1,5 +1,5 @@
 import { inspectApkFile } from '../../core/updates/apk_inspection';
-import { systemClock, type Clock } from '../clock/clock';
+import type { Clock } from '../clock/clock';
 import type { LocalFiles } from '../files/files';
 import type { ApkInfo, ApkInstaller } from './apk_installer';
 
@@ -28,7 +28,7 @@ export interface WebApkInstallerDependencies {
   readonly files: LocalFiles;
   readonly navigator?: Navigator;
   readonly document?: Document;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 const androidInUserAgent = /\bAndroid\s+([\d.]+)/;
@@ -48,7 +48,7 @@ export class WebApkInstaller implements ApkInstaller {
     this._files = dependencies.files;
     this._navigator = dependencies.navigator ?? navigator;
     this._document = dependencies.document ?? document;
-    this._clock = dependencies.clock ?? systemClock;
+    this._clock = dependencies.clock;
   }
 
   private get _userAgentData(): UserAgentData | undefined {

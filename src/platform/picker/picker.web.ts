@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type TimerHandle } from '../clock/clock';
+import type { Clock, TimerHandle } from '../clock/clock';
 import type { LocalFiles } from '../files/files';
 import type { ImagePicker, ImagePickerSource } from './picker';
 
@@ -18,7 +18,7 @@ export interface WebImagePickerOptions {
   /** The file system the picked files are staged in (the same the app reads). */
   readonly files: Pick<LocalFiles, 'listFiles' | 'writeFile' | 'deleteFile'>;
   readonly document?: Document;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 // A name usable as one path segment: no separators, no NUL, not a dot segment.
@@ -35,7 +35,7 @@ function segmentName(name: string): string {
 export function createWebImagePicker(options: WebImagePickerOptions) {
   const files = options.files;
   const doc = options.document ?? document;
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock;
 
   function choose(camera: boolean, multiple: boolean): Promise<File[]> {
     return new Promise((resolve) => {

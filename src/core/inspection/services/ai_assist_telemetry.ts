@@ -2,7 +2,7 @@ import type { AiAssistEvent, AiAssistTelemetry } from '../entities/ai_assist_eve
 import { AiAssistEventType } from '../entities/enums';
 import { AppLogger } from '../../logging/app_logger';
 import { errorTypeName } from '../../logging/error_text';
-import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import type { CallableClient } from '../../../platform/firebase/callable_client';
 
 export const recordAiAssistEventName = 'recordAiAssistEvent';
@@ -27,7 +27,7 @@ export class FirebaseAiAssistTelemetry implements AiAssistTelemetry {
   private readonly _buffer: AiAssistEvent[] = [];
   private _flushing = false;
 
-  constructor(callable: CallableClient, clock: Clock = systemClock) {
+  constructor(callable: CallableClient, clock: Clock) {
     this._callable = callable;
     this._clock = clock;
   }

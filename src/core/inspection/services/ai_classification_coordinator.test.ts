@@ -29,6 +29,7 @@ import {
 } from '../../../data/local/repository_test_fixture';
 import { AiClassificationInFlight } from './ai_classification_in_flight';
 import { DefaultAiClassificationCoordinator } from './ai_classification_coordinator';
+import { systemClock } from '../../../platform/clock/clock';
 
 interface Call {
   readonly level: AiLevel;
@@ -372,6 +373,7 @@ describe('one classification of a finding at a time', () => {
       }),
       analysisService: analysis,
       inFlight: new AiClassificationInFlight(),
+      clock: systemClock,
     });
     await expect(failing.classifyFinding(sessionId, 'finding_1', 'fast')).rejects.toThrow('disk I/O error');
     await expect(failing.classifyFinding(sessionId, 'finding_1', 'fast')).rejects.toThrow('disk I/O error');

@@ -20,7 +20,7 @@ import { AppLogger } from '../../logging/app_logger';
 import { errorStack, textForm } from '../../logging/error_text';
 import type { StageContext } from '../../logging/stage_timeline';
 import { Trace } from '../../logging/trace';
-import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import { AiClassificationInFlight } from './ai_classification_in_flight';
 
 export interface AiClassificationCoordinatorDeps {
@@ -28,7 +28,7 @@ export interface AiClassificationCoordinatorDeps {
   readonly analysisService: AnalysisService;
   /** The container's one in-flight set; a coordinator of its own when not given (tests). */
   readonly inFlight?: AiClassificationInFlight;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 /** What the validation against the catalogue made of an answer. */
@@ -55,7 +55,7 @@ export class DefaultAiClassificationCoordinator implements AiClassificationCoord
     this._repository = deps.repository;
     this._analysis = deps.analysisService;
     this._inFlight = deps.inFlight ?? new AiClassificationInFlight();
-    this._clock = deps.clock ?? systemClock;
+    this._clock = deps.clock;
   }
 
   async classifyFinding(

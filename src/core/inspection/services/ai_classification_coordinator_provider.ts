@@ -1,5 +1,6 @@
 import { analysisServiceProvider } from '../../../data/ai/analysis_service_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
+import { clockProvider } from '../../../platform/clock/clock_provider';
 import { provider } from '../../../platform/providers';
 import type { AiClassificationCoordinator } from '../entities/ai_classification';
 import { DefaultAiClassificationCoordinator } from './ai_classification_coordinator';
@@ -20,6 +21,7 @@ export const aiClassificationCoordinatorProvider = provider<AiClassificationCoor
       repository: ref.watch(inspectionRepositoryProvider),
       analysisService: ref.watch(analysisServiceProvider),
       inFlight: ref.read(aiClassificationInFlightProvider),
+      clock: ref.watch(clockProvider),
     }),
   { name: 'aiClassificationCoordinatorProvider' },
 );

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import { AiSuggestion } from '../entities/ai_suggestion';
 import type { EnumInfo } from '../entities/enum';
 import {
@@ -118,7 +118,7 @@ const isAnnotated = (fields: Fields): boolean => fields.annotated === true;
 export class CloudSessionDecoder {
   private readonly _clock: Pick<Clock, 'now'>;
 
-  constructor(clock: Pick<Clock, 'now'> = systemClock) {
+  constructor(clock: Pick<Clock, 'now'>) {
     this._clock = clock;
   }
 

@@ -7,7 +7,7 @@ import type { InspectionRepository } from '../../../core/inspection/repository/i
 import { AppLogger } from '../../../core/logging/app_logger';
 import { StepTimeoutError, wholeSeconds } from '../../../core/logging/step_timeout_error';
 import { withinLimit } from '../../../core/logging/trace';
-import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 
 export interface AiQueueSweeperDeps {
   readonly repository: InspectionRepository;
@@ -22,7 +22,7 @@ export interface AiQueueSweeperDeps {
   readonly preferredLevel: () => Promise<AiLevel>;
   /** The signed-in user, none when signed out. */
   readonly ownerUid: () => string | undefined;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly uploadLimitMs?: number;
 }
 
@@ -63,7 +63,7 @@ export class AiQueueSweeper {
 
   constructor(deps: AiQueueSweeperDeps) {
     this._deps = deps;
-    this._clock = deps.clock ?? systemClock;
+    this._clock = deps.clock;
     this._uploadLimitMs = deps.uploadLimitMs ?? defaultUploadLimitMs;
   }
 

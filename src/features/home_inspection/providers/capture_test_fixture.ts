@@ -19,6 +19,7 @@ import { driveBackupCoordinatorProvider } from './drive_backup_providers';
 import { aiWorkQueueProvider, type AiWorkQueue } from './ai_work_queue';
 import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 import { capturedPhotoFilesProvider } from './finding_capture';
+import { systemClock } from '../../../platform/clock/clock';
 
 export interface CaptureHarness extends EngineHarness {
   readonly picker: FakeImagePicker;
@@ -91,7 +92,7 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
     ...options,
     extraOverrides: [
       evidenceCaptureServiceProvider.overrideWith(
-        () => new ImagePickerEvidenceCaptureService(picker, { files: requireFiles().files }),
+        () => new ImagePickerEvidenceCaptureService(picker, { files: requireFiles().files, clock: systemClock }),
       ),
       capturedPhotoFilesProvider.overrideWith(() => requireFiles().files),
       galleryExportServiceProvider.overrideWithValue(gallery),
@@ -107,7 +108,7 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
     return base.files;
   }
   const pendingDeletes = new Set<Promise<void>>();
-  const realStore = new LocalEvidenceFileStore({ files: base.files.files });
+  const realStore = new LocalEvidenceFileStore({ files: base.files.files, clock: systemClock });
   const trackedFileStore: EvidenceFileStore = {
     deleteEvidenceFile: (path) => {
       const deleting = realStore.deleteEvidenceFile(path);

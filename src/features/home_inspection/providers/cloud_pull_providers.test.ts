@@ -22,6 +22,8 @@ import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider 
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 import { syncBootstrapProvider } from './sync_refresh_providers';
+import { systemClock } from '../../../platform/clock/clock';
+import { CloudSessionDecoder } from '../../../core/inspection/sync/cloud_session_decoder';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const alice = new AuthUser({ uid: 'alice', email: 'alice@example.com' });
@@ -92,6 +94,7 @@ function world(options: { readonly ready?: boolean; readonly user?: AuthUser } =
     resolver: () => Promise.resolve(new SyncResult('success')),
     isBusy: () => false,
     files: {} as never,
+    decoder: new CloudSessionDecoder(systemClock),
   });
   container = createContainer({
     overrides: [

@@ -3,12 +3,14 @@ import type { AuthUser } from '../../../core/inspection/entities/user';
 import type { SyncActivity } from '../../../core/inspection/sync/sync_coordinator';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import { AppLogger } from '../../../core/logging';
-import { processLocalFiles } from '../../../core/platform/local_files';
+import { CloudSessionDecoder } from '../../../core/inspection/sync/cloud_session_decoder';
+import { localFilesProvider } from '../../../core/platform/local_files_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
 import { deletedFindingsKey, parseIdList } from '../../../data/sync/default_sync_coordinator';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
+import { clockProvider } from '../../../platform/clock/clock_provider';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { provider, streamProvider, type AsyncValue, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
@@ -38,7 +40,8 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
       isBusy: (id) => openId(ref) === id,
       isPushing: (id) => ref.read(syncCoordinatorProvider).activity.syncingIds.has(id),
       deletedFindingIds: async (id) => new Set(parseIdList(await ref.read(driveBackupStoreProvider).readSetting(deletedFindingsKey(id)))),
-      files: processLocalFiles,
+      files: ref.watch(localFilesProvider),
+      decoder: new CloudSessionDecoder(ref.watch(clockProvider)),
     });
   },
   { name: 'pullCoordinatorProvider' },

@@ -8,6 +8,7 @@ import { driveSessionStatus, type DriveSessionStatus } from '../../../core/inspe
 import type { DriveAuthService, GoogleDriveClient } from '../../../core/inspection/backup/google_drive_client';
 import { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { AppLogger } from '../../../core/logging';
+import { localFilesProvider } from '../../../core/platform/local_files_provider';
 import { DriveBackupCoordinator as SqliteBackedDriveBackupCoordinator } from '../../../data/backup/drive_backup_coordinator';
 import { DriveBackupPhotoLookup } from '../../../data/backup/drive_backup_photo_lookup';
 import { mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
@@ -67,6 +68,7 @@ export const driveBackupQueueProvider = provider<DriveBackupQueue>(
       client,
       auth,
       clock,
+      files: ref.watch(localFilesProvider),
       photoLookup: (entry) => lookup.lookup(entry),
       isOnline: () => isOnline(ref),
       currentUid: uid,

@@ -30,6 +30,7 @@ import {
   googleDriveClientProvider,
   sessionDriveStatusProvider,
 } from './drive_backup_providers';
+import { systemClock } from '../../../platform/clock/clock';
 
 const files = createFileFixture();
 let drive: DriveServer;
@@ -91,7 +92,7 @@ describe('the Drive backup as the app wires it', () => {
     await repository.saveFinding(session.id, aFinding({ id: 'finding_x', sectionId: 'master_bedroom', evidence: [] }));
     await repository.addEvidence(session.id, photo);
     const storagePath = `users/${uid}/inspections/${session.id}/findings/finding_x/evidence_x.jpg`;
-    await new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files }).pushEvidenceMetadata(
+    await new FirestoreCloudInspectionRepository({ firestore: cloud.firestore, storage: cloud.storage, files: files.files, clock: systemClock }).pushEvidenceMetadata(
       uid,
       session.id,
       anEvidence({ id: photo.id, findingId: photo.findingId, filePath: photo.filePath, storagePath }),

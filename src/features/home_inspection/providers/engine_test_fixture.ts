@@ -38,6 +38,7 @@ import {
 } from './cloud_providers';
 import { driveBackupCoordinatorProvider } from './drive_backup_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
+import { systemClock } from '../../../platform/clock/clock';
 
 /** An area service that records what it delivers and refuses the names it is told to. */
 export class RecordingAreaService implements AreaCandidateService {
@@ -129,7 +130,7 @@ export async function openEngine(options: HarnessOptions = {}) {
     override markDirty(id: string, delay: number): void {
       marks.push([id, delay]);
     }
-  })({ runSync: () => Promise.resolve(new SyncResult('success')), pendingSessionIds: () => Promise.resolve([]), isOnline: () => true });
+  })({ runSync: () => Promise.resolve(new SyncResult('success')), pendingSessionIds: () => Promise.resolve([]), isOnline: () => true, clock: systemClock });
   const coordinator: SyncCoordinator = {
     ...localOnlySyncCoordinator,
     deleteRemoteFinding: (sessionId, findingId) => {
@@ -156,7 +157,7 @@ export async function openEngine(options: HarnessOptions = {}) {
     overrides: [
       appConnectionProvider.overrideWithValue(connectionIn(dbDirectory.path)),
       inspectionRepositoryProvider.overrideWith((ref) => {
-        gate = new GatedRepository(new SqliteInspectionRepository(ref.watch(appDatabaseProvider)));
+        gate = new GatedRepository(new SqliteInspectionRepository(ref.watch(appDatabaseProvider), { clock: systemClock }));
         return gate.repository;
       }),
       firebaseReadyProvider.overrideWithValue(options.cloudReady ?? false),
@@ -172,7 +173,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       driveBackupCoordinatorProvider.overrideWithValue(backup),
       analyticsServiceProvider.overrideWithValue(analyticsService),
       ...(options.realAreaService === true ? [] : [areaCandidateServiceProvider.overrideWithValue(areas)]),
-      evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files })),
+      evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files, clock: systemClock })),
       reportFileStoreProvider.overrideWithValue(new LocalReportFileStore(files.files)),
       ...(options.extraOverrides ?? []),
     ],

@@ -1,7 +1,7 @@
 import { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import type { SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
 import { Trace, type OnlineProbe } from '../../../core/logging';
-import { processLocalFiles } from '../../../core/platform/local_files';
+import { localFilesProvider } from '../../../core/platform/local_files_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { DefaultSyncCoordinator } from '../../../data/sync/default_sync_coordinator';
@@ -19,7 +19,7 @@ export const syncCoordinatorProvider = provider<SyncCoordinator>(
       repository: ref.watch(inspectionRepositoryProvider),
       cloud: ref.watch(cloudInspectionRepositoryProvider),
       auth: ref.watch(authServiceProvider),
-      files: processLocalFiles,
+      files: ref.watch(localFilesProvider),
       settings: ref.read(driveBackupStoreProvider),
     });
     ref.onDispose(() => {

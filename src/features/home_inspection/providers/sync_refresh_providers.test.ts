@@ -5,6 +5,7 @@ import { PullSummary } from '../../../data/sync/pull_coordinator';
 import { fakeSyncRef } from './fake_sync_ref';
 import { sessionSummariesProvider } from './session_list_providers';
 import { describeRefresh, refreshFromCloud, syncRefresherProvider } from './sync_providers';
+import { systemClock } from '../../../platform/clock/clock';
 
 let logs: string[];
 beforeEach(() => {
@@ -23,6 +24,7 @@ const refresherPulling = (pull: () => Promise<PullSummary>) =>
     syncSession: () => Promise.reject(new Error('nothing is pending')),
     pull,
     isOnline: () => Promise.resolve(true),
+    clock: systemClock,
   });
 
 describe('refreshFromCloud', () => {

@@ -2,6 +2,7 @@ import { AppLogger } from '../../../core/logging';
 import { PullSummary, type PullCoordinator } from '../../../data/sync/pull_coordinator';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { RefreshResult, SyncRefresher } from '../../../data/sync/sync_refresher';
+import { clockProvider } from '../../../platform/clock/clock_provider';
 import { provider, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { listenForSyncTriggers, openId, pullCoordinatorProvider } from './cloud_pull_providers';
@@ -22,6 +23,7 @@ export const syncRefresherProvider = provider<SyncRefresher | undefined>(
       syncSession: (id) => coordinator.syncSession(id),
       pull: (allowBusy) => (pull === undefined ? Promise.resolve(PullSummary.empty) : pull.pullAll({ allowBusy })),
       isOnline: async () => (await ref.read(connectivityServiceProvider).checkStatus()) !== 'offline',
+      clock: ref.watch(clockProvider),
     });
   },
   { name: 'syncRefresherProvider' },

@@ -19,6 +19,7 @@ import { syncRefresherProvider } from '../../providers/sync_refresh_providers';
 import { syncFailureMessage } from '../widgets/sync_status_pill';
 import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
 import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
+import { systemClock } from '../../../../platform/clock/clock';
 
 /** Stores an inspection two faked seconds after the one before. */
 const seedInspection = (...[repository, seed]: Parameters<typeof storeInspection>) =>
@@ -60,7 +61,7 @@ class ScriptedRefresher extends SyncRefresher {
   gate: Promise<void> = Promise.resolve();
 
   constructor() {
-    super({ pendingSessionIds: () => Promise.resolve([]), syncSession: () => Promise.resolve(new SyncResult('success')), pull: () => Promise.resolve(PullSummary.empty), isOnline: () => Promise.resolve(true) });
+    super({ pendingSessionIds: () => Promise.resolve([]), syncSession: () => Promise.resolve(new SyncResult('success')), pull: () => Promise.resolve(PullSummary.empty), isOnline: () => Promise.resolve(true), clock: systemClock });
   }
 
   override async refresh(): Promise<RefreshResult> {
@@ -74,7 +75,7 @@ class ScriptedRefresher extends SyncRefresher {
 class CountingScheduler extends SyncScheduler {
   retries = 0;
   constructor() {
-    super({ runSync: () => Promise.resolve(new SyncResult('success')), pendingSessionIds: () => Promise.resolve([]), isOnline: () => true });
+    super({ runSync: () => Promise.resolve(new SyncResult('success')), pendingSessionIds: () => Promise.resolve([]), isOnline: () => true, clock: systemClock });
   }
 
   override retryNow(): Promise<void> {

@@ -14,6 +14,7 @@ import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 import { FakeDriveQueue, noCounts } from './settings_test_fakes';
 import { driveFailureTexts } from './storage_backup_screen';
+import { systemClock } from '../../../../platform/clock/clock';
 
 /** An export of `total` photos that handles one photo each time the test lets it. */
 class SteppedExport implements GalleryExportService {
@@ -234,7 +235,7 @@ describe('the gallery card', () => {
       const files = harness.files.files;
       return new DefaultGalleryExportService({
         exporter: recording,
-        ledger: new GalleryExportLedger({ file: () => Promise.resolve(join(harness.files.documents, 'gallery_exports.json')), files }),
+        ledger: new GalleryExportLedger({ file: () => Promise.resolve(join(harness.files.documents, 'gallery_exports.json')), files, clock: systemClock }),
         repository: ref.watch(inspectionRepositoryProvider),
         files,
       });
