@@ -1,6 +1,6 @@
 // The browser form of the Drive client, driven from e2e/drive_backup.test.ts: one resumable
 // upload to the loopback Drive server, the session address read across origins.
-import { md5Hex } from '../../src/data/backup/drive_backup_coordinator';
+import { md5Hex } from '../../src/data/backup/google_drive_backup_coordinator';
 import { GoogleDriveRestClient } from '../../src/data/backup/google_drive_rest_client';
 
 const api = {

@@ -10,7 +10,7 @@ import type { GoogleAccessToken } from '../../../platform/google_identity/google
 import { FakeGoogleIdentity } from '../../../platform/google_identity/google_identity.fake';
 import { openTestDatabase } from '../../local/testing/test_database';
 import { startDriveServer } from '../../../testing/loopback/drive_server';
-import { DriveBackupCoordinator } from '../drive_backup_coordinator';
+import { GoogleDriveBackupCoordinator } from '../google_drive_backup_coordinator';
 import { GoogleDriveRestClient } from '../google_drive_rest_client';
 import { DRIVE_FILE_SCOPE, GoogleSignInDriveAuth } from '../google_sign_in_drive_auth';
 import { SqliteDriveBackupStore } from '../sqlite_drive_backup_store';
@@ -51,7 +51,7 @@ export async function openDriveBackupFixture(
     nowMs: () => clock.nowMs,
     baseUrl: drive.origin,
   });
-  const coordinator = new DriveBackupCoordinator({
+  const coordinator = new GoogleDriveBackupCoordinator({
     store,
     client,
     auth,

@@ -9,7 +9,7 @@ import type { DriveAuthService, GoogleDriveClient } from '../../../core/inspecti
 import { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { AppLogger } from '../../../core/logging';
 import { localFilesProvider } from '../../../core/platform/local_files_provider';
-import { DriveBackupCoordinator as SqliteBackedDriveBackupCoordinator } from '../../../data/backup/drive_backup_coordinator';
+import { GoogleDriveBackupCoordinator } from '../../../data/backup/google_drive_backup_coordinator';
 import { DriveBackupPhotoLookup } from '../../../data/backup/drive_backup_photo_lookup';
 import { mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
 import { GoogleDriveRestClient } from '../../../data/backup/google_drive_rest_client';
@@ -63,7 +63,7 @@ export const driveBackupQueueProvider = provider<DriveBackupQueue>(
     const clock = ref.watch(clockProvider);
     const uid = () => currentUid(ref);
     const lookup = new DriveBackupPhotoLookup((id) => repository.loadSession(id), () => clock.now().getTime(), uid);
-    const coordinator = new SqliteBackedDriveBackupCoordinator({
+    const coordinator = new GoogleDriveBackupCoordinator({
       store,
       client,
       auth,

@@ -33,7 +33,7 @@ import type { Clock } from '../../platform/clock/clock';
 /** The local file operations a drain needs. */
 export type DriveBackupFiles = Pick<LocalFileSystem, 'localFileExists' | 'readLocalFile'>;
 
-export interface DriveBackupCoordinatorDependencies {
+export interface GoogleDriveBackupCoordinatorDependencies {
   readonly store: DriveBackupStore;
   readonly client: GoogleDriveClient;
   readonly auth: DriveAuthService;
@@ -95,7 +95,7 @@ function sameEntry(a: DriveBackupEntry, b: DriveBackupEntry): boolean {
  * Keeps a copy of finding photos, residence photos and reports in the user's Drive: a stored
  * queue drained one entry at a time, each Drive copy checked by size and MD5.
  */
-export class DriveBackupCoordinator implements DriveBackupQueue {
+export class GoogleDriveBackupCoordinator implements DriveBackupQueue {
   private readonly _store: DriveBackupStore;
   private readonly _client: GoogleDriveClient;
   private readonly _auth: DriveAuthService;
@@ -112,7 +112,7 @@ export class DriveBackupCoordinator implements DriveBackupQueue {
   private _rerun = false;
   private _blocker: DriveBackupBlocker = 'none';
 
-  constructor(deps: DriveBackupCoordinatorDependencies) {
+  constructor(deps: GoogleDriveBackupCoordinatorDependencies) {
     this._store = deps.store;
     this._client = deps.client;
     this._auth = deps.auth;
@@ -525,7 +525,7 @@ export class DriveBackupCoordinator implements DriveBackupQueue {
       status: 'failed',
       lastError: code,
       retryCount: failures,
-      nextAttemptAt: new Date(now.getTime() + DriveBackupCoordinator.backoffFor(failures)),
+      nextAttemptAt: new Date(now.getTime() + GoogleDriveBackupCoordinator.backoffFor(failures)),
       updatedAt: now,
       driveFileId: clearFileId ? undefined : entry.driveFileId,
     });

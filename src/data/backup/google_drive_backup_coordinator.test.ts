@@ -3,7 +3,7 @@ import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entr
 import type { GoogleDriveClient } from '../../core/inspection/backup/google_drive_client';
 import { expectNoSecretsIn, logLinesOfEachTest } from '../../testing/log_capture';
 import { md5Hex } from '../../testing/loopback/drive_server';
-import { DriveBackupCoordinator, driveInspectionFolderName, drivePhotoFileName, safeDriveName } from './drive_backup_coordinator';
+import { driveInspectionFolderName, drivePhotoFileName, GoogleDriveBackupCoordinator, safeDriveName } from './google_drive_backup_coordinator';
 import { DRIVE_TOKEN, openDriveBackupFixture, type DriveBackupFixture } from './testing/drive_backup_fixture';
 
 const logs = logLinesOfEachTest();
@@ -458,7 +458,7 @@ describe('back-off, names and folders', () => {
   it.each([
     [1, 1], [2, 2], [3, 4], [9, 256], [10, 360], [11, 360], [40, 360], [0, 1],
   ])('failure %i waits %i minutes', (failures, minutes) => {
-    expect(DriveBackupCoordinator.backoffFor(failures)).toBe(minutes * MINUTE);
+    expect(GoogleDriveBackupCoordinator.backoffFor(failures)).toBe(minutes * MINUTE);
   });
 
   it.each([
@@ -481,7 +481,7 @@ describe('back-off, names and folders', () => {
   });
 
   it('computes a lower-case hexadecimal MD5', async () => {
-    const { md5Hex: digest } = await import('./drive_backup_coordinator');
+    const { md5Hex: digest } = await import('./google_drive_backup_coordinator');
     expect(await digest(new TextEncoder().encode('abc'))).toBe(md5Hex(new TextEncoder().encode('abc')));
   });
 });
