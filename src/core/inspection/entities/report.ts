@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import type { SyncStatus } from './enums';
 import type { PropertyDetails } from './property_details';
 
@@ -95,12 +95,12 @@ export class ReportMetadata {
     Object.freeze(this);
   }
 
-  /** Cover data taken from the set-up details; the report date defaults to now. */
-  static fromPropertyDetails(
-    details: PropertyDetails,
-    reportDate?: Date,
-    clock: Pick<Clock, 'now'> = systemClock,
-  ): ReportMetadata {
+  /** Cover data taken from the set-up details, dated the given day or else now by the clock. */
+  static fromPropertyDetails(details: PropertyDetails, reportDate: Date): ReportMetadata;
+  static fromPropertyDetails(details: PropertyDetails, reportDate: undefined, clock: Pick<Clock, 'now'>): ReportMetadata;
+  static fromPropertyDetails(details: PropertyDetails, reportDate: Date | undefined, clock?: Pick<Clock, 'now'>): ReportMetadata {
+    const date = reportDate ?? clock?.now();
+    if (date === undefined) throw new TypeError('A report date or a clock is needed.');
     return new ReportMetadata({
       title: details.title,
       projectDeveloperName: details.resolvedProjectDeveloperName,
@@ -111,7 +111,7 @@ export class ReportMetadata {
       inspectorName: details.inspectorName,
       contactNumber: details.contactNumber,
       inspectionDate: details.inspectionDate,
-      reportDate: reportDate ?? clock.now(),
+      reportDate: date,
     });
   }
 

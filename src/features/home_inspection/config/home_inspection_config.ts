@@ -118,7 +118,7 @@ export const HomeInspectionConfig = {
   },
 
   /** An area the user adds; callers trim the name and add nothing when it is empty. */
-  customSection(name: string, isPlumbing: boolean, ids?: RecordIdSources): Section {
+  customSection(name: string, isPlumbing: boolean, ids: RecordIdSources): Section {
     return new Section({
       id: newRecordId(`custom_${slugify(name)}`, ids),
       name,

@@ -266,7 +266,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     if (cleaned === '') return undefined;
     const session = this.state;
     if (session === undefined) return undefined;
-    const section = HomeInspectionConfig.customSection(cleaned, isPlumbing);
+    const section = HomeInspectionConfig.customSection(cleaned, isPlumbing, { ...secureRecordIdSources, clock: this.ref.read(clockProvider) });
     void this._updateSections([...session.sections, section]);
     void this._queueAreaCandidates([cleaned], session.assetTypeId);
     return section;
@@ -1056,7 +1056,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
 
   /** The set-up details as report details, without a report date or a cover photo. */
   private _metadataFromDetails(session: InspectionSession): ReportMetadata {
-    const details = ReportMetadata.fromPropertyDetails(session.propertyDetails);
+    const details = ReportMetadata.fromPropertyDetails(session.propertyDetails, this._now());
     return new ReportMetadata({ ...(details as ReportMetadataInit), reportDate: undefined });
   }
 

@@ -6,9 +6,10 @@ import { Evidence } from '../../../core/inspection/entities/evidence';
 import { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import type { CapturedEvidence } from '../../../core/platform/evidence_services';
-import { processLocalFiles, type LocalFileSystem } from '../../../core/platform/local_files';
+import type { LocalFileSystem } from '../../../core/platform/local_files';
 import { provider } from '../../../platform/providers';
 import { CapturedFindingPhoto } from './captured_finding_photo';
+import { localFilesProvider } from '../../../core/platform/local_files_provider';
 
 /** A gallery pick takes at most this many photos at a time. */
 export const defaultMaxCapturedPhotos = 100;
@@ -77,7 +78,7 @@ export function raisedSectionStatus(session: InspectionSession, sectionId: strin
 }
 
 /** Where a captured photo's file is looked for before its finding is saved. */
-export const capturedPhotoFilesProvider = provider<Pick<LocalFileSystem, 'localFileExists'>>(() => processLocalFiles, {
+export const capturedPhotoFilesProvider = provider<Pick<LocalFileSystem, 'localFileExists'>>((ref) => ref.watch(localFilesProvider), {
   name: 'capturedPhotoFilesProvider',
 });
 

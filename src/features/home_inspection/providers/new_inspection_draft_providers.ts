@@ -10,6 +10,7 @@ import { clockProvider } from '../../../platform/clock/clock_provider';
 import { Notifier, notifierProvider } from '../../../platform/providers';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
 import { activeSessionErrorProvider, activeSessionProvider } from './active_session_providers';
+import { secureRecordIdSources } from '../../../core/ids/record_id';
 
 export interface NewInspectionDraftInit {
   readonly propertyType: PropertyType;
@@ -95,7 +96,9 @@ export class NewInspectionDraftNotifier extends Notifier<NewInspectionDraft | un
     const draft = this._draft();
     const trimmed = name.trim();
     if (draft === undefined || trimmed === '') return;
-    this.state = draft.copyWith({ sections: [...draft.sections, HomeInspectionConfig.customSection(trimmed, isPlumbing)] });
+    this.state = draft.copyWith({
+      sections: [...draft.sections, HomeInspectionConfig.customSection(trimmed, isPlumbing, { ...secureRecordIdSources, clock: this.ref.read(clockProvider) })],
+    });
   }
 
   remove(sectionId: string): void {

@@ -15,7 +15,7 @@ import { activeSuggestionsOf, AiProcessingProgress, AiReviewProgress } from '../
 import { PhysicalProgress } from '../../../../core/inspection/ai/area_progress';
 import { ReportReadiness } from '../../../../core/inspection/ai/report_readiness';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { ReportMetadata, type Report } from '../../../../core/inspection/entities/report';
+import type { Report } from '../../../../core/inspection/entities/report';
 import type { ReportGenerationResult } from '../../../../core/inspection/report/report_generation_result';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
@@ -80,13 +80,9 @@ export interface ReadinessRow {
   readonly warning: boolean;
 }
 
-/** The metadata the report would be made with: the stored one, else the set-up details'. */
-export function effectiveMetadataOf(session: InspectionSession): ReportMetadata {
-  return session.reportMetadata ?? ReportMetadata.fromPropertyDetails(session.propertyDetails);
-}
-
+/** The contact number the report would be made with: the stored details', else the set-up details'. */
 export function hasContactNumber(session: InspectionSession): boolean {
-  const number = effectiveMetadataOf(session).contactNumber;
+  const number = (session.reportMetadata ?? session.propertyDetails).contactNumber;
   return number !== undefined && number.trim() !== '';
 }
 

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { processLocalFiles, type LocalFileSystem } from '../../../../core/platform/local_files';
+import type { LocalFileSystem } from '../../../../core/platform/local_files';
 import { AppLogger } from '../../../../core/logging';
 import { provider } from '../../../../platform/providers';
 import { useWatch } from '../../../../platform/providers/react';
+import { localFilesProvider } from '../../../../core/platform/local_files_provider';
 
 /** A page size in PDF points. */
 export interface PdfPageSize {
@@ -85,7 +86,7 @@ export const openWithPdfjs: PdfDocumentOpener = async (bytes) => {
 export const pdfDocumentOpenerProvider = provider<PdfDocumentOpener>(() => openWithPdfjs, { name: 'pdfDocumentOpenerProvider' });
 
 /** Where the preview reads the stored report from. */
-export const reportPreviewFilesProvider = provider<Pick<LocalFileSystem, 'localFileExists' | 'readLocalFile'>>(() => processLocalFiles, {
+export const reportPreviewFilesProvider = provider<Pick<LocalFileSystem, 'localFileExists' | 'readLocalFile'>>((ref) => ref.watch(localFilesProvider), {
   name: 'reportPreviewFilesProvider',
 });
 
