@@ -124,6 +124,7 @@ const api = {
       assessQuality: (path) => quality.assess(path),
       importShot: (path) => engine().importLiveCameraShot(path),
       discard: (photo) => engine().discardCapturedFindingPhoto(photo),
+      clock: systemClock,
     }).then(async (photos) => {
       const listed =
         photos === undefined || photos === null

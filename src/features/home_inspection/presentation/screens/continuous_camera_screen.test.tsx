@@ -9,6 +9,7 @@ import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIss
 import { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
 import { showContinuousCamera, type ContinuousCameraResult } from './continuous_camera_screen';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { systemClock } from '../../../../platform/clock/clock';
 
 let harness: PhotoPagesHarness | undefined;
 afterEach(async () => {
@@ -123,6 +124,7 @@ async function camera(
         discarded.push(photo.id);
         return options.discard?.(photo) ?? Promise.resolve();
       },
+      clock: systemClock,
       files: t.files.files,
     });
     return Promise.resolve();

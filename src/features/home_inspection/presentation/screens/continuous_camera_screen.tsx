@@ -8,7 +8,7 @@ import { LiveCameraControls } from '../../../../data/camera/live_camera_controls
 import type { LiveCameraDevice } from '../../../../data/camera/live_camera_device';
 import type { GesturePoint, GestureSize } from '../../../../data/camera/live_preview_gestures';
 import type { ImageQualityAssessment } from '../../../../data/quality/image_quality';
-import { systemClock, type Clock } from '../../../../platform/clock/clock';
+import type { Clock } from '../../../../platform/clock/clock';
 import { useStillShown } from '../../../../platform/providers/react';
 import type { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
 import { LiveCameraPreview } from '../widgets/live_camera_preview';
@@ -31,7 +31,7 @@ export interface ContinuousCameraProps {
   readonly assessQuality: (filePath: string) => Promise<ImageQualityAssessment>;
   readonly importShot: (filePath: string) => Promise<CapturedFindingPhoto>;
   readonly discard: (photo: CapturedFindingPhoto) => Promise<void>;
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly files?: LocalFileSystem;
 }
 
@@ -57,7 +57,7 @@ const whiteButton: CSSProperties = { color: '#FFFFFF' };
 
 export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly close: (result?: ContinuousCameraResult) => void }) {
   const { camera, close } = props;
-  const clock = props.clock ?? systemClock;
+  const clock = props.clock;
   const stillShown = useStillShown();
   const [controls] = useState(() => new LiveCameraControls(camera, clock));
   const [session] = useState(

@@ -31,6 +31,7 @@ import {
   sessionSheetTitle,
   type Assessments,
 } from './photo_capture_rules';
+import { clockProvider } from '../../../../platform/clock/clock_provider';
 
 /** Opens the markup page on a photo file; answers the marked-up PNG, or nothing. */
 export type PhotoMarkup = (navigation: Navigation, filePath: string) => Promise<Uint8Array | undefined>;
@@ -163,6 +164,7 @@ async function cameraSession(host: CaptureHost): Promise<CapturedFindingPhoto[]>
       assessQuality: (path) => quality.assess(path),
       importShot: (path) => engine.importLiveCameraShot(path),
       discard: (photo) => engine.discardCapturedFindingPhoto(photo),
+      clock: host.ref.read(clockProvider),
     });
     if (Array.isArray(answered) || !host.stillShown()) return [...(answered ?? [])];
     // The camera could not open: the system camera takes over at once.
