@@ -42,7 +42,7 @@ export interface GoogleSignInDriveAuthOptions extends DriveHttpOptions {
   readonly storedEmail: () => Promise<string | undefined>;
   readonly google?: () => Promise<GoogleSignInClient>;
   /** Milliseconds since the epoch, for token expiry. */
-  readonly nowMs?: () => number;
+  readonly nowMs: () => number;
 }
 
 /** Drive access through the app's one Google sign-in, with the per-file scope. */
@@ -60,7 +60,7 @@ export class GoogleSignInDriveAuth implements DriveAuthService {
   constructor(options: GoogleSignInDriveAuthOptions) {
     this._storedEmail = options.storedEmail;
     this._google = options.google ?? sharedGoogleSignIn;
-    this._nowMs = options.nowMs ?? (() => Date.now());
+    this._nowMs = options.nowMs;
     this._http = new DriveHttp(options);
   }
 

@@ -62,6 +62,7 @@ beforeAll(async () => {
             storedEmail: () => ref.read(driveBackupStoreProvider).readSetting('drive_account_email'),
             google: () => identity.initialize('client'),
             baseUrl: drive.origin,
+            nowMs: () => systemClock.now().getTime(),
           }),
       ),
     ],
