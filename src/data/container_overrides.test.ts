@@ -1,5 +1,6 @@
-// The app's services take their time from `clockProvider`: a container with a fake clock dates
-// what they store by it, never by the machine's clock.
+// The app's services take their time from `clockProvider` and their files from
+// `localFilesProvider`: a container with a fake clock and a folder of its own dates what they
+// store by that clock and keeps their files in that folder.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiSuggestion } from '../core/inspection/entities/ai_suggestion';
 import { PropertyDetails } from '../core/inspection/entities/property_details';
@@ -18,9 +19,12 @@ import { createContainer, type ProviderContainer } from '../platform/providers';
 import { appDatabaseProvider } from './local/database_provider';
 import { inspectionRepositoryProvider } from './local/inspection_repository_provider';
 import { evidence, finding, openRepository, section, type RepositoryHarness } from './local/repository_test_fixture';
-import { LocalReportFileStore } from './report/local_report_file_store';
-import { reportCoordinatorProvider, reportFileStoreProvider, reportRendererProvider } from './report/report_providers';
-import { testRenderer, writeJpeg } from './report/report_render_fixtures';
+import { reportCoordinatorProvider, reportRenderPlatformProvider } from './report/report_providers';
+import { pngNoteRasterEngine, readPdf, writeJpeg } from './report/report_render_fixtures';
+import { localFilesProvider } from '../core/platform/local_files_provider';
+import { nodeImageCodec } from '../platform/image_jobs/image_codec.node';
+import { inlineImageJobs } from '../platform/image_jobs/image_jobs.fake';
+import { nodeFontAssets } from '../platform/note_raster/font_assets.node';
 
 // Years away from any day the tests run on.
 const then = new Date(2020, 4, 6, 10, 0, 0);
@@ -40,8 +44,13 @@ beforeEach(async () => {
     overrides: [
       clockProvider.overrideWithValue(clock),
       appDatabaseProvider.overrideWithValue(harness.database),
-      reportRendererProvider.overrideWithValue(testRenderer(fx.files)),
-      reportFileStoreProvider.overrideWithValue(new LocalReportFileStore(fx.files)),
+      localFilesProvider.overrideWithValue(fx.files),
+      reportRenderPlatformProvider.overrideWithValue({
+        codec: nodeImageCodec,
+        openImageJobs: inlineImageJobs(nodeImageCodec),
+        fontAssets: nodeFontAssets(),
+        noteRasterEngine: pngNoteRasterEngine(),
+      }),
     ],
   });
 });
@@ -69,7 +78,7 @@ async function inspectionWithFinding(): Promise<string> {
   return session.id;
 }
 
-describe('a container with a fake clock', () => {
+describe('a container with a fake clock and a folder of its own', () => {
   it('stores the inspection and its AI suggestion dated by that clock', async () => {
     const id = await inspectionWithFinding();
 
@@ -81,7 +90,7 @@ describe('a container with a fake clock', () => {
     expect(stored?.aiSuggestions.map((s) => s.generatedAt)).toEqual([then]);
   });
 
-  it('dates the report, its file name and its id by that clock', async () => {
+  it('dates the report, its file name and its id by that clock, and keeps the PDF with its photo in that folder', async () => {
     const id = await inspectionWithFinding();
     await repository().saveAiSuggestion(
       new AiSuggestion({ id: 'suggestion_f1', sessionId: id, findingId: 'f1', providerId: 'ai', generatedAt: then, status: 'edited', reviewedAt: then }),
@@ -96,6 +105,8 @@ describe('a container with a fake clock', () => {
     // The id's microseconds never repeat, so they run a few ticks past the clock's time.
     const micros = Number(/^report_(\d+)_/.exec(result.report?.id ?? '')?.[1]);
     expect(new Date(Math.floor(micros / 1000))).toEqual(then);
+    const pages = await readPdf(await fx.files.readLocalFile(result.report?.filePath ?? ''));
+    expect(pages[1]?.images).toHaveLength(1);
   });
 
   it('dates the update check by that clock', async () => {
