@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appConnectionProvider } from '../data/local/database_provider';
 import { openAppConnection } from '../data/local/connection/connection.node';
 import { temporaryDirectory } from '../data/local/testing/test_database';
-import { firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import { CloudNotConfiguredError } from '../platform/firebase/cloud_app';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
 import { FakeImagePicker } from '../platform/picker/picker.fake';

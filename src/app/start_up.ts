@@ -2,7 +2,8 @@ import { appConnectionProvider, appDatabaseProvider } from '../data/local/databa
 import type { AppConnection } from '../data/local/connection/app_connection';
 import { imagePickerProvider } from '../core/platform/evidence_providers';
 import type { FirebaseApp } from 'firebase/app';
-import { connectivityPlatformProvider, firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import { connectivityPlatformProvider } from '../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import type { ConnectivityPlatform } from '../platform/connectivity/connectivity';
 import type { ImagePicker } from '../platform/picker/picker';
 import { createContainer, type Override, type ProviderContainer } from '../platform/providers';

@@ -9,12 +9,9 @@ import { PolicyGateNotifier } from '../../data/legal/policy_gate_notifier';
 import { policyCacheProvider, policyGateProvider, policyServiceProvider } from '../../data/legal/policy_providers';
 import { ActiveInspectionSession, activeSessionProvider } from '../../features/home_inspection/providers/active_session_providers';
 import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
-import {
-  authServiceProvider,
-  connectivityPlatformProvider,
-  currentUidProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { authServiceProvider, currentUidProvider } from '../../data/auth/auth_providers';
+import { connectivityPlatformProvider } from '../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { createFakeLifecycle } from '../../platform/lifecycle/lifecycle.fake';

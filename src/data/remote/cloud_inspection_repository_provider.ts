@@ -1,7 +1,8 @@
 import { getFirestore } from 'firebase/firestore/lite';
 import { getStorage } from 'firebase/storage';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
-import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { provider } from '../../platform/providers';
 import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
 import { _UnavailableCloudInspectionRepository } from './unavailable_cloud_inspection_repository';

@@ -1,4 +1,5 @@
-import { callableClientProvider, firebaseReadyProvider } from '../../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider } from '../../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { provider } from '../../../platform/providers';
 import type { AiAssistTelemetry } from '../entities/ai_assist_event';
 import { FirebaseAiAssistTelemetry, NoopAiAssistTelemetry } from './ai_assist_telemetry';

@@ -12,7 +12,9 @@ import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { provider, streamProvider, type AsyncValue, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
-import { authServiceProvider, authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider, authStateProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { driveBackupStoreProvider } from './drive_backup_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider } from './sync_providers';

@@ -16,7 +16,7 @@ import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiImageQualityNote, aiStageTexts, editFindingNote } from '../widgets/finding_components';
 import { FindingResolutionPanel } from '../widgets/finding_resolution_panel';
