@@ -23,7 +23,7 @@ import { createMemoryHistoryPort } from '../router/history_port';
 import { aiQueueSweeperBootstrapProvider } from '../../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { driveBackupBootstrapProvider } from '../../features/home_inspection/providers/drive_backup_providers';
 import { cloudPullBootstrapProvider } from '../../features/home_inspection/providers/cloud_pull_providers';
-import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_providers';
+import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_refresh_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
 
 class EmptyCustomCatalogue extends CustomCatalogueNotifier {

@@ -73,6 +73,3 @@ export async function pendingSessionIds(ref: Pick<Ref, 'read'>): Promise<Readonl
   const sessions = await ref.read(inspectionRepositoryProvider).listSessions(uid);
   return sessions.filter((session) => PENDING_STATUSES.has(session.syncStatus)).map((session) => session.id);
 }
-
-// ---- the manual refresh and the sync bootstrap ------------------------------------------------
-export { describeRefresh, refreshFromCloud, syncBootstrapProvider, syncRefresherProvider } from './sync_refresh_providers';
