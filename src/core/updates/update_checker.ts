@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../platform/clock/clock';
 import { provider } from '../../platform/providers';
 import { platformFetch, updateHttpFetchProvider, type HttpFetch } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';
-import { readStreamCapped, StreamTooLarge } from './stream_bytes';
+import { readStreamCapped, StreamTooLarge } from '../../platform/apk_installer/stream_bytes';
 import { updateClockProvider } from './update_providers';
 import { updateTrustProvider, type UpdateTrust } from './update_trust';
 

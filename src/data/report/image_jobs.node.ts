@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { ImageJobAnswer, ImageJobs } from './image_jobs';
-import { createWorkerPool, type JobWorker } from './worker_pool';
+import type { ImageJobAnswer, ImageJobs } from '../../platform/image_jobs/image_jobs';
+import { createWorkerPool, type JobWorker } from '../../platform/image_jobs/worker_pool';
 
 function startNodeWorker(): JobWorker {
-  const worker = new Worker(new URL('./image_job_worker_boot.node.mjs', import.meta.url));
+  const worker = new Worker(new URL('../../platform/image_jobs/image_job_worker_boot.node.mjs', import.meta.url));
   // An idle worker must not keep the process alive.
   worker.unref();
   return {
