@@ -3,7 +3,7 @@ import type { ImageJobAnswer, ImageJobs } from '../../platform/image_jobs/image_
 import { createWorkerPool, type JobWorker } from '../../platform/image_jobs/worker_pool';
 
 function startNodeWorker(): JobWorker {
-  const worker = new Worker(new URL('../../platform/image_jobs/image_job_worker_boot.node.mjs', import.meta.url));
+  const worker = new Worker(new URL('./image_job_worker_boot.node.mjs', import.meta.url));
   // An idle worker must not keep the process alive.
   worker.unref();
   return {
