@@ -6,7 +6,8 @@ import { connectivityPlatformProvider } from '../core/inspection/services/connec
 import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import type { ConnectivityPlatform } from '../platform/connectivity/connectivity';
 import type { ImagePicker } from '../platform/picker/picker';
-import { createContainer, type Override, type ProviderContainer } from '../platform/providers';
+import { logUncaughtProviderError } from '../core/logging/app_logger';
+import { createContainer, setUncaughtErrorLog, type Override, type ProviderContainer } from '../platform/providers';
 import { DatabaseInUseError } from '../platform/sqlite/sqlite';
 
 /** The platform's choices, made once before anything runs. */
@@ -50,6 +51,7 @@ function errorText(error: unknown): string {
 
 /** Prepares files, the cloud and the database in order and builds the one provider container. */
 export async function startUp(steps: StartUpSteps): Promise<StartUpOutcome> {
+  setUncaughtErrorLog(logUncaughtProviderError);
   let choice: PlatformChoice;
   try {
     choice = steps.choosePlatform();
