@@ -17,7 +17,7 @@ import {
   FindingAiStatusLine,
   FindingNoteField,
 } from './finding_components';
-import { findingNoteText } from './finding_note_text';
+import { findingNoteText } from '../../../../core/inspection/entities/finding_note_text';
 import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 
 const family = '👨‍👩‍👧‍👦';

@@ -12,7 +12,7 @@ import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { showTextEditSheet } from './app_bottom_sheet';
 import { showManualClassificationDialog } from './defect_choice';
-import { findingNoteText } from './finding_note_text';
+import { findingNoteText } from '../../../../core/inspection/entities/finding_note_text';
 
 const grey = '#5E6984';
 const amber = '#9A5A06';
