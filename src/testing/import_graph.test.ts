@@ -1,6 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importCircles, readImportGraph, specifiersOf, wrongWay, wrongWayImports, type ImportEdge } from './import_graph';
+import {
+  importCircles,
+  packagesReachedFrom,
+  readImportGraph,
+  specifiersOf,
+  wrongWay,
+  wrongWayImports,
+  type ImportEdge,
+} from './import_graph';
 
 const edge = (from: string, to: string): ImportEdge => ({ from, specifier: to, to });
 
@@ -72,7 +80,8 @@ describe('the module names of a source', () => {
 });
 
 describe('the source tree', () => {
-  const graph = readImportGraph(fileURLToPath(new URL('..', import.meta.url)));
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const graph = readImportGraph(root);
 
   it('names only files that exist', () => {
     expect(graph.filter((edge) => edge.to === undefined).map(({ from, specifier }) => `${from}: ${specifier}`)).toEqual([]);
@@ -84,5 +93,12 @@ describe('the source tree', () => {
 
   it('has no import circle', () => {
     expect(importCircles(graph)).toEqual([]);
+  });
+
+  // The cloud SDK can then load only once the app knows the cloud is ready.
+  it('reaches no cloud SDK module from the ready flag', () => {
+    const packages = [...packagesReachedFrom(root, 'platform/firebase/firebase_ready.ts')];
+    expect(packages.filter((name) => name.startsWith('firebase'))).toEqual([]);
+    expect(packagesReachedFrom(root, 'platform/firebase/cloud_app_providers.ts')).toContain('firebase/app');
   });
 });

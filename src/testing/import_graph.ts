@@ -100,6 +100,25 @@ export function readImportGraph(root: string): ReadonlyArray<ImportEdge> {
   );
 }
 
+/** The packages a file loads, itself or through the files it imports. */
+export function packagesReachedFrom(root: string, file: string): ReadonlySet<string> {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (from: string): void => {
+    if (seen.has(from)) return;
+    seen.add(from);
+    for (const specifier of specifiersOf(readFileSync(path.join(root, from), 'utf8'))) {
+      if (!specifier.startsWith('./') && !specifier.startsWith('../')) packages.add(specifier);
+      else {
+        const to = resolve(root, from, specifier);
+        if (to !== undefined && sourceFile.test(to)) visit(to);
+      }
+    }
+  };
+  visit(file);
+  return packages;
+}
+
 /** The imports that run the wrong way, each with its reason. */
 export function wrongWayImports(edges: ReadonlyArray<ImportEdge>): ReadonlyArray<string> {
   return edges.flatMap(({ from, to }) => {
