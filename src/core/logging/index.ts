@@ -1,4 +1,4 @@
-export { AppLogger, logUncaughtProviderError } from './app_logger';
+export { AppLogger } from './app_logger';
 export { errorTypeName } from './error_text';
 export { createThrottledPrinter, resetLogSink, setLogSink, type LogLevel, type LogSink } from './log_sink';
 export { resetLoggingClock, setLoggingClock } from './logging_clock';
