@@ -15,7 +15,7 @@ import { createContainer, type ProviderContainer } from '../../platform/provider
 import { startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { FirebaseAiAssistTelemetry, NoopAiAssistTelemetry } from '../../core/inspection/services/ai_assist_telemetry';
-import { aiAssistTelemetryProvider } from '../../core/inspection/services/ai_assist_telemetry_provider';
+import { aiAssistTelemetryProvider } from './ai_assist_telemetry_provider';
 import { DefaultAiClassificationCoordinator } from '../../core/inspection/services/ai_classification_coordinator';
 import { aiClassificationCoordinatorProvider } from './ai_classification_coordinator_provider';
 

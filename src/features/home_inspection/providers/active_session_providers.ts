@@ -51,7 +51,7 @@ import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers
 import { OpenInspectionAiQueue, type AiWorkQueue, type AiWorkQueueHost } from './ai_work_queue';
 import { AiReviewDecisions, type AiReviewHost } from './ai_review_decisions';
 import { aiClassificationCoordinatorProvider } from '../../../data/ai/ai_classification_coordinator_provider';
-import { aiAssistTelemetryProvider } from '../../../core/inspection/services/ai_assist_telemetry_provider';
+import { aiAssistTelemetryProvider } from '../../../data/ai/ai_assist_telemetry_provider';
 import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
 import { isOnlineForAiProvider } from '../../../data/auth/auth_providers';
 import type { Clock } from '../../../platform/clock/clock';

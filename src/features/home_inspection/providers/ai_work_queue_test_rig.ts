@@ -11,7 +11,7 @@ import {
 } from '../../../core/inspection/entities/ai_classification';
 import type { AiLevel } from '../../../core/inspection/entities/enums';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
-import { aiAssistTelemetryProvider } from '../../../core/inspection/services/ai_assist_telemetry_provider';
+import { aiAssistTelemetryProvider } from '../../../data/ai/ai_assist_telemetry_provider';
 import { DefaultAiClassificationCoordinator } from '../../../core/inspection/services/ai_classification_coordinator';
 import {
   aiClassificationCoordinatorProvider,
