@@ -37,12 +37,12 @@ const floors: ReadonlyArray<{ readonly name: string; readonly holds: (file: stri
 ];
 
 /** Tests and the code only tests use: exempt from the floors, and never imported by the app. */
-export function isTestSupport(file: string): boolean {
+function isTestSupport(file: string): boolean {
   return /\.test\.tsx?$/.test(file) || /_fixtures?\.tsx?$/.test(file) || /_test_[^/]*$/.test(file) || /(^|\/)testing\//.test(file);
 }
 
 /** The index of the file's floor in `floors`. */
-export function floorOf(file: string): number {
+function floorOf(file: string): number {
   return floors.findIndex((floor) => floor.holds(file));
 }
 
@@ -56,7 +56,7 @@ export function wrongWay(from: string, to: string): string | undefined {
 }
 
 /** The addresses of `new URL(address, import.meta.url)`: the worker entries a bundler follows. */
-function moduleAddresses(source: string): string[] {
+function moduleAddresses(source: string, fileName: string): string[] {
   const addresses: string[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
@@ -65,13 +65,14 @@ function moduleAddresses(source: string): string[] {
     }
     ts.forEachChild(node, visit);
   };
-  visit(ts.createSourceFile('source.ts', source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX));
+  // The file's name picks the grammar: a generic arrow in a .ts file is no JSX.
+  visit(ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true));
   return addresses;
 }
 
 /** The module names a source refers to: imports, re-exports, dynamic imports and worker addresses. */
-export function specifiersOf(source: string): ReadonlyArray<string> {
-  return [...ts.preProcessFile(source, true, true).importedFiles.map((file) => file.fileName), ...moduleAddresses(source)];
+export function specifiersOf(source: string, fileName = 'source.tsx'): ReadonlyArray<string> {
+  return [...ts.preProcessFile(source, true, true).importedFiles.map((file) => file.fileName), ...moduleAddresses(source, fileName)];
 }
 
 const sourceFile = /\.(tsx?|mts)$/;
@@ -94,7 +95,7 @@ function resolve(root: string, from: string, specifier: string): string | undefi
 /** Every relative import of the TypeScript files under `root`. */
 export function readImportGraph(root: string): ReadonlyArray<ImportEdge> {
   return filesUnder(root).flatMap((from) =>
-    specifiersOf(readFileSync(path.join(root, from), 'utf8'))
+    specifiersOf(readFileSync(path.join(root, from), 'utf8'), from)
       .filter((specifier) => specifier.startsWith('./') || specifier.startsWith('../'))
       .map((specifier) => ({ from, specifier, to: resolve(root, from, specifier) })),
   );
@@ -107,7 +108,7 @@ export function packagesReachedFrom(root: string, file: string): ReadonlySet<str
   const visit = (from: string): void => {
     if (seen.has(from)) return;
     seen.add(from);
-    for (const specifier of specifiersOf(readFileSync(path.join(root, from), 'utf8'))) {
+    for (const specifier of specifiersOf(readFileSync(path.join(root, from), 'utf8'), from)) {
       if (!specifier.startsWith('./') && !specifier.startsWith('../')) packages.add(specifier);
       else {
         const to = resolve(root, from, specifier);
