@@ -10,7 +10,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', include: ['src/**/*.test.ts', 'e2e/**/*.test.ts'], benchmark: { include: ['bench/**/*.bench.ts'] } },
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'e2e/**/*.test.ts'],
+          setupFiles: ['src/testing/logging_setup.ts'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
       },
       // Components render in happy-dom.
       {
@@ -20,7 +25,7 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
-          setupFiles: ['src/app/testing/dom_setup.ts'],
+          setupFiles: ['src/testing/logging_setup.ts', 'src/app/testing/dom_setup.ts'],
         },
       },
     ],

@@ -11,7 +11,7 @@ import { applyOrientation, downscaledSize, resizeByAreaAverage } from '../src/da
 import { createNodeFiles } from '../src/platform/files/files.node';
 import type { RgbaImage } from '../src/platform/image_jobs/image_codec';
 import { nodeImageCodec as codec } from '../src/platform/image_jobs/image_codec.node';
-import { openNodeImageJobs } from '../src/platform/image_jobs/image_jobs.node';
+import { openNodeImageJobs } from '../src/data/report/image_jobs.node';
 
 /** Smooth gradients with fine grain, which compress about like a phone photo. */
 function photoLike(width: number, height: number, alpha = false): RgbaImage {

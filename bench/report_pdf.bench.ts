@@ -16,7 +16,7 @@ import { createNodeFiles } from '../src/platform/files/files.node';
 import type { RgbaImage } from '../src/platform/image_jobs/image_codec';
 import { nodeImageCodec as codec } from '../src/platform/image_jobs/image_codec.node';
 import type { ImageJobs } from '../src/platform/image_jobs/image_jobs';
-import { openNodeImageJobs } from '../src/platform/image_jobs/image_jobs.node';
+import { openNodeImageJobs } from '../src/data/report/image_jobs.node';
 import { nodeFontAssets } from '../src/platform/note_raster/font_assets.node';
 
 const photoCount = Number(process.env.REPORT_BENCH_PHOTOS ?? 300);

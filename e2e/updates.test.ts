@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildApk, madeUpCertificate } from '../src/core/updates/apk_fixture';
+import { buildApk, madeUpCertificate } from '../src/platform/apk_installer/apk_fixture';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;

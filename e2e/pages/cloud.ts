@@ -6,9 +6,8 @@ import { BrowserConnectivityService } from '../../src/core/inspection/services/b
 import type { ConnectivityStatus } from '../../src/core/inspection/services/connectivity_service';
 import { setLogSink } from '../../src/core/logging/log_sink';
 import { FirebaseAuthService } from '../../src/data/auth/firebase_auth_service';
-import { initializeCrashReporting } from '../../src/data/crash/crash_reporting';
+import { initializeCrashReporting, webCrashPlatform } from '../../src/data/crash/crash_reporting';
 import { webConnectivity } from '../../src/platform/connectivity/connectivity.web';
-import { webCrashPlatform } from '../../src/platform/crash/crash_reporter.web';
 import { CallableException, firebaseCallableClient } from '../../src/platform/firebase/callable_client';
 import { installCloudEmulatorHook, runCloudEmulatorHook } from '../../src/platform/firebase/emulator_hook';
 import { TEST_CLOUD_OPTIONS } from '../../src/testing/loopback/test_cloud_app';

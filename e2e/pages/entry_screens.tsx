@@ -30,12 +30,9 @@ import { SyncConflictBanner } from '../../src/features/home_inspection/presentat
 import { LiveSyncStatusPill } from '../../src/features/home_inspection/presentation/widgets/sync_status_pill';
 import { ActiveInspectionSession, activeSessionProvider } from '../../src/features/home_inspection/providers/active_session_providers';
 import { pullCoordinatorProvider } from '../../src/features/home_inspection/providers/cloud_pull_providers';
-import {
-  authServiceProvider,
-  connectivityPlatformProvider,
-  currentUidProvider,
-  firebaseReadyProvider,
-} from '../../src/features/home_inspection/providers/cloud_providers';
+import { authServiceProvider, currentUidProvider } from '../../src/data/auth/auth_providers';
+import { connectivityPlatformProvider } from '../../src/core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../src/platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from '../../src/features/home_inspection/providers/session_list_providers';
 import { syncCoordinatorProvider } from '../../src/features/home_inspection/providers/sync_providers';
 import { PolicyAcceptanceScreen } from '../../src/features/legal/presentation/policy_acceptance_screen';

@@ -7,7 +7,7 @@ import { createWebFiles } from '../../src/platform/files/files.web';
 import { webImageCodec } from '../../src/platform/image_jobs/image_codec.web';
 import { webFontAssets } from '../../src/platform/note_raster/font_assets.web';
 import { createCanvasNoteRasterEngine } from '../../src/platform/note_raster/note_raster.web';
-import { openWebImageJobs } from '../../src/platform/image_jobs/image_jobs.web';
+import { openWebImageJobs } from '../../src/data/report/image_jobs.web';
 
 const rasteriser = new NoteRasteriser(createCanvasNoteRasterEngine(), webFontAssets(`${location.origin}/`));
 

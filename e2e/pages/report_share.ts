@@ -7,7 +7,7 @@ import { webReportRenderPlatform } from '../../src/data/report/web_report_render
 import { WebReportShareService } from '../../src/data/report/web_report_share_service';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { webImageCodec } from '../../src/platform/image_jobs/image_codec.web';
-import { openWebImageJobs } from '../../src/platform/image_jobs/image_jobs.web';
+import { openWebImageJobs } from '../../src/data/report/image_jobs.web';
 import { webFontAssets } from '../../src/platform/note_raster/font_assets.web';
 import { createCanvasNoteRasterEngine } from '../../src/platform/note_raster/note_raster.web';
 

@@ -31,11 +31,11 @@ import {
   FakeDriveQueue,
   noCounts,
 } from '../../src/features/home_inspection/presentation/screens/settings_test_fakes';
-import { authServiceProvider } from '../../src/features/home_inspection/providers/cloud_providers';
+import { authServiceProvider } from '../../src/data/auth/auth_providers';
 import { driveBackupOverviewProvider, driveBackupQueueProvider } from '../../src/features/home_inspection/providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../src/features/home_inspection/providers/session_list_providers';
 import { webConnectivity } from '../../src/platform/connectivity/connectivity.web';
-import { connectivityPlatformProvider } from '../../src/features/home_inspection/providers/cloud_providers';
+import { connectivityPlatformProvider } from '../../src/core/inspection/services/connectivity_providers';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebLifecycle } from '../../src/platform/lifecycle/lifecycle.web';
 import { createContainer } from '../../src/platform/providers';

@@ -14,7 +14,7 @@ import {
 } from '../features/home_inspection/providers/new_inspection_draft_providers';
 import { selectedPropertyTypeProvider } from '../features/home_inspection/providers/session_view_providers';
 import { sessionSummariesProvider } from '../features/home_inspection/providers/session_list_providers';
-import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_providers';
+import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_refresh_providers';
 import { userProfileProvider } from '../features/home_inspection/providers/user_profile_providers';
 import type { AnyProvider } from '../platform/providers';
 import { delayedUpdateCheckMs } from './kelvistra_app';

@@ -13,7 +13,7 @@ import { aiQueueSweeperBootstrapProvider } from '../features/home_inspection/pro
 import { cloudPullBootstrapProvider } from '../features/home_inspection/providers/cloud_pull_providers';
 import { customCatalogueProvider } from '../features/home_inspection/providers/custom_catalogue_providers';
 import { driveBackupBootstrapProvider } from '../features/home_inspection/providers/drive_backup_providers';
-import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_providers';
+import { syncBootstrapProvider } from '../features/home_inspection/providers/sync_refresh_providers';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { useListen, useProviderRef, useWatch, type ComponentRef } from '../platform/providers/react';
 import { AppRouterView, buildAppRouter } from './router/app_router';

@@ -1,13 +1,16 @@
 import type { FirebaseApp } from 'firebase/app';
 import { afterEach, describe, expect, it } from 'vitest';
+import { logUncaughtProviderError } from '../core/logging/app_logger';
 import { appConnectionProvider } from '../data/local/database_provider';
 import { openAppConnection } from '../data/local/connection/connection.node';
 import { temporaryDirectory } from '../data/local/testing/test_database';
-import { firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import { CloudNotConfiguredError } from '../platform/firebase/cloud_app';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';
 import { FakeImagePicker } from '../platform/picker/picker.fake';
+import { asyncProvider, setUncaughtErrorLog } from '../platform/providers';
 import { DatabaseInUseError } from '../platform/sqlite/sqlite';
+import { captureLogLines } from '../testing/log_capture';
 import type { AppConnection } from '../data/local/connection/app_connection';
 import { startUp, storageFailureMessage, type StartUpOutcome, type StartUpSteps } from './start_up';
 
@@ -113,6 +116,26 @@ describe('start-up', () => {
     expect(inUse.outcome).toEqual({ kind: 'failed', message: 'Kelvistra is already open in another tab or window.' });
     const broken = await fixture({ connection: { open: () => Promise.reject(new Error('disk I/O error')) } });
     expect(broken.outcome).toEqual({ kind: 'failed', message: storageFailureMessage });
+  });
+
+  it("hands the app's logger to the providers, so an error no caller receives is logged", async () => {
+    const elsewhere: unknown[] = [];
+    setUncaughtErrorLog((error) => elsewhere.push(error));
+    const log = captureLogLines();
+    try {
+      const { container } = ready((await fixture()).outcome);
+      const answer = asyncProvider(() => Promise.resolve(1));
+      container.listen(answer, (_previous, next) => {
+        if (next.hasValue) throw new Error('listener failed');
+      });
+      await container.read(answer.future);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    } finally {
+      log.stop();
+      setUncaughtErrorLog(logUncaughtProviderError);
+    }
+    expect(elsewhere).toEqual([]);
+    expect(log.lines).toContain('[Kelvistra][ERROR] A provider callback failed - Error');
   });
 
   it('overrides exactly the ready flag and the platform choices', async () => {

@@ -2,10 +2,12 @@ import { appConnectionProvider, appDatabaseProvider } from '../data/local/databa
 import type { AppConnection } from '../data/local/connection/app_connection';
 import { imagePickerProvider } from '../core/platform/evidence_providers';
 import type { FirebaseApp } from 'firebase/app';
-import { connectivityPlatformProvider, firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
+import { connectivityPlatformProvider } from '../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import type { ConnectivityPlatform } from '../platform/connectivity/connectivity';
 import type { ImagePicker } from '../platform/picker/picker';
-import { createContainer, type Override, type ProviderContainer } from '../platform/providers';
+import { logUncaughtProviderError } from '../core/logging/app_logger';
+import { createContainer, setUncaughtErrorLog, type Override, type ProviderContainer } from '../platform/providers';
 import { DatabaseInUseError } from '../platform/sqlite/sqlite';
 
 /** The platform's choices, made once before anything runs. */
@@ -49,6 +51,7 @@ function errorText(error: unknown): string {
 
 /** Prepares files, the cloud and the database in order and builds the one provider container. */
 export async function startUp(steps: StartUpSteps): Promise<StartUpOutcome> {
+  setUncaughtErrorLog(logUncaughtProviderError);
   let choice: PlatformChoice;
   try {
     choice = steps.choosePlatform();

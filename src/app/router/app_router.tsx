@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
-import {
-  authServiceProvider,
-  authStateProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { authServiceProvider, authStateProvider } from '../../data/auth/auth_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import type { ComponentRef } from '../../platform/providers/react';
 import { locationHref, matchAppRoute, resolveAccessRedirect } from './app_routes';
 import { appScreens, type ScreenRegistry } from './app_screens';

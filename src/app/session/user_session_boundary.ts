@@ -1,7 +1,7 @@
 import { activeSessionErrorProvider } from '../../features/home_inspection/providers/active_session_providers';
 import { activeSessionProvider } from '../../features/home_inspection/providers/active_session_providers';
 import { configuredAreasProvider } from '../../features/home_inspection/providers/session_view_providers';
-import { currentUidProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { currentUidProvider } from '../../data/auth/auth_providers';
 import { customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
 import { newInspectionDraftProvider } from '../../features/home_inspection/providers/new_inspection_draft_providers';
 import { selectedPropertyTypeProvider } from '../../features/home_inspection/providers/session_view_providers';

@@ -9,12 +9,9 @@ import { PolicyGateNotifier } from '../../data/legal/policy_gate_notifier';
 import { policyCacheProvider, policyGateProvider, policyServiceProvider } from '../../data/legal/policy_providers';
 import { ActiveInspectionSession, activeSessionProvider } from '../../features/home_inspection/providers/active_session_providers';
 import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
-import {
-  authServiceProvider,
-  connectivityPlatformProvider,
-  currentUidProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { authServiceProvider, currentUidProvider } from '../../data/auth/auth_providers';
+import { connectivityPlatformProvider } from '../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity.fake';
 import { sessionSummariesProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { createFakeLifecycle } from '../../platform/lifecycle/lifecycle.fake';
@@ -26,7 +23,7 @@ import { createMemoryHistoryPort } from '../router/history_port';
 import { aiQueueSweeperBootstrapProvider } from '../../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { driveBackupBootstrapProvider } from '../../features/home_inspection/providers/drive_backup_providers';
 import { cloudPullBootstrapProvider } from '../../features/home_inspection/providers/cloud_pull_providers';
-import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_providers';
+import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_refresh_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
 
 class EmptyCustomCatalogue extends CustomCatalogueNotifier {

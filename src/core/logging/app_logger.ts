@@ -16,6 +16,11 @@ export class AppLogger {
   }
 }
 
+/** The log of a provider callback's error that no caller receives; start-up hands it to the containers. */
+export function logUncaughtProviderError(error: unknown): void {
+  AppLogger.error('A provider callback failed', error);
+}
+
 function withErrorType(message: string, error: unknown): string {
   return error === undefined || error === null ? message : `${message} - ${errorTypeName(error)}`;
 }

@@ -1,3 +1,5 @@
+export { errorStack } from '../../platform/crash/error_stack';
+
 /**
  * The name of an error's type. Bundlers minify class names, so an explicit `name` wins (every
  * error class of ours sets one); the constructor's name is the fallback, also for a subclass
@@ -24,16 +26,6 @@ export function textForm(value: unknown): string {
     return String(value);
   } catch {
     return errorTypeName(value);
-  }
-}
-
-/** The error's stack trace, when it has one. */
-export function errorStack(error: unknown): string | undefined {
-  try {
-    const stack: unknown = (error as { stack?: unknown } | null | undefined)?.stack;
-    return typeof stack === 'string' ? stack : undefined;
-  } catch {
-    return undefined;
   }
 }
 

@@ -12,7 +12,7 @@ import {
   type TestCertificate,
   type UpdateHost,
 } from '../../testing/loopback/update_host';
-import { madeUpCertificate, buildApk, type ApkFixture } from './apk_fixture';
+import { madeUpCertificate, buildApk, type ApkFixture } from '../../platform/apk_installer/apk_fixture';
 import { ApkDownloader } from './apk_downloader';
 import type { RedirectMode } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';

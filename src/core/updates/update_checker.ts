@@ -3,7 +3,7 @@ import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { platformFetch, updateHttpFetchProvider, type HttpFetch } from './http_fetch';
 import { ReleaseManifest } from './release_manifest';
-import { readStreamCapped, StreamTooLarge } from './stream_bytes';
+import { readStreamCapped, StreamTooLarge } from '../../platform/apk_installer/stream_bytes';
 import { updateTrustProvider, type UpdateTrust } from './update_trust';
 
 export enum UpdateStatus {

@@ -10,7 +10,7 @@ import { createContainer, type ProviderContainer } from '../../platform/provider
 import { resetLogSink, setLogSink } from '../logging';
 import { createFileFixture, type FileFixture } from '../platform/local_files_fixture';
 import { makeTestCertificate, serveBytes, serveJson, startUpdateHost, type UpdateHost } from '../../testing/loopback/update_host';
-import { buildApk, madeUpCertificate } from './apk_fixture';
+import { buildApk, madeUpCertificate } from '../../platform/apk_installer/apk_fixture';
 import { updateControllerProvider } from './update_controller';
 import { updateHttpFetchProvider } from './http_fetch';
 import { updateFailureTexts } from './update_failure';

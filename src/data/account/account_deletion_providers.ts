@@ -1,5 +1,6 @@
 import type { AccountDeletionPreview, AccountDeletionService } from '../../core/inspection/account/account_deletion';
-import { callableClientProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { asyncProvider, provider } from '../../platform/providers';
 import { FirebaseAccountDeletionService } from './firebase_account_deletion_service';
 import { _LocalOnlyDeletion } from './local_only_deletion';

@@ -1,5 +1,6 @@
 import type { AnalysisService } from '../../core/inspection/analysis/analysis_service';
-import { callableClientProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';
 import { CloudAnalysisService } from './cloud_analysis_service';

@@ -1,5 +1,6 @@
 import { unavailableAreaCandidateService, type AreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
-import { callableClientProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { asyncProvider, family, provider } from '../../platform/providers';
 import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';
 

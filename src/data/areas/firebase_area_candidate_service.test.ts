@@ -4,7 +4,8 @@ import { firebaseCallableClient } from '../../platform/firebase/callable_client'
 import { CallableFailure, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { unavailableAreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
-import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { createContainer } from '../../platform/providers';
 import { approvedAreaSuggestionsProvider } from './area_candidate_providers';
 import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';

@@ -2,11 +2,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoOpAnalyticsService } from '../../core/inspection/services/analytics_service';
-import {
-  analyticsServiceProvider,
-  authServiceProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { analyticsServiceProvider } from '../analytics/analytics_providers';
+import { authServiceProvider } from './auth_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { FakeCrashPlatform } from '../../platform/crash/crash_reporter.fake';
 import { CloudConfigurationError, cloudProjectOptionsFrom } from '../../platform/firebase/cloud_options';
 import { initializeDefaultCloudApp } from '../../platform/firebase/cloud_app';

@@ -3,10 +3,9 @@ import { getAuth } from 'firebase/auth';
 import { AppLogger } from '../../core/logging/app_logger';
 import type { Clock } from '../../platform/clock/clock';
 import type { CrashPlatform } from '../../platform/crash/crash_reporter';
-import { webCrashPlatform } from '../../platform/crash/crash_reporter.web';
 import { initializeDefaultCloudApp } from '../../platform/firebase/cloud_app';
 import { runCloudEmulatorHook } from '../../platform/firebase/emulator_hook';
-import { initializeCrashReporting } from '../crash/crash_reporting';
+import { initializeCrashReporting, webCrashPlatform } from '../crash/crash_reporting';
 import { restoreFirebaseAuthSession, validateStoredFirebaseSession } from './auth_session';
 
 export interface CloudReadinessOptions {

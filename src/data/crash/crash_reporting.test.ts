@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCrashPlatform } from '../../platform/crash/crash_reporter.fake';
-import { webCrashPlatform } from '../../platform/crash/crash_reporter.web';
 import { logLinesOfEachTest } from '../../testing/log_capture';
-import { initializeCrashReporting } from './crash_reporting';
+import { initializeCrashReporting, webCrashPlatform } from './crash_reporting';
 
 describe('crash reporting (fake crash platform)', () => {
   const log = logLinesOfEachTest();

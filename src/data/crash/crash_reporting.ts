@@ -1,5 +1,18 @@
 import { AppLogger } from '../../core/logging/app_logger';
-import type { CrashPlatform } from '../../platform/crash/crash_reporter';
+import { Trace } from '../../core/logging/trace';
+import type { CrashPlatform, CrashReporter } from '../../platform/crash/crash_reporter';
+import { createWebCrashPlatform } from '../../platform/crash/crash_reporter.web';
+
+// No third-party crash service: reports are log lines, their texts redacted by Trace.
+const loggingReporter: CrashReporter = {
+  setCollectionEnabled: () => Promise.resolve(),
+  recordNonFatal(error, stack, reason) {
+    Trace.failure('crash_report fatal=false', error, [['reason', reason]], stack);
+  },
+};
+
+/** The browser's crash platform, reporting as log lines. */
+export const webCrashPlatform = createWebCrashPlatform(loggingReporter);
 
 /**
  * Switches crash reporting on: framework errors are recorded as non-fatal and then handed to

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AuthUser } from '../../core/inspection/entities/user';
 import { PolicyGateStatus, type PolicyGate } from '../../core/inspection/legal/policy_status';
 import { FakeAuthService } from '../auth/fake_auth_service';
-import { authServiceProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { authServiceProvider } from '../auth/auth_providers';
 import { createContainer, type Override, type ProviderContainer } from '../../platform/providers';
 import { CallableFailure, type CallableServer } from '../../testing/loopback/callable_server';
 import { startLoopbackFunctions, type LoopbackFunctions } from '../../testing/loopback/loopback_functions';

@@ -1,9 +1,7 @@
 import type { PolicyAcceptanceService } from '../../core/inspection/legal/policy_status';
-import {
-  callableClientProvider,
-  currentUidProvider,
-  firebaseReadyProvider,
-} from '../../features/home_inspection/providers/cloud_providers';
+import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { currentUidProvider } from '../auth/auth_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { notifierProvider, provider } from '../../platform/providers';
 import { SqliteDriveBackupStore } from '../backup/sqlite_drive_backup_store';
 import { appDatabaseProvider } from '../local/database_provider';

@@ -1,7 +1,8 @@
 import { getFirestore } from 'firebase/firestore/lite';
 import { getStorage } from 'firebase/storage';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
-import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { localFilesProvider } from '../../core/platform/local_files_provider';
 import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';

@@ -17,7 +17,7 @@ import {
 } from './report_providers';
 import { ReportFileMissingError, WebReportShareService, type ShareBrowser } from './web_report_share_service';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
-import { inlineImageJobs } from '../../platform/image_jobs/image_jobs.fake';
+import { inlineImageJobs } from './image_jobs.fake';
 import { missingFontAssets, pngNoteRasterEngine } from './report_render_fixtures';
 
 const fixture = useReportFiles();

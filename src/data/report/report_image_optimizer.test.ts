@@ -5,8 +5,8 @@ import { captureLogLines } from './captured_log_lines';
 import type { ImageCodec } from '../../platform/image_jobs/image_codec';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { ImageJobFailedError, type OpenImageJobs } from '../../platform/image_jobs/image_jobs';
-import { inlineImageJobs } from '../../platform/image_jobs/image_jobs.fake';
-import { openNodeImageJobs } from '../../platform/image_jobs/image_jobs.node';
+import { inlineImageJobs } from './image_jobs.fake';
+import { openNodeImageJobs } from './image_jobs.node';
 import { stripJpegMetadata } from './jpeg_metadata';
 import {
   blue,

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
-import { inlineImageJobs } from '../../platform/image_jobs/image_jobs.fake';
+import { inlineImageJobs } from './image_jobs.fake';
 import type { FontAssets } from '../../platform/note_raster/font_assets';
 import { nodeFontAssets } from '../../platform/note_raster/font_assets.node';
 import { createFakeNoteRasterEngine } from '../../platform/note_raster/note_raster.fake';

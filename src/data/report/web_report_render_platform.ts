@@ -1,5 +1,5 @@
 import { webImageCodec } from '../../platform/image_jobs/image_codec.web';
-import { openWebImageJobs } from '../../platform/image_jobs/image_jobs.web';
+import { openWebImageJobs } from './image_jobs.web';
 import { webFontAssets } from '../../platform/note_raster/font_assets.web';
 import { createCanvasNoteRasterEngine } from '../../platform/note_raster/note_raster.web';
 import type { ReportRenderPlatform } from './pdf_report_renderer';

@@ -1,4 +1,4 @@
-import { inspectApkFile } from '../../core/updates/apk_inspection';
+import { inspectApkFile } from './apk_inspection';
 import type { LocalFiles } from '../files/files';
 import { decodeInspectApkReply, type ApkInfo, type ApkInstaller } from './apk_installer';
 

@@ -1,4 +1,4 @@
-import { inspectApkFile } from '../../core/updates/apk_inspection';
+import { inspectApkFile } from './apk_inspection';
 import type { Clock } from '../clock/clock';
 import type { LocalFiles } from '../files/files';
 import type { ApkInfo, ApkInstaller } from './apk_installer';

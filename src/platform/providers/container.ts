@@ -1,4 +1,3 @@
-import { AppLogger } from '../../core/logging/app_logger';
 import { ContainerDisposedError, ProviderCycleError, ProviderDisposedError } from './errors';
 import {
   FAMILY,
@@ -49,13 +48,27 @@ export interface ContainerOptions {
   readonly overrides?: ReadonlyArray<Override>;
   /**
    * Receives errors that have no caller to go to: a listener that throws on an async value, or
-   * a failure collected during a call that already failed with its own error. By default logged.
+   * a failure collected during a call that already failed with its own error. By default the log
+   * handed in with `setUncaughtErrorLog`.
    */
   readonly onError?: (error: unknown) => void;
 }
 
+/** Where errors go that have no caller to go to. */
+export type UncaughtErrorLog = (error: unknown) => void;
+
+// The console until start-up hands in the app's logger, which lives above this layer.
+let uncaughtErrorLog: UncaughtErrorLog = (error) => {
+  console.error('A provider callback failed', error);
+};
+
+/** Sets the log of containers created without `onError`; start-up hands in the app's logger. */
+export function setUncaughtErrorLog(log: UncaughtErrorLog): void {
+  uncaughtErrorLog = log;
+}
+
 const logUncaught = (error: unknown): void => {
-  AppLogger.error('A provider callback failed', error);
+  uncaughtErrorLog(error);
 };
 
 /** Creates the provider container; overrides replace providers for its whole life. */

@@ -1,5 +1,5 @@
 export { asyncData, asyncError, asyncLoading, type AsyncValue } from './async_value';
-export { createContainer, type ContainerOptions, type ProviderContainer } from './container';
+export { createContainer, setUncaughtErrorLog, type ContainerOptions, type ProviderContainer, type UncaughtErrorLog } from './container';
 export { ContainerDisposedError, FamilyArgumentError, NotifierStateError, ProviderCycleError, ProviderDisposedError } from './errors';
 export { AsyncNotifier, Notifier } from './notifier';
 export {

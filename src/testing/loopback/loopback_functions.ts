@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
+import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import type { Override } from '../../platform/providers';
 import { startCallableServer, type CallableServer } from './callable_server';
 import { createTestCloudApp } from './test_cloud_app';

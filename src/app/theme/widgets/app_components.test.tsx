@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import { createFileFixture, type FileFixture } from '../../../core/platform/local_files_fixture';
-import { LocalImage } from '../../../core/platform/local_image_view';
+import { LocalImage } from './local_image_view';
 import { AppAvatar, AppCountBadge, AppEmptyView, AppKeyValueRow, KelvistraBrandMark, KelvistraLogo } from './app_components';
 import { AppStatusChip, StatusPill } from './status_pill';
 

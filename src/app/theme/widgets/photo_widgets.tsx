@@ -1,4 +1,4 @@
-import { LocalImage } from '../../../core/platform/local_image_view';
+import { LocalImage } from './local_image_view';
 import { AppIcon } from './app_icon';
 
 export type AppPropertyIllustrationKind = 'highRise' | 'landed';

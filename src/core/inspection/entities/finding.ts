@@ -1,6 +1,7 @@
 import type { AiAnalysisAttempt } from './ai_analysis_attempt';
 import type { AiFailureReason, AiFindingStatus, FindingStatus } from './enums';
 import type { Evidence } from './evidence';
+import { findingNoteText } from './finding_note_text';
 import { frozenList } from './frozen';
 
 export interface FindingInit {
@@ -67,10 +68,7 @@ export class Finding {
 
   /** The note the AI is given: the trimmed description, else the trimmed notes, when not blank. */
   get defectNote(): string | undefined {
-    const description = this.description?.trim();
-    if (description) return description;
-    const notes = this.notes?.trim();
-    return notes ? notes : undefined;
+    return findingNoteText(this)?.trim();
   }
 
   get hasDefectNote(): boolean {

@@ -6,7 +6,7 @@ import type { Finding } from '../entities/finding';
 import type { InspectionSession } from '../entities/inspection_session';
 import { ReportMetadata } from '../entities/report';
 import type { Section } from '../entities/section';
-import { findingNoteText } from '../../../features/home_inspection/presentation/widgets/finding_note_text';
+import { findingNoteText } from '../entities/finding_note_text';
 import { ReportAreaSection, ReportFinding, ReportModel } from './report_model';
 
 const hasText = (text: string | undefined): text is string => text !== undefined && text.trim() !== '';

@@ -14,7 +14,7 @@ import { appDatabaseProvider } from '../../../data/local/database_provider';
 import { report } from '../../../data/local/repository_test_fixture';
 import { activeSessionErrorProvider, activeSessionProvider, InspectionNotFoundError } from './active_session_providers';
 import { AuthUser } from '../../../core/inspection/entities/user';
-import { authStateProvider } from './cloud_providers';
+import { authStateProvider } from '../../../data/auth/auth_providers';
 import { driveBackupStoreProvider } from './drive_backup_providers';
 import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 

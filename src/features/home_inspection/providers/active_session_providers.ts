@@ -39,13 +39,10 @@ import {
   UnknownAreaError,
 } from './finding_capture';
 import { propertyTypeLabelOf, siteVisitCompletion, storeReportedStatus } from './inspection_completion';
-import {
-  analyticsServiceProvider,
-  authServiceProvider,
-  authStateProvider,
-  connectivityStatusProvider,
-  firebaseReadyProvider,
-} from './cloud_providers';
+import { analyticsServiceProvider } from '../../../data/analytics/analytics_providers';
+import { authServiceProvider, authStateProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { driveBackupCoordinatorProvider, driveBackupStoreProvider } from './drive_backup_providers';
 import { noteLength } from '../../../core/inspection/report/note_text_rules';
 import { sessionSummariesProvider } from './session_list_providers';
@@ -53,9 +50,10 @@ import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 import { OpenInspectionAiQueue, type AiWorkQueue, type AiWorkQueueHost } from './ai_work_queue';
 import { AiReviewDecisions, type AiReviewHost } from './ai_review_decisions';
-import { aiClassificationCoordinatorProvider } from '../../../core/inspection/services/ai_classification_coordinator_provider';
-import { aiAssistTelemetryProvider } from '../../../core/inspection/services/ai_assist_telemetry_provider';
-import { connectivityServiceProvider, isOnlineForAiProvider } from './cloud_providers';
+import { aiClassificationCoordinatorProvider } from '../../../data/ai/ai_classification_coordinator_provider';
+import { aiAssistTelemetryProvider } from '../../../data/ai/ai_assist_telemetry_provider';
+import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
+import { isOnlineForAiProvider } from '../../../data/auth/auth_providers';
 import type { Clock } from '../../../platform/clock/clock';
 
 /** The one user-facing error line of the open inspection; a newer failure replaces an older one. */

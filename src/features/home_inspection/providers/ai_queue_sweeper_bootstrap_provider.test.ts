@@ -9,7 +9,7 @@ import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake'
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { aiQueueSweeperBootstrapProvider } from './ai_queue_sweeper_bootstrap_provider';
 import { aiQueueSweeperProvider, findingEvidenceUploaderProvider } from './ai_queue_sweeper_provider';
-import { connectivityServiceProvider } from './cloud_providers';
+import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
 import { openEngine, type EngineHarness } from './engine_test_fixture';
 
 let harness: EngineHarness | undefined;

@@ -8,7 +8,9 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_prov
 import { provider, type AsyncValue } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { aiQueueSweeperProvider } from './ai_queue_sweeper_provider';
-import { authStateProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authStateProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
 /** The periodic sweep while recoveries are pending. */
 export const aiSweepPeriodMs = 60_000;

@@ -1,13 +1,15 @@
 import type { AiLevel } from '../../../core/inspection/entities/enums';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
-import { aiClassificationCoordinatorProvider } from '../../../core/inspection/services/ai_classification_coordinator_provider';
+import { aiClassificationCoordinatorProvider } from '../../../data/ai/ai_classification_coordinator_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { syncCoordinatorProvider } from './sync_providers';
 import { provider } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { AiQueueSweeper } from './ai_queue_sweeper';
-import { authServiceProvider, connectivityServiceProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
 /**
  * The push coordinator's single-finding upload as the sweeper uses it: a `SyncCoordinator`

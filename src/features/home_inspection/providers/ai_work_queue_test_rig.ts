@@ -11,19 +11,19 @@ import {
 } from '../../../core/inspection/entities/ai_classification';
 import type { AiLevel } from '../../../core/inspection/entities/enums';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
-import { aiAssistTelemetryProvider } from '../../../core/inspection/services/ai_assist_telemetry_provider';
+import { aiAssistTelemetryProvider } from '../../../data/ai/ai_assist_telemetry_provider';
 import { DefaultAiClassificationCoordinator } from '../../../core/inspection/services/ai_classification_coordinator';
 import {
   aiClassificationCoordinatorProvider,
   aiClassificationInFlightProvider,
-} from '../../../core/inspection/services/ai_classification_coordinator_provider';
+} from '../../../data/ai/ai_classification_coordinator_provider';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 import type { StageContext } from '../../../core/logging/stage_timeline';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../platform/clock/fake_clock';
-import { connectivityServiceProvider } from './cloud_providers';
+import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
 import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 
 export interface AnalysisCall {

@@ -6,7 +6,7 @@ import { AuthUser } from '../../../core/inspection/entities/user';
 import { CallableFailure, startCallableServer, type CallableServer } from '../../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { activeSessionErrorProvider, activeSessionProvider } from './active_session_providers';
-import { cloudAppProvider } from './cloud_providers';
+import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
 import { openEngine, type EngineHarness } from './engine_test_fixture';
 
 let server: CallableServer;

@@ -6,16 +6,10 @@ import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { _UnavailableAuthService } from '../../../data/auth/unavailable_auth_service';
 import { FakeConnectivity } from '../../../platform/connectivity/connectivity.fake';
 import { createContainer, type Override, type ProviderContainer } from '../../../platform/providers';
-import {
-  analyticsServiceProvider,
-  authServiceProvider,
-  authStateProvider,
-  connectivityPlatformProvider,
-  connectivityStatusProvider,
-  currentUidProvider,
-  firebaseReadyProvider,
-  isOnlineForAiProvider,
-} from './cloud_providers';
+import { analyticsServiceProvider } from '../../../data/analytics/analytics_providers';
+import { authServiceProvider, authStateProvider, currentUidProvider, isOnlineForAiProvider } from '../../../data/auth/auth_providers';
+import { connectivityPlatformProvider, connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const alice = new AuthUser({ uid: 'alice', email: 'alice@example.com' });

@@ -18,7 +18,9 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_prov
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
 import { fakeSyncRef } from './fake_sync_ref';
 import { syncActivityProvider, cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
-import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 import { syncBootstrapProvider } from './sync_refresh_providers';

@@ -12,7 +12,8 @@ import { AppLogger } from '../../../core/logging/app_logger';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { asyncData, AsyncNotifier, asyncNotifierProvider, provider } from '../../../platform/providers';
-import { authServiceProvider, authStateProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider, authStateProvider } from '../../../data/auth/auth_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
 /** The owner of every custom defect while no cloud back end is configured. */
 export const localCustomDefectOwner = 'local';

@@ -9,7 +9,8 @@ import { connectionIn, temporaryDirectory } from '../../../data/local/testing/te
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../../platform/providers';
-import { authServiceProvider, connectivityStatusProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
 import {
   driveBackupBootstrapProvider,
   driveBackupCoordinatorProvider,

@@ -19,7 +19,10 @@ import { appDatabaseProvider } from '../../../data/local/database_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { asyncProvider, family, provider, streamProvider, type Ref, type StreamSource } from '../../../platform/providers';
-import { authServiceProvider, authStateProvider, cloudAppProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider, authStateProvider } from '../../../data/auth/auth_providers';
+import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
 /** The queue's store, over the one local database. */
 export const driveBackupStoreProvider = provider<DriveBackupStore>(

@@ -20,7 +20,10 @@ import { createContainer, type ProviderContainer } from '../../../platform/provi
 import { startDriveServer, type DriveServer } from '../../../testing/loopback/drive_server';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../../testing/loopback/loopback_cloud_store';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
-import { authServiceProvider, cloudAppProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import {
   driveAuthServiceProvider,
   driveBackupBootstrapProvider,

@@ -30,12 +30,10 @@ import { reportFileStoreProvider } from '../../../data/report/report_providers';
 import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../../platform/providers';
 import { activeSessionErrorProvider, activeSessionProvider, type ActiveInspectionSession } from './active_session_providers';
-import {
-  analyticsServiceProvider,
-  authServiceProvider,
-  connectivityStatusProvider,
-  firebaseReadyProvider,
-} from './cloud_providers';
+import { analyticsServiceProvider } from '../../../data/analytics/analytics_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { driveBackupCoordinatorProvider } from './drive_backup_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 import { systemClock } from '../../../platform/clock/clock';

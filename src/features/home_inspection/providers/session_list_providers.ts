@@ -1,7 +1,7 @@
 import type { InspectionSessionSummary } from '../../../core/inspection/repository/inspection_repository';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { asyncProvider, provider } from '../../../platform/providers';
-import { authStateProvider } from './cloud_providers';
+import { authStateProvider } from '../../../data/auth/auth_providers';
 
 /** The signed-in user's inspections and the unowned ones, newest change first. */
 export const sessionSummariesProvider = asyncProvider<ReadonlyArray<InspectionSessionSummary>>(

@@ -11,7 +11,9 @@ import { details, openRepository, section, type RepositoryHarness } from '../../
 import { DefaultSyncCoordinator } from '../../../data/sync/default_sync_coordinator';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
-import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { driveBackupStoreProvider } from './drive_backup_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';

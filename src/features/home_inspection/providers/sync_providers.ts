@@ -8,7 +8,9 @@ import { DefaultSyncCoordinator } from '../../../data/sync/default_sync_coordina
 import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { provider, type Ref } from '../../../platform/providers';
-import { authServiceProvider, connectivityStatusProvider, currentUidProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider, currentUidProvider } from '../../../data/auth/auth_providers';
+import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { driveBackupStoreProvider } from './drive_backup_providers';
 import { sessionSummariesProvider } from './session_list_providers';
 
@@ -71,6 +73,3 @@ export async function pendingSessionIds(ref: Pick<Ref, 'read'>): Promise<Readonl
   const sessions = await ref.read(inspectionRepositoryProvider).listSessions(uid);
   return sessions.filter((session) => PENDING_STATUSES.has(session.syncStatus)).map((session) => session.id);
 }
-
-// ---- the manual refresh and the sync bootstrap ------------------------------------------------
-export { describeRefresh, refreshFromCloud, syncBootstrapProvider, syncRefresherProvider } from './sync_refresh_providers';

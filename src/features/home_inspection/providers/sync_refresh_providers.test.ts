@@ -4,7 +4,7 @@ import { RefreshResult, SyncRefresher } from '../../../data/sync/sync_refresher'
 import { PullSummary } from '../../../data/sync/pull_coordinator';
 import { fakeSyncRef } from './fake_sync_ref';
 import { sessionSummariesProvider } from './session_list_providers';
-import { describeRefresh, refreshFromCloud, syncRefresherProvider } from './sync_providers';
+import { describeRefresh, refreshFromCloud, syncRefresherProvider } from './sync_refresh_providers';
 import { systemClock } from '../../../platform/clock/clock';
 
 let logs: string[];

@@ -6,7 +6,8 @@ import { clockProvider } from '../../../platform/clock/clock_provider';
 import { provider, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
 import { listenForSyncTriggers, openId, pullCoordinatorProvider } from './cloud_pull_providers';
-import { connectivityServiceProvider, firebaseReadyProvider } from './cloud_providers';
+import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from './session_list_providers';
 import { pendingSessionIds, syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
 

@@ -5,7 +5,8 @@ import { appConnectionProvider } from '../../../data/local/database_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
 import { createContainer, type ProviderContainer } from '../../../platform/providers';
-import { authServiceProvider, firebaseReadyProvider } from './cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
+import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import { userProfileProvider } from './user_profile_providers';
 
 describe('the user profile provider on real SQLite', () => {

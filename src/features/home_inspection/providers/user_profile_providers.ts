@@ -1,7 +1,7 @@
 import type { UserProfile } from '../../../core/inspection/entities/user';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { asyncProvider, type Ref } from '../../../platform/providers';
-import { currentUidProvider } from './cloud_providers';
+import { currentUidProvider } from '../../../data/auth/auth_providers';
 
 /** The signed-in user's local profile, or the device's while nobody is signed in. */
 export const userProfileProvider = asyncProvider<UserProfile>(

@@ -4,7 +4,7 @@ import { AppLogger } from '../../../core/logging';
 import { PolicyGateStatus } from '../../../core/inspection/legal/policy_status';
 import { policyGateProvider } from '../../../data/legal/policy_providers';
 import { useProviderRef, useWatch } from '../../../platform/providers/react';
-import { authServiceProvider } from '../../home_inspection/providers/cloud_providers';
+import { authServiceProvider } from '../../../data/auth/auth_providers';
 import { AcceptTermsRow } from './accept_terms_row';
 import { useBusyAction } from './busy_action';
 

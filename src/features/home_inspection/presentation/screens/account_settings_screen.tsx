@@ -2,7 +2,7 @@ import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppActionRow, AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useWatch } from '../../../../platform/providers/react';
-import { authStateProvider } from '../../providers/cloud_providers';
+import { authStateProvider } from '../../../../data/auth/auth_providers';
 
 const red = '#B42318';
 

@@ -18,7 +18,7 @@ import { concreteDefectText } from '../../../../core/inspection/entities/defect_
 import type { AiFailureReason, AiSuggestionStatus } from '../../../../core/inspection/entities/enums';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { localImage } from '../../../../core/platform/local_image_view';
+import { localImage } from '../../../../app/theme/widgets/local_image_view';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import { PossibleDefectsList, RelatedDefectSelector, showAiSuggestionReviewDialog, showReanalyseDialog } from '../widgets/defect_choice';

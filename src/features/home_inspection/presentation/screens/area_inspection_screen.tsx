@@ -14,7 +14,7 @@ import type { EvidenceSource } from '../../../../core/inspection/entities/enums'
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import type { Section } from '../../../../core/inspection/entities/section';
-import { localImage } from '../../../../core/platform/local_image_view';
+import { localImage } from '../../../../app/theme/widgets/local_image_view';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import {

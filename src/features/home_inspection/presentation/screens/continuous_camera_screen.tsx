@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useBackGuard, type Navigation } from '../../../../app/router/navigation_context';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { LocalImage } from '../../../../core/platform/local_image_view';
+import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import type { LocalFileSystem } from '../../../../core/platform/local_files';
 import { ContinuousCaptureSession } from '../../../../data/camera/continuous_capture_session';
 import { LiveCameraControls } from '../../../../data/camera/live_camera_controls';

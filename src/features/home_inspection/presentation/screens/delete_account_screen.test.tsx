@@ -6,7 +6,7 @@ import { AuthException, type SignInMethod } from '../../../../core/inspection/se
 import { accountDeletionServiceProvider } from '../../../../data/account/account_deletion_providers';
 import { FakeAuthService } from '../../../../data/auth/fake_auth_service';
 import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_page';
-import { authServiceProvider } from '../../providers/cloud_providers';
+import { authServiceProvider } from '../../../../data/auth/auth_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
 import { settleApp as settle } from './engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';

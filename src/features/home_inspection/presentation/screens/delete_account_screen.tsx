@@ -14,7 +14,7 @@ import { accountDeletionPreviewProvider, accountDeletionServiceProvider } from '
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_page';
 import { ButtonSpinner } from '../../../legal/presentation/policy_acceptance_screen';
-import { authServiceProvider } from '../../providers/cloud_providers';
+import { authServiceProvider } from '../../../../data/auth/auth_providers';
 import {
   blockerLineText,
   confirmDeletionText,

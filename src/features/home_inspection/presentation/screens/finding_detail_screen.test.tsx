@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AiSuggestion, type AiSuggestionInit } from '../../../../core/inspection/entities/ai_suggestion';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
 import type { Override } from '../../../../platform/providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { renderEngineApp, settleApp } from './engine_app_fixture';
 

@@ -11,12 +11,12 @@ import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/ins
 import { concreteDefectText } from '../../../../core/inspection/entities/defect_terms';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { localImage } from '../../../../core/platform/local_image_view';
+import { localImage } from '../../../../app/theme/widgets/local_image_view';
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiImageQualityNote, aiStageTexts, editFindingNote } from '../widgets/finding_components';
 import { FindingResolutionPanel } from '../widgets/finding_resolution_panel';

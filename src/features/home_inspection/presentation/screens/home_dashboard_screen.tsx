@@ -13,7 +13,8 @@ import { AppActionRow, AppSkeletonCardList } from '../../../../app/theme/widgets
 import { AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
-import { authStateProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
+import { authStateProvider } from '../../../../data/auth/auth_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { attentionSessionsProvider, sessionSummariesProvider, totalPendingSyncCountProvider } from '../../providers/session_list_providers';
 import { sessionDetailProvider } from '../../providers/session_view_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';

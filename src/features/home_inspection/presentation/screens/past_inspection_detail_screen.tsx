@@ -7,7 +7,7 @@ import { AppPropertyIllustration } from '../../../../app/theme/widgets/photo_wid
 import { AppStatus, AppStatusChip } from '../../../../app/theme/widgets/status_pill';
 import { inspectedAreasOf } from '../../../../core/inspection/ai/area_progress';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { LocalImage } from '../../../../core/platform/local_image_view';
+import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionErrorProvider, activeSessionProvider } from '../../providers/active_session_providers';
 import { openFailedText, reportPath } from '../widgets/session_navigation';

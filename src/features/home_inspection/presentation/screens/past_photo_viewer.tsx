@@ -6,7 +6,7 @@ import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import type { DriveBackupEntry } from '../../../../core/inspection/backup/drive_backup_entry';
 import type { Evidence } from '../../../../core/inspection/entities/evidence';
 import { AppLogger } from '../../../../core/logging';
-import { LocalImage } from '../../../../core/platform/local_image_view';
+import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import { useProviderRef, useStillShown } from '../../../../platform/providers/react';
 import { driveBackupQueueProvider } from '../../providers/drive_backup_providers';
 import { ButtonSpinner } from '../../../legal/presentation/policy_acceptance_screen';

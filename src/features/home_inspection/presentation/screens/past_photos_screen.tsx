@@ -5,7 +5,7 @@ import { AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import type { DriveBackupEntry } from '../../../../core/inspection/backup/drive_backup_entry';
 import type { Evidence } from '../../../../core/inspection/entities/evidence';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { LocalImage } from '../../../../core/platform/local_image_view';
+import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import { useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import { sessionDriveBackupsProvider } from '../../providers/drive_backup_providers';

@@ -4,7 +4,7 @@ import { useNavigation, type Navigation } from '../../../../app/router/navigatio
 import { AppEmptyView } from '../../../../app/theme/widgets/app_components';
 import type { Evidence } from '../../../../core/inspection/entities/evidence';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
-import { LocalImage } from '../../../../core/platform/local_image_view';
+import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import type { LocalFileSystem } from '../../../../core/platform/local_files';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';

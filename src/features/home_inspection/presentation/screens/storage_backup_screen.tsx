@@ -17,7 +17,8 @@ import { galleryExportLedgerProvider, galleryExportServiceProvider } from '../..
 import type { GalleryExportProgress } from '../../../../data/gallery/gallery_exporter';
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
-import { currentUidProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
+import { currentUidProvider } from '../../../../data/auth/auth_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { driveBackupOverviewProvider, driveBackupQueueProvider, type DriveBackupOverview } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
 import { formatRelativeTime } from '../widgets/session_presentation';

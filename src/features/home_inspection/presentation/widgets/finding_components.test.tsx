@@ -8,7 +8,7 @@ import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../../platform/clock/fake_clock';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import {
   aiFailureBlockTexts,
@@ -17,7 +17,7 @@ import {
   FindingAiStatusLine,
   FindingNoteField,
 } from './finding_components';
-import { findingNoteText } from './finding_note_text';
+import { findingNoteText } from '../../../../core/inspection/entities/finding_note_text';
 import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
 
 const family = '👨‍👩‍👧‍👦';

@@ -8,11 +8,11 @@ import { AppIcon, type AppIconName } from '../../../../app/theme/widgets/app_ico
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { useProviderRef, useStillShown, useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { showTextEditSheet } from './app_bottom_sheet';
 import { showManualClassificationDialog } from './defect_choice';
-import { findingNoteText } from './finding_note_text';
+import { findingNoteText } from '../../../../core/inspection/entities/finding_note_text';
 
 const grey = '#5E6984';
 const amber = '#9A5A06';

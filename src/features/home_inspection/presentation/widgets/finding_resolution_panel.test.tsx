@@ -8,7 +8,7 @@ import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
-import { isOnlineForAiProvider } from '../../providers/cloud_providers';
+import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard, assistStatementText, shownAssistCandidates } from './ai_assist_card';
 import { FindingResolutionPanel, panelLayoutOf, recommendedEntries, likelyFromNoteEntry, rankingContextOf } from './finding_resolution_panel';

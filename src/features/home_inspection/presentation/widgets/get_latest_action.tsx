@@ -3,7 +3,7 @@ import { useSnackbars } from '../../../../app/theme/widgets/app_snackbar';
 import { AppLogger } from '../../../../core/logging';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { useBusyAction } from '../../../legal/presentation/busy_action';
-import { firebaseReadyProvider } from '../../providers/cloud_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { describeRefresh, refreshFromCloud } from '../../providers/sync_refresh_providers';
 
 /** The app-bar action that pushes pending work and pulls the latest; absent without a cloud. */

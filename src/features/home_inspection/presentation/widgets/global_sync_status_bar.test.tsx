@@ -6,7 +6,8 @@ import { ConnectivityStatus } from '../../../../core/inspection/services/connect
 import { SyncActivity } from '../../../../core/inspection/sync/sync_coordinator';
 import { createContainer, type StreamSink } from '../../../../platform/providers';
 import { ProviderScope } from '../../../../platform/providers/react';
-import { connectivityStatusProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
+import { connectivityStatusProvider } from '../../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { syncActivityProvider } from '../../providers/cloud_pull_providers';
 import { GlobalSyncStatusBar } from './global_sync_status_bar';

@@ -3,7 +3,8 @@ import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { ConnectivityStatus } from '../../../../core/inspection/services/connectivity_service';
 import { useListen, useProviderRef, useWatch } from '../../../../platform/providers/react';
-import { connectivityStatusProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
+import { connectivityStatusProvider } from '../../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { syncActivityProvider } from '../../providers/cloud_pull_providers';
 

@@ -7,7 +7,7 @@ import type { SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
 import type { EvidenceSource } from '../../../../core/inspection/entities/enums';
 import { maxNoteLength, noteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
 import { AppLogger } from '../../../../core/logging';
-import { localImage } from '../../../../core/platform/local_image_view';
+import { localImage } from '../../../../app/theme/widgets/local_image_view';
 import { liveCameraFactoryProvider } from '../../../../data/camera/live_camera_providers';
 import { acceptableImage, type ImageQualityAssessment } from '../../../../data/quality/image_quality';
 import { imageQualityServiceProvider } from '../../../../data/quality/image_quality_providers';

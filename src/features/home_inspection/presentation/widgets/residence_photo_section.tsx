@@ -1,7 +1,7 @@
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { AppFormSectionCard } from '../../../../app/theme/widgets/app_layout_widgets';
 import type { EvidenceSource } from '../../../../core/inspection/entities/enums';
-import { localImage } from '../../../../core/platform/local_image_view';
+import { localImage } from '../../../../app/theme/widgets/local_image_view';
 
 /** The decode width of the preview: sharp at the card's width on a dense screen, small in memory. */
 export const residencePreviewDecodeWidth = 1280;

@@ -5,7 +5,8 @@ import type { SyncStatus } from '../../../../core/inspection/entities/enums';
 import { ConnectivityStatus } from '../../../../core/inspection/services/connectivity_service';
 import { retriesAutomatically, userMessage, type SyncFailureKind } from '../../../../core/inspection/sync/sync_failure';
 import { useWatch } from '../../../../platform/providers/react';
-import { connectivityStatusProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
+import { connectivityStatusProvider } from '../../../../core/inspection/services/connectivity_providers';
+import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { syncActivityProvider } from '../../providers/cloud_pull_providers';
 
 const FAILED_LABELS: { readonly [K in SyncFailureKind]: string } = {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { processLocalFiles, type LocalFileSystem } from './local_files';
-import { localImageUrl } from './local_image';
+import { processLocalFiles, type LocalFileSystem } from '../../../core/platform/local_files';
+import { localImageUrl } from '../../../core/platform/local_image';
 
 export type ImageFit = 'cover' | 'contain' | 'fill';
 

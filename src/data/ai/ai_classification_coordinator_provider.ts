@@ -1,10 +1,10 @@
-import { analysisServiceProvider } from '../../../data/ai/analysis_service_provider';
-import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { clockProvider } from '../../../platform/clock/clock_provider';
-import { provider } from '../../../platform/providers';
-import type { AiClassificationCoordinator } from '../entities/ai_classification';
-import { DefaultAiClassificationCoordinator } from './ai_classification_coordinator';
-import { AiClassificationInFlight } from './ai_classification_in_flight';
+import { analysisServiceProvider } from './analysis_service_provider';
+import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
+import { provider } from '../../platform/providers';
+import type { AiClassificationCoordinator } from '../../core/inspection/entities/ai_classification';
+import { DefaultAiClassificationCoordinator } from '../../core/inspection/services/ai_classification_coordinator';
+import { AiClassificationInFlight } from '../../core/inspection/services/ai_classification_in_flight';
+import { clockProvider } from '../../platform/clock/clock_provider';
 
 /**
  * The classifications under way in this container. A provider of its own, watching nothing, so

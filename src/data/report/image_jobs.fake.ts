@@ -1,6 +1,6 @@
 import { answerImageJob } from './image_job_worker';
-import type { ImageCodec } from './image_codec';
-import { ImageJobFailedError, type ImageJobs, type OpenImageJobs } from './image_jobs';
+import type { ImageCodec } from '../../platform/image_jobs/image_codec';
+import { ImageJobFailedError, type ImageJobs, type OpenImageJobs } from '../../platform/image_jobs/image_jobs';
 
 /** Runs each job on the calling thread with the given codec; for tests that need no real worker. */
 export function inlineImageJobs(codec: ImageCodec): OpenImageJobs & { readonly jobsRun: () => number } {

@@ -1,5 +1,5 @@
-import type { ImageJobAnswer, ImageJobs } from './image_jobs';
-import { createWorkerPool, type JobWorker } from './worker_pool';
+import type { ImageJobAnswer, ImageJobs } from '../../platform/image_jobs/image_jobs';
+import { createWorkerPool, type JobWorker } from '../../platform/image_jobs/worker_pool';
 
 function startWebWorker(): JobWorker {
   const worker = new Worker(new URL('./image_job_worker.web.ts', import.meta.url), { type: 'module' });

@@ -2,5 +2,5 @@
 // module hooks that compile this folder's TypeScript sources, then loads the real worker body.
 import { register } from 'node:module';
 
-register('./typescript_hooks.node.mjs', import.meta.url);
+register('../../platform/image_jobs/typescript_hooks.node.mjs', import.meta.url);
 await import('./image_job_worker.node.ts');

@@ -1,6 +1,6 @@
 import { sha256 } from 'hash-wasm';
-import { ApkInspectionFailed, decodeInspectApkReply, type ApkInfo } from '../../platform/apk_installer/apk_installer';
-import type { AppFolderFiles } from '../../platform/files/files';
+import { ApkInspectionFailed, decodeInspectApkReply, type ApkInfo } from './apk_installer';
+import type { AppFolderFiles } from '../files/files';
 import { readStreamCapped, StreamTooLarge } from './stream_bytes';
 
 /** Random access to a file's bytes, so a large package is never read whole. */

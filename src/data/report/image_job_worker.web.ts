@@ -1,6 +1,6 @@
-import { webImageCodec } from './image_codec.web';
+import { webImageCodec } from '../../platform/image_jobs/image_codec.web';
 import { answerImageJob } from './image_job_worker';
-import type { ImageJobRequest } from './image_jobs';
+import type { ImageJobRequest } from '../../platform/image_jobs/image_jobs';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
-import { nodeImageCodec } from './image_codec.node';
+import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { answerImageJob } from './image_job_worker';
-import type { ImageJobRequest } from './image_jobs';
+import type { ImageJobRequest } from '../../platform/image_jobs/image_jobs';
 
 const port = parentPort;
 if (port) {

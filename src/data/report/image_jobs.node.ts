@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { ImageJobAnswer, ImageJobs } from './image_jobs';
-import { createWorkerPool, type JobWorker } from './worker_pool';
+import type { ImageJobAnswer, ImageJobs } from '../../platform/image_jobs/image_jobs';
+import { createWorkerPool, type JobWorker } from '../../platform/image_jobs/worker_pool';
 
 function startNodeWorker(): JobWorker {
   const worker = new Worker(new URL('./image_job_worker_boot.node.mjs', import.meta.url));

@@ -1,7 +1,7 @@
 import { errorTypeName } from '../../core/logging/error_text';
-import { optimizeReportImageBytes } from '../../data/report/report_image_optimizer';
-import type { ImageCodec } from './image_codec';
-import type { ImageJobAnswer, ImageJobRequest } from './image_jobs';
+import { optimizeReportImageBytes } from './report_image_optimizer';
+import type { ImageCodec } from '../../platform/image_jobs/image_codec';
+import type { ImageJobAnswer, ImageJobRequest } from '../../platform/image_jobs/image_jobs';
 
 /** What a worker answers to one job; never rejects. */
 export async function answerImageJob(request: ImageJobRequest, codec: ImageCodec): Promise<ImageJobAnswer> {
