@@ -1,4 +1,4 @@
-import { formatInspectionDate } from '../widgets/session_presentation';
+import { formatInspectionDate } from '../widgets/date_formats';
 import { runningPhases, UpdatePhase, type UpdateState } from '../../../../core/updates/update_state';
 
 

@@ -1,4 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
+import { areaConfigurationPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppDateTimeField } from '../../../../app/theme/widgets/app_date_time_field';
 import { AppFormSectionCard, AppWizardStepper } from '../../../../app/theme/widgets/app_layout_widgets';
@@ -12,7 +13,6 @@ import { userProfileProvider } from '../../providers/user_profile_providers';
 import { ResidencePhotoSection } from '../widgets/residence_photo_section';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
 
-export const areaConfigurationPath = '/home-inspection/areas';
 
 type FieldName = 'unit' | 'block' | 'title' | 'project' | 'address' | 'client' | 'contact' | 'inspector';
 

@@ -20,7 +20,7 @@ import { useProviderRef, useStillShown, useWatch } from '../../../../platform/pr
 import { currentUidProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
 import { driveBackupOverviewProvider, driveBackupQueueProvider, type DriveBackupOverview } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
-import { formatRelativeTime } from '../widgets/session_presentation';
+import { formatRelativeTime } from '../widgets/date_formats';
 import {
   blockerWarning,
   driveChoiceNote,
