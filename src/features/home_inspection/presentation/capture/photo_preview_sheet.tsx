@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
-import { maxNoteLength, noteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
 import { localImage } from '../../../../core/platform/local_image_view';
 import type { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
 import { AppSheetActions, AppSheetFrame, showAppBottomSheet } from '../widgets/app_bottom_sheet';
+import { NoteField } from '../widgets/note_field';
 import { canSaveNotes, previewCountText, qualityHint, saveLabel, selectionAfterRemoval, type Assessments } from './photo_capture_rules';
 import { greySquare } from './photo_thumb_placeholder';
 import type { PreviewAnswer, PreviewDraft } from './preview_draft';
@@ -24,7 +24,6 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
   const [notes, setNotes] = useState(() => [...draft.notes]);
   const [selected, setSelected] = useState(draft.selected);
   const note = useRef<HTMLTextAreaElement>(null);
-  const noteId = useId();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -70,7 +69,6 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
   };
   const photo = photos[selected];
   const text = notes[selected] ?? '';
-  const error = validateNote(text);
   const hint = photo === undefined ? undefined : qualityHint(props.assessments.get(photo.filePath));
   return (
     <AppSheetFrame
@@ -159,43 +157,28 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
               {photo?.annotatedFilePath !== undefined ? 'Redo Markup' : 'Mark Up'}
             </button>
           </div>
-          <div className="field">
-            <div className={`field-box${error !== null ? ' error' : ''}`}>
-              <label className="field-label" htmlFor={noteId}>
-                Quick defect note
-              </label>
-              <textarea
-                id={noteId}
-                ref={note}
-                className="field-input"
-                data-testid="preview-note"
-                rows={2}
-                value={text}
-                placeholder="e.g. wall tile hollow · poor skim finish · window frame gap"
-                autoCapitalize="sentences"
-                enterKeyHint="done"
-                aria-invalid={error !== null}
-                aria-describedby={`${noteId}-help`}
-                onChange={(event) => {
-                  update({ notes: notes.map((n, i) => (i === selected ? event.target.value : n)) });
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' && !event.shiftKey) {
-                    event.preventDefault();
-                    event.currentTarget.blur();
-                  }
-                }}
-              />
-            </div>
-            <div className="field-foot" id={`${noteId}-help`}>
-              <span className={error !== null ? 'error two-lines' : 'two-lines'} data-testid="preview-note-help">
-                {error ?? 'Needed before AI analysis. Shorthand, BM or English is fine.'}
-              </span>
-              <span className={error !== null ? 'error' : ''}>
-                {noteLength(text)}/{maxNoteLength}
-              </span>
-            </div>
-          </div>
+          <NoteField
+            ref={note}
+            label="Quick defect note"
+            testId="preview-note"
+            helpTestId="preview-note-help"
+            rows={2}
+            value={text}
+            placeholder="e.g. wall tile hollow · poor skim finish · window frame gap"
+            autoCapitalize="sentences"
+            enterKeyHint="done"
+            help="Needed before AI analysis. Shorthand, BM or English is fine."
+            explainsError
+            onValueChange={(value) => {
+              update({ notes: notes.map((n, i) => (i === selected ? value : n)) });
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey) {
+                event.preventDefault();
+                event.currentTarget.blur();
+              }
+            }}
+          />
         </div>
       }
       actions={
