@@ -1,4 +1,5 @@
 import { useId, type KeyboardEvent, type Ref, type TextareaHTMLAttributes } from 'react';
+import { AppTextArea, AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { maxNoteLength, noteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
 
 type PassedOn = Pick<
@@ -44,42 +45,17 @@ export function NoteField({
   const fieldId = id ?? ownId;
   const helpId = `${fieldId}-help`;
   const error = validateNote(value);
-  const common = {
+  const showsError = explainsError && error !== null;
+  const shape = {
     ...passedOn,
     id: fieldId,
-    className: 'field-input',
-    'data-testid': testId,
+    label,
     value,
-    'aria-invalid': error !== null,
+    onValueChange,
+    testId,
+    invalid: error !== null,
     'aria-describedby': helpId,
-  };
-  const showsError = explainsError && error !== null;
-  return (
-    <div className="field">
-      <div className={`field-box${error !== null ? ' error' : ''}`}>
-        <label className="field-label" htmlFor={fieldId}>
-          {label}
-        </label>
-        {rows === 'single' ? (
-          <input
-            {...common}
-            type="text"
-            onChange={(event) => {
-              onValueChange(event.target.value);
-            }}
-          />
-        ) : (
-          <textarea
-            {...common}
-            ref={ref}
-            rows={rows}
-            onChange={(event) => {
-              onValueChange(event.target.value);
-            }}
-            onKeyDown={onKeyDown}
-          />
-        )}
-      </div>
+    children: (
       <div className="field-foot" id={helpId}>
         <span className={showsError ? 'error two-lines' : 'two-lines'} data-testid={helpTestId}>
           {showsError ? error : help}
@@ -88,6 +64,7 @@ export function NoteField({
           {noteLength(value)}/{maxNoteLength}
         </span>
       </div>
-    </div>
-  );
+    ),
+  };
+  return rows === 'single' ? <AppTextField {...shape} /> : <AppTextArea {...shape} ref={ref} rows={rows} onKeyDown={onKeyDown} />;
 }
