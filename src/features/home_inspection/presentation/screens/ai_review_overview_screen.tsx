@@ -42,7 +42,6 @@ const green = '#13784A';
 const teal = '#0B6585';
 const slate = '#4A5670';
 
-
 function StatusPanel(props: { readonly processing: AiProcessingProgress; readonly review: AiReviewProgress; readonly failureSummary: string }) {
   const { processing, review } = props;
   if (processing.total === 0) {

@@ -13,7 +13,6 @@ import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet } fr
 import { PlumbingSwitch } from '../widgets/discovered_area_dialog';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
 
-
 const plumbingTeal = '#0B6585';
 const roomSlate = '#4A5670';
 const mutedGrey = '#5E6984';

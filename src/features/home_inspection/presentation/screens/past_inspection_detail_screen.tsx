@@ -16,7 +16,6 @@ import { formatInspectionDate } from '../widgets/date_formats';
 import { findingStatusOf, suggestionFor } from '../widgets/status_presentation';
 import { illustrationKindFor, summaryTitle } from '../widgets/summary_labels';
 
-
 const green = '#13784A';
 const amber = '#9A5A06';
 

@@ -14,7 +14,6 @@ import { userProfileProvider } from '../../providers/user_profile_providers';
 import { ResidencePhotoSection } from '../widgets/residence_photo_section';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
 
-
 type FieldName = 'unit' | 'block' | 'title' | 'project' | 'address' | 'client' | 'contact' | 'inspector';
 
 interface FieldSpec {

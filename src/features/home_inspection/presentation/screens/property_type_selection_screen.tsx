@@ -8,7 +8,6 @@ import { useProviderRef } from '../../../../platform/providers/react';
 import { newInspectionDraftProvider } from '../../providers/new_inspection_draft_providers';
 import { SetupPage } from './setup_page';
 
-
 const cards: ReadonlyArray<{ readonly type: PropertyType; readonly icon: AppIconName; readonly line: string }> = [
   { type: 'highRise', icon: 'apartment', line: 'Condominiums, apartments and other multi-storey residential buildings.' },
   { type: 'landed', icon: 'house', line: 'Houses, terrace, semi-detached and bungalow properties.' },

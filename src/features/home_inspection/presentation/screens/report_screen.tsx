@@ -23,7 +23,6 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import { showTextEditSheet } from '../widgets/app_bottom_sheet';
 import { PdfPreview } from '../widgets/pdf_preview';
 
-
 const green = '#13784A';
 const amber = '#9A5A06';
 const slate = '#4A5670';

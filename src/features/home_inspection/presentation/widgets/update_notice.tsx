@@ -3,7 +3,6 @@ import { useNavigation } from '../../../../app/router/navigation_context';
 import { updateControllerProvider } from '../../../../core/updates/update_controller';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 
-
 /** The home card that offers a newer version until the updates page is opened or "Later" is chosen. */
 export function UpdateNotice() {
   const state = useWatch(updateControllerProvider);
