@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiSuggestion } from '../core/inspection/entities/ai_suggestion';
 import { PropertyDetails } from '../core/inspection/entities/property_details';
-import { aiClassificationCoordinatorProvider } from '../core/inspection/services/ai_classification_coordinator_provider';
+import { aiClassificationCoordinatorProvider } from './ai/ai_classification_coordinator_provider';
 import { resetLogSink, setLogSink } from '../core/logging/log_sink';
 import { createFileFixture, type FileFixture } from '../core/platform/local_files_fixture';
 import { UpdateChecker, updateCheckerProvider, UpdateStatus, type UpdateCheckResult } from '../core/updates/update_checker';
@@ -23,7 +23,7 @@ import { reportCoordinatorProvider, reportRenderPlatformProvider } from './repor
 import { pngNoteRasterEngine, readPdf, writeJpeg } from './report/report_render_fixtures';
 import { localFilesProvider } from '../core/platform/local_files_provider';
 import { nodeImageCodec } from '../platform/image_jobs/image_codec.node';
-import { inlineImageJobs } from '../platform/image_jobs/image_jobs.fake';
+import { inlineImageJobs } from './report/image_jobs.fake';
 import { nodeFontAssets } from '../platform/note_raster/font_assets.node';
 
 // Years away from any day the tests run on.

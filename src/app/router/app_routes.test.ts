@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PolicyGateStatus } from '../../core/inspection/legal/policy_status';
 import {
+  areaFindingsLocation,
   findingDetailLocation,
   matchAppRoute,
   pastInspectionLocation,
@@ -75,5 +76,15 @@ describe('query flags', () => {
     ['other=1', false],
   ])('%j gives %s', (search, expected) => {
     expect(queryFlag(search, 'start')).toBe(expected);
+  });
+});
+
+describe('areaFindingsLocation', () => {
+  it.each([
+    ['kitchen', false, '/home-inspection/inspection/kitchen'],
+    ['custom_store_1', true, '/home-inspection/inspection/custom_store_1?capture=1'],
+    ['a/b?c', false, '/home-inspection/inspection/a%2Fb%3Fc'],
+  ])('%j with capture %s is %j', (id, capture, location) => {
+    expect(areaFindingsLocation(id, { capture })).toBe(location);
   });
 });

@@ -42,17 +42,31 @@ export const splashPath = '/splash';
 export const signInPath = '/sign-in';
 export const policyAcceptancePath = '/legal/accept';
 export const accessCheckingPath = '/access/checking';
-export const homePath = '/home-inspection/home';
 export const photoGuidePath = '/photo-guide';
 export const flowPrefix = '/home-inspection';
+export const homePath = '/home-inspection/home';
+export const inspectionSessionsPath = '/home-inspection/sessions';
+export const reviewInboxPath = '/home-inspection/review-inbox';
+export const profilePath = '/home-inspection/profile';
+export const appUpdatesPath = '/home-inspection/profile/updates';
+export const accountSettingsPath = '/home-inspection/profile/account';
+export const deleteAccountPath = '/home-inspection/profile/account/delete';
+export const storageBackupPath = '/home-inspection/profile/backup';
+export const pastFindingsPath = '/home-inspection/past-findings';
+export const pastPhotosPath = '/home-inspection/past-photos';
+/** The start of a new inspection: the property type page. */
+export const newInspectionPath = flowPrefix;
+export const propertyDetailsPath = '/home-inspection/property-details';
+export const areaConfigurationPath = '/home-inspection/areas';
+export const reviewSetupPath = '/home-inspection/review';
+export const inspectionOverviewPath = '/home-inspection/inspection';
+export const inspectionAreasPath = '/home-inspection/inspection-areas';
+export const aiReviewPath = '/home-inspection/complete';
+export const reportPath = '/home-inspection/report';
+export const reportDetailsPath = '/home-inspection/report-details';
 
 /** The tab roots, by branch. */
-export const branchRoots: ReadonlyArray<string> = [
-  homePath,
-  '/home-inspection/sessions',
-  '/home-inspection/review-inbox',
-  '/home-inspection/profile',
-];
+export const branchRoots: ReadonlyArray<string> = [homePath, inspectionSessionsPath, reviewInboxPath, profilePath];
 
 // In matching order: the entry flow, the tab shell, then the routes that open over the shell.
 export const appRoutes: ReadonlyArray<AppRoute> = [
@@ -61,28 +75,28 @@ export const appRoutes: ReadonlyArray<AppRoute> = [
   { pattern: policyAcceptancePath, screen: 'PolicyAcceptanceScreen' },
   { pattern: accessCheckingPath, screen: 'AccessCheckingScreen' },
   { pattern: homePath, screen: 'HomeDashboardScreen', branch: 0 },
-  { pattern: '/home-inspection/sessions', screen: 'InspectionSessionsScreen', branch: 1 },
-  { pattern: '/home-inspection/review-inbox', screen: 'ReviewInboxScreen', branch: 2 },
-  { pattern: '/home-inspection/profile', screen: 'ProfileScreen', branch: 3 },
-  { pattern: '/home-inspection/profile/updates', screen: 'AppUpdatesScreen' },
-  { pattern: '/home-inspection/profile/account', screen: 'AccountSettingsScreen' },
-  { pattern: '/home-inspection/profile/account/delete', screen: 'DeleteAccountScreen' },
-  { pattern: '/home-inspection/past/:sessionId', screen: 'PastInspectionDetailScreen' },
-  { pattern: '/home-inspection/past-findings', screen: 'PastFindingsScreen' },
-  { pattern: '/home-inspection/past-photos', screen: 'PastPhotosScreen' },
-  { pattern: '/home-inspection/profile/backup', screen: 'StorageBackupScreen' },
-  { pattern: flowPrefix, screen: 'PropertyTypeSelectionScreen' },
-  { pattern: '/home-inspection/property-details', screen: 'PropertyDetailsScreen' },
-  { pattern: '/home-inspection/areas', screen: 'AreaConfigurationScreen' },
-  { pattern: '/home-inspection/review', screen: 'ReviewSetupScreen' },
-  { pattern: '/home-inspection/inspection', screen: 'InspectionOverviewScreen' },
-  { pattern: '/home-inspection/inspection-areas', screen: 'AreasScreen' },
+  { pattern: inspectionSessionsPath, screen: 'InspectionSessionsScreen', branch: 1 },
+  { pattern: reviewInboxPath, screen: 'ReviewInboxScreen', branch: 2 },
+  { pattern: profilePath, screen: 'ProfileScreen', branch: 3 },
+  { pattern: appUpdatesPath, screen: 'AppUpdatesScreen' },
+  { pattern: accountSettingsPath, screen: 'AccountSettingsScreen' },
+  { pattern: deleteAccountPath, screen: 'DeleteAccountScreen' },
+  { pattern: `${flowPrefix}/past/:sessionId`, screen: 'PastInspectionDetailScreen' },
+  { pattern: pastFindingsPath, screen: 'PastFindingsScreen' },
+  { pattern: pastPhotosPath, screen: 'PastPhotosScreen' },
+  { pattern: storageBackupPath, screen: 'StorageBackupScreen' },
+  { pattern: newInspectionPath, screen: 'PropertyTypeSelectionScreen' },
+  { pattern: propertyDetailsPath, screen: 'PropertyDetailsScreen' },
+  { pattern: areaConfigurationPath, screen: 'AreaConfigurationScreen' },
+  { pattern: reviewSetupPath, screen: 'ReviewSetupScreen' },
+  { pattern: inspectionOverviewPath, screen: 'InspectionOverviewScreen' },
+  { pattern: inspectionAreasPath, screen: 'AreasScreen' },
   { pattern: photoGuidePath, screen: 'PhotoGuideScreen' },
-  { pattern: '/home-inspection/inspection/:sectionId', screen: 'AreaInspectionScreen' },
-  { pattern: '/home-inspection/finding/:findingId', screen: 'FindingDetailScreen' },
-  { pattern: '/home-inspection/complete', screen: 'AiReviewOverviewScreen' },
-  { pattern: '/home-inspection/report', screen: 'ReportScreen' },
-  { pattern: '/home-inspection/report-details', screen: 'ReportDetailsScreen' },
+  { pattern: `${inspectionOverviewPath}/:sectionId`, screen: 'AreaInspectionScreen' },
+  { pattern: `${flowPrefix}/finding/:findingId`, screen: 'FindingDetailScreen' },
+  { pattern: aiReviewPath, screen: 'AiReviewOverviewScreen' },
+  { pattern: reportPath, screen: 'ReportScreen' },
+  { pattern: reportDetailsPath, screen: 'ReportDetailsScreen' },
 ];
 
 /** A place in the app: a path and its query. */
@@ -133,11 +147,18 @@ export function queryFlag(search: string, name: string): boolean {
 }
 
 export function findingDetailLocation(findingId: string): string {
-  return `/home-inspection/finding/${encodeURIComponent(findingId)}`;
+  return `${flowPrefix}/finding/${encodeURIComponent(findingId)}`;
 }
 
 export function pastInspectionLocation(sessionId: string): string {
-  return `/home-inspection/past/${encodeURIComponent(sessionId)}`;
+  return `${flowPrefix}/past/${encodeURIComponent(sessionId)}`;
+}
+
+/** The route of an area's findings page; with `capture` the camera opens at once. */
+export function areaFindingsLocation(sectionId: string, options: { readonly capture?: boolean } = {}): string {
+  // Ids are slugs; encoding only matters for one that is not, so it cannot break the path.
+  const path = `${inspectionOverviewPath}/${encodeURIComponent(sectionId)}`;
+  return options.capture === true ? `${path}?capture=1` : path;
 }
 
 /** The wait-screen paths. */

@@ -1,3 +1,4 @@
+import { splashPath } from './app_routes';
 import { AppIcon } from '../theme/widgets/app_icon';
 import { useNavigation } from './navigation_context';
 
@@ -16,7 +17,7 @@ export function RouteErrorPage(props: { readonly path: string; readonly loop?: b
         type="button"
         className="btn btn-filled"
         onClick={() => {
-          navigation.replace('/splash');
+          navigation.replace(splashPath);
         }}
       >
         Go to start

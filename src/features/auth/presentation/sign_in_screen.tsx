@@ -1,7 +1,8 @@
-import { useId, useRef, useState, type SyntheticEvent } from 'react';
+import { useRef, useState, type SyntheticEvent } from 'react';
 import { AppIcon } from '../../../app/theme/widgets/app_icon';
 import { AppInlineErrorBanner, AppInlineWarningBanner, KelvistraLogo } from '../../../app/theme/widgets/app_components';
 import { useSnackbars } from '../../../app/theme/widgets/app_snackbar';
+import { AppTextField } from '../../../app/theme/widgets/app_text_field';
 import type { AuthUser } from '../../../core/inspection/entities/user';
 import { AuthException } from '../../../core/inspection/services/auth_service';
 import { AppLogger } from '../../../core/logging';
@@ -39,8 +40,6 @@ export function SignInScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const { busy, run } = useBusyAction();
   const passwordRef = useRef<HTMLInputElement>(null);
-  const emailId = useId();
-  const passwordId = useId();
   const enabled = ready && !busy;
   const canSubmit = signInSubmitAllowed({ ready, busy, createMode, termsTicked });
 
@@ -120,59 +119,39 @@ export function SignInScreen() {
           Sign in to sync inspections across devices. Everything still works fully offline without an account.
         </p>
         {!ready && <AppInlineWarningBanner message={cloudNotReadyWarning} />}
-        <div className="field">
-          <div className="field-box">
-            <label className="field-label" htmlFor={emailId}>
-              Email
-            </label>
-            <input
-              id={emailId}
-              className="field-input"
-              data-testid="sign-in-email"
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              disabled={!enabled}
-              value={email}
-              onChange={(event) => {
-                setEmail(event.target.value);
-              }}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                passwordRef.current?.focus();
-              }}
-            />
-          </div>
-        </div>
-        <div className="field">
-          <div className="field-box">
-            <label className="field-label" htmlFor={passwordId}>
-              Password
-            </label>
-            <input
-              id={passwordId}
-              ref={passwordRef}
-              className="field-input"
-              data-testid="sign-in-password"
-              type="password"
-              autoComplete={createMode ? 'new-password' : 'current-password'}
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="done"
-              disabled={!enabled}
-              value={password}
-              onChange={(event) => {
-                setPassword(event.target.value);
-              }}
-            />
-          </div>
-        </div>
+        <AppTextField
+          label="Email"
+          testId="sign-in-email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          disabled={!enabled}
+          value={email}
+          onValueChange={setEmail}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            passwordRef.current?.focus();
+          }}
+        />
+        <AppTextField
+          ref={passwordRef}
+          label="Password"
+          testId="sign-in-password"
+          type="password"
+          autoComplete={createMode ? 'new-password' : 'current-password'}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          disabled={!enabled}
+          value={password}
+          onValueChange={setPassword}
+        />
         {error !== undefined && <AppInlineErrorBanner message={error} />}
         {createMode && <AcceptTermsRow value={termsTicked} enabled={enabled} onChanged={setTermsTicked} />}
         <button type="submit" className="btn btn-filled" data-testid="sign-in-submit" disabled={!canSubmit}>

@@ -1,3 +1,4 @@
+import { deleteAccountPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppActionRow, AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
@@ -30,7 +31,7 @@ export function AccountSettingsScreen() {
             {...(signedIn
               ? {
                   onTap: () => {
-                    navigation.push('/home-inspection/profile/account/delete');
+                    navigation.push(deleteAccountPath);
                   },
                 }
               : {})}

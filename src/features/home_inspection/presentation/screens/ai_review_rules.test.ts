@@ -15,7 +15,7 @@ import {
   suggestionIndexOf,
   summariseAiFailures,
   timeLabel,
-} from './ai_review_overview_screen';
+} from './ai_review_rules';
 import { at, finding, session, suggestion } from './screen_session_fixture';
 
 const failed = (count: number, reason?: AiFailureReason) =>

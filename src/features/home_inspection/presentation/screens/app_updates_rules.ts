@@ -1,6 +1,5 @@
-import { formatInspectionDate } from '../widgets/session_presentation';
+import { formatInspectionDate } from '../widgets/date_formats';
 import { runningPhases, UpdatePhase, type UpdateState } from '../../../../core/updates/update_state';
-
 
 /** "3 Jul 2026, 9:05 pm" in local time; midnight and noon read 12. */
 export function updateCheckedWhen(time: Date): string {

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { reviewSetupPath } from '../../../../app/router/app_routes';
 import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppGroupedList, AppOverline } from '../../../../app/theme/widgets/app_components';
@@ -11,8 +12,6 @@ import { newInspectionDraftProvider, type NewInspectionDraft } from '../../provi
 import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet } from '../widgets/app_bottom_sheet';
 import { PlumbingSwitch } from '../widgets/discovered_area_dialog';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
-
-export const reviewSetupPath = '/home-inspection/review';
 
 const plumbingTeal = '#0B6585';
 const roomSlate = '#4A5670';

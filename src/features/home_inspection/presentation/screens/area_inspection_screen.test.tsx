@@ -12,7 +12,7 @@ import { imageQualityServiceProvider } from '../../../../data/quality/image_qual
 import type { Override } from '../../../../platform/providers';
 import { openCaptureEngine, type CaptureHarness } from '../../providers/capture_test_fixture';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
-import { photoMarkupProvider } from '../widgets/photo_capture_flow';
+import { photoMarkupProvider } from '../capture/photo_capture_flow';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 
 type Harness = PhotoPagesHarness & CaptureHarness;

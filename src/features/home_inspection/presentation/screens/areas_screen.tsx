@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { areaFindingsLocation } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppGroupedList, AppMiniProgressLine } from '../../../../app/theme/widgets/app_components';
 import { AppIcon, type AppIconName } from '../../../../app/theme/widgets/app_icon';
@@ -15,7 +16,7 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import { inspectionFindingsProvider, inspectionQueueProvider, inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AreaStatusChip } from '../widgets/area_status_chip';
 import { showDiscoveredAreaDialog } from '../widgets/discovered_area_dialog';
-import { areaFindingsLocation, continueAreaFor } from '../widgets/session_presentation';
+import { continueAreaFor } from '../widgets/continue_area';
 import { AreaListFilter, areaCardCounts, areaFilterLabels, emptyFilterTexts, filterMatches, findingCountLabel } from './area_walk_rules';
 import { SetupPage } from './setup_page';
 

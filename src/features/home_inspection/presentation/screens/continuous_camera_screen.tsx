@@ -1,29 +1,16 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBackGuard, type Navigation } from '../../../../app/router/navigation_context';
-import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import type { LocalFileSystem } from '../../../../core/platform/local_files';
-import { ContinuousCaptureSession } from '../../../../data/camera/continuous_capture_session';
-import { LiveCameraControls } from '../../../../data/camera/live_camera_controls';
 import type { LiveCameraDevice } from '../../../../data/camera/live_camera_device';
 import type { GesturePoint, GestureSize } from '../../../../data/camera/live_preview_gestures';
 import type { ImageQualityAssessment } from '../../../../data/quality/image_quality';
 import type { Clock } from '../../../../platform/clock/clock';
-import { useStillShown } from '../../../../platform/providers/react';
 import type { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
 import { LiveCameraPreview } from '../widgets/live_camera_preview';
 import { PhotoPageIcon } from '../widgets/photo_page_icons';
-import {
-  brightnessPlacement,
-  cameraPhotoCount,
-  cameraSessionLogLine,
-  exposureDivisions,
-  maxCameraPhotos,
-  qualityBannerText,
-  qualityWarningFor,
-  stripScrollAt,
-  stripScrollMs,
-} from './continuous_camera_rules';
+import { ContinuousCameraController, type ContinuousCameraResult } from './continuous_camera_controller';
+import { cameraPhotoCount, exposureDivisions, qualityBannerText, stripScrollAt, stripScrollMs } from './continuous_camera_rules';
 
 export interface ContinuousCameraProps {
   /** Owned by the screen from now on: it disposes it. */
@@ -35,133 +22,45 @@ export interface ContinuousCameraProps {
   readonly files?: LocalFileSystem;
 }
 
-/** The photos taken (maybe none), or null when the camera could not open. */
-export type ContinuousCameraResult = ReadonlyArray<CapturedFindingPhoto> | null;
-
 export function showContinuousCamera(navigation: Navigation, props: ContinuousCameraProps): Promise<ContinuousCameraResult | undefined> {
   return navigation.pushForResult<ContinuousCameraResult>((close) => <ContinuousCameraScreen {...props} close={close} />);
 }
 
-interface QualityWarning {
-  readonly photo: CapturedFindingPhoto;
-  readonly text: string;
-}
-
-const focusMarkerMs = 1200;
-const brightnessMs = 4000;
-const zoomLabelMs = 1200;
-const flashMs = 90;
-
 const plate: CSSProperties = { background: 'rgba(0,0,0,0.6)', color: '#FFFFFF', borderRadius: 8, padding: '6px 10px' };
 const whiteButton: CSSProperties = { color: '#FFFFFF' };
 
+// Some browsers have no vibration at all.
+const buzz = () => {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+};
+
 export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly close: (result?: ContinuousCameraResult) => void }) {
-  const { camera, close } = props;
-  const clock = props.clock;
-  const stillShown = useStillShown();
-  const [controls] = useState(() => new LiveCameraControls(camera, clock));
-  const [session] = useState(
-    () => new ContinuousCaptureSession<CapturedFindingPhoto>({ camera, importShot: props.importShot, discardPhoto: props.discard, maxPhotos: maxCameraPhotos, clock }),
+  const [controller] = useState(
+    () =>
+      new ContinuousCameraController({
+        camera: props.camera,
+        assessQuality: props.assessQuality,
+        importShot: props.importShot,
+        discard: props.discard,
+        clock: props.clock,
+        close: props.close,
+        buzz,
+      }),
   );
-  // Rebuilds on every change of the controls and of the session.
-  const [, setControlsVersion] = useState(0);
-  const [sessionVersion, setSessionVersion] = useState(0);
-  const [ready, setReady] = useState(false);
-  const [flashing, setFlashing] = useState(false);
-  const [zoomLabel, setZoomLabel] = useState(false);
-  const [focusAt, setFocusAt] = useState<GesturePoint | undefined>();
-  const [brightnessAt, setBrightnessAt] = useState<{ readonly left: number; readonly top: number } | undefined>();
-  const [warnings, setWarnings] = useState<readonly QualityWarning[]>([]);
-  const [previewing, setPreviewing] = useState<CapturedFindingPhoto | undefined>();
-  const kept = useRef(new Set<string>());
-  const checked = useRef(new Set<CapturedFindingPhoto>());
-  const checks = useRef<Promise<void>>(Promise.resolve());
-  const finishing = useRef(false);
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const { controls, session, camera } = controller;
   const area = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const lastCount = useRef(0);
   const stripFrame = useRef<number | undefined>(undefined);
-  const lifetime = useRef<{ opening: boolean; teardown?: ReturnType<typeof setTimeout> }>({ opening: false });
-
-  const restart = (name: string, ms: number, fire: () => void) => {
-    const running = timers.current.get(name);
-    if (running !== undefined) clearTimeout(running);
-    timers.current.set(
-      name,
-      setTimeout(() => {
-        timers.current.delete(name);
-        if (stillShown()) fire();
-      }, ms),
-    );
-  };
-
-  const queueQualityChecks = () => {
-    for (const photo of session.photos) {
-      if (checked.current.has(photo)) continue;
-      checked.current.add(photo);
-      checks.current = checks.current.then(async () => {
-        try {
-          const text = qualityWarningFor(await props.assessQuality(photo.filePath));
-          if (text !== undefined && stillShown() && session.photos.includes(photo)) {
-            setWarnings((pending) => [...pending, { photo, text }]);
-          }
-        } catch (error) {
-          AppLogger.warning('camera quality check failed', error);
-        }
-      });
-    }
-  };
 
   useEffect(() => {
-    const stopSession = session.addListener(() => {
-      setSessionVersion((v) => v + 1);
-    });
-    const stopControls = controls.addListener(() => {
-      setControlsVersion((v) => v + 1);
-    });
-    const life = lifetime.current;
-    // Strict mode unmounts and mounts again at once: that keeps the camera and session it opened.
-    if (life.teardown !== undefined) {
-      clearTimeout(life.teardown);
-      life.teardown = undefined;
-    }
-    if (!life.opening) {
-      life.opening = true;
-      const started = clock.now().getTime();
-      camera
-        .initialize()
-        .then(() => {
-          if (!stillShown()) return;
-          controls.attach();
-          AppLogger.info(`camera_open init_ms=${String(clock.now().getTime() - started)}`);
-          setReady(true);
-        })
-        .catch((error: unknown) => {
-          AppLogger.error('Live camera could not open', error);
-          if (stillShown() && !finishing.current) {
-            finishing.current = true;
-            close(null);
-          }
-        });
-    }
-    const running = timers.current;
+    controller.attach();
     return () => {
-      for (const timer of running.values()) clearTimeout(timer);
-      running.clear();
       if (stripFrame.current !== undefined) cancelAnimationFrame(stripFrame.current);
-      stopSession();
-      stopControls();
-      life.teardown = setTimeout(() => {
-        session.dispose();
-        camera.dispose().catch((error: unknown) => {
-          AppLogger.error('Could not close the camera', error);
-        });
-      }, 0);
+      controller.detach();
     };
-    // Made once with the screen: the camera, controls and session live as long as it does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller]);
 
   // After the next frame, when the new thumbnail is laid out, the strip eases to its end.
   const glideToEnd = (element: HTMLElement) => {
@@ -177,77 +76,28 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
     });
   };
 
-  // Each session change: new photos go to the check, and the strip follows the newest.
+  // The strip follows the newest photo.
+  const photoCount = session.photos.length;
   useEffect(() => {
-    queueQualityChecks();
-    const count = session.photos.length;
     const element = strip.current;
-    if (count > lastCount.current && element !== null) glideToEnd(element);
-    lastCount.current = count;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sessionVersion]);
-
-  const finish = async () => {
-    if (finishing.current) return;
-    finishing.current = true;
-    const photos = await session.finish();
-    const result = photos.map((photo) => (kept.current.has(photo.id) ? photo.withQualityAcknowledged() : photo));
-    const line = cameraSessionLogLine(result.length, session.timings, session.ignoredTaps, controls.summary());
-    if (line !== undefined) AppLogger.info(line);
-    if (stillShown()) close(result);
-  };
+    if (photoCount > lastCount.current && element !== null) glideToEnd(element);
+    lastCount.current = photoCount;
+  }, [photoCount]);
 
   // Back never leaves by itself: it finishes, which answers the photos taken so far.
   useBackGuard(() => {
-    void finish();
+    void controller.finish();
     return false;
   });
 
-  const shutter = () => {
-    if (session.busy || session.closed || session.photos.length >= maxCameraPhotos) return;
-    // Some browsers have no vibration at all.
-    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
-    setFlashing(true);
-    setTimeout(() => {
-      if (stillShown()) setFlashing(false);
-    }, flashMs);
-    void session.capture();
-  };
-
-  const restartBrightness = () => {
-    restart('brightness', brightnessMs, () => {
-      setBrightnessAt(undefined);
-    });
-  };
-
   const onPreviewTap = (position: GesturePoint, previewSize: GestureSize, global: GesturePoint) => {
-    const canFocus = controls.canFocus;
-    const canExpose = controls.canAdjustExposure;
-    if (!canFocus && !canExpose) return;
     const element = area.current;
     if (element === null) return;
     const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return;
-    const point = { x: global.x - box.left, y: global.y - box.top };
-    setFocusAt(canFocus ? point : undefined);
-    setBrightnessAt(canExpose ? brightnessPlacement(point.x, point.y, box.width, box.height) : undefined);
-    restart('focus', focusMarkerMs, () => {
-      setFocusAt(undefined);
-    });
-    restartBrightness();
-    void controls.focusAt(position, previewSize);
+    controller.tapPreview(position, previewSize, { x: global.x - box.left, y: global.y - box.top }, { width: box.width, height: box.height });
   };
 
-  const dropWarning = (photo: CapturedFindingPhoto) => {
-    setWarnings((pending) => pending.filter((w) => w.photo !== photo));
-  };
-
-  const removePhoto = (photo: CapturedFindingPhoto) => {
-    dropWarning(photo);
-    void session.remove(photo);
-  };
-
-  if (!ready) {
+  if (!view.ready) {
     return (
       <div style={{ position: 'fixed', inset: 0, background: '#000000', display: 'grid', placeItems: 'center' }} data-testid="continuous-camera-screen">
         <div className="spinner" role="progressbar" aria-label="Opening camera" />
@@ -259,7 +109,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
   const divisions = exposureDivisions(capabilities.minExposure, capabilities.maxExposure, capabilities.exposureStep);
   const exposure = Math.min(capabilities.maxExposure, Math.max(capabilities.minExposure, controls.exposure));
   const photos = session.photos;
-  const first = warnings[0];
+  const first = view.warnings[0];
   const flashLabel = controls.flash === 'off' ? 'Flash off' : controls.flash === 'auto' ? 'Flash auto' : 'Flash on';
   return (
     <div ref={area} style={{ position: 'fixed', inset: 0, background: '#000000', overflow: 'hidden' }} data-testid="continuous-camera-screen">
@@ -268,27 +118,23 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
         gestures={{
           onTap: onPreviewTap,
           onScaleStart: () => {
-            controls.pinchStart();
+            controller.pinchStart();
           },
           onScaleUpdate: (scale) => {
-            void controls.pinchUpdate(scale);
-            setZoomLabel(true);
-            restart('zoom', zoomLabelMs, () => {
-              setZoomLabel(false);
-            });
+            controller.pinchUpdate(scale);
           },
         }}
       />
-      {focusAt !== undefined && (
+      {view.focusAt !== undefined && (
         <div
           data-testid="focus_ring"
-          style={{ position: 'absolute', left: focusAt.x - 32, top: focusAt.y - 32, width: 64, height: 64, borderRadius: '50%', border: '2px solid #FFFFFF', boxSizing: 'border-box', pointerEvents: 'none' }}
+          style={{ position: 'absolute', left: view.focusAt.x - 32, top: view.focusAt.y - 32, width: 64, height: 64, borderRadius: '50%', border: '2px solid #FFFFFF', boxSizing: 'border-box', pointerEvents: 'none' }}
         />
       )}
-      {brightnessAt !== undefined && (
+      {view.brightnessAt !== undefined && (
         <div
           data-testid="brightness_control"
-          style={{ position: 'absolute', left: brightnessAt.left, top: brightnessAt.top, width: 44, height: 208, borderRadius: 22, background: 'rgba(0,0,0,0.45)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          style={{ position: 'absolute', left: view.brightnessAt.left, top: view.brightnessAt.top, width: 44, height: 208, borderRadius: 22, background: 'rgba(0,0,0,0.45)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <button
             type="button"
@@ -297,8 +143,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
             aria-label="Reset brightness"
             title="Reset brightness"
             onClick={() => {
-              void controls.resetExposure();
-              restartBrightness();
+              controller.resetExposure();
             }}
           >
             ☀
@@ -314,21 +159,20 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
             value={exposure}
             style={{ writingMode: 'vertical-lr', direction: 'rtl', height: 150, width: 32 }}
             onChange={(event) => {
-              void controls.setExposure(Number(event.target.value));
-              restartBrightness();
+              controller.setExposure(Number(event.target.value));
             }}
           />
         </div>
       )}
-      <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', opacity: flashing ? 0.45 : 0, transition: 'opacity 60ms', pointerEvents: 'none' }} />
-      {zoomLabel && (
+      <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', opacity: view.flashing ? 0.45 : 0, transition: 'opacity 60ms', pointerEvents: 'none' }} />
+      {view.zoomLabel && (
         <div data-testid="zoom_label" style={{ ...plate, position: 'absolute', top: 'calc(env(safe-area-inset-top) + 24px)', left: '50%', transform: 'translateX(-50%)', fontWeight: 600, pointerEvents: 'none' }}>
           {controls.zoom.toFixed(1)}×
         </div>
       )}
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: 'env(safe-area-inset-top) 12px env(safe-area-inset-bottom)', pointerEvents: 'none' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', pointerEvents: 'auto' }}>
-          <button type="button" className="btn btn-icon" style={whiteButton} aria-label="Close camera" title="Close camera" onClick={() => void finish()}>
+          <button type="button" className="btn btn-icon" style={whiteButton} aria-label="Close camera" title="Close camera" onClick={() => void controller.finish()}>
             <PhotoPageIcon name="close" />
           </button>
           {controls.canFlash && (
@@ -350,14 +194,13 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
           {session.message !== null && <div style={{ ...plate, alignSelf: 'center' }}>{session.message}</div>}
           {first !== undefined && (
             <div data-testid="quality_warning" style={{ ...plate, display: 'flex', alignItems: 'center', gap: 8 }}>
-              <span style={{ flex: 1 }}>{qualityBannerText(first.text, warnings.length)}</span>
+              <span style={{ flex: 1 }}>{qualityBannerText(first.text, view.warnings.length)}</span>
               <button
                 type="button"
                 className="btn btn-text"
                 style={whiteButton}
                 onClick={() => {
-                  kept.current.add(first.photo.id);
-                  dropWarning(first.photo);
+                  controller.keep(first.photo);
                 }}
               >
                 Keep photo
@@ -367,7 +210,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
                 className="btn btn-text"
                 style={{ color: '#FFB300' }}
                 onClick={() => {
-                  removePhoto(first.photo);
+                  controller.remove(first.photo);
                 }}
               >
                 Retake
@@ -383,7 +226,7 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
                 aria-label="Preview photo"
                 style={{ flex: '0 0 64px', width: 64, height: 64, padding: 0, border: 0, borderRadius: 6, overflow: 'hidden', background: 'rgba(255,255,255,0.12)' }}
                 onClick={() => {
-                  setPreviewing(photo);
+                  controller.showShot(photo);
                 }}
               >
                 <LocalImage
@@ -404,7 +247,9 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
               type="button"
               data-testid="shutter"
               aria-label="Take photo"
-              onClick={shutter}
+              onClick={() => {
+                controller.shutter();
+              }}
               style={{
                 width: 72,
                 height: 72,
@@ -416,19 +261,18 @@ export function ContinuousCameraScreen(props: ContinuousCameraProps & { readonly
                 transition: 'opacity 60ms',
               }}
             />
-            <button type="button" className="btn btn-filled" onClick={() => void finish()}>
+            <button type="button" className="btn btn-filled" onClick={() => void controller.finish()}>
               Done
             </button>
           </div>
         </div>
       </div>
-      {previewing !== undefined && (
+      {view.previewing !== undefined && (
         <ShotPreview
-          photo={previewing}
+          photo={view.previewing}
           files={props.files}
           onClose={(remove) => {
-            setPreviewing(undefined);
-            if (remove) removePhoto(previewing);
+            controller.closeShot(remove);
           }}
         />
       )}

@@ -7,6 +7,7 @@ import {
   AppOverline,
 } from '../../../../app/theme/widgets/app_components';
 import { AppPageBar, AppSkeletonCardList } from '../../../../app/theme/widgets/app_layout_widgets';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { RecentSignInRequired, type AccountDeletionPreview } from '../../../../core/inspection/account/account_deletion';
 import { AuthException, type SignInMethod } from '../../../../core/inspection/services/auth_service';
 import { AppLogger } from '../../../../core/logging';
@@ -231,8 +232,6 @@ function ConfirmIdentityDialog(props: {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const titleId = useId();
-  const emailId = useId();
-  const passwordId = useId();
   const { onClose } = props;
 
   useEffect(() => {
@@ -295,54 +294,34 @@ function ConfirmIdentityDialog(props: {
         <p className="t-body-medium" style={{ margin: 0 }}>
           {confirmDeletionText(props.coolingOffDays)}
         </p>
-        <div className="field">
-          <div className="field-box">
-            <label className="field-label" htmlFor={emailId}>
-              Type your email address
-            </label>
-            <input
-              id={emailId}
-              className="field-input"
-              data-testid="delete-confirm-email"
-              // A text field with the e-mail keyboard: an e-mail field would trim what was typed,
-              // and the service is to compare the address exactly as typed.
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              autoFocus
-              placeholder={props.emailHint}
-              value={email}
-              onChange={(event) => {
-                setEmail(event.target.value);
-              }}
-            />
-          </div>
-        </div>
+        <AppTextField
+          label="Type your email address"
+          testId="delete-confirm-email"
+          // A text field with the e-mail keyboard: an e-mail field would trim what was typed,
+          // and the service is to compare the address exactly as typed.
+          type="text"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoFocus
+          placeholder={props.emailHint}
+          value={email}
+          onValueChange={setEmail}
+        />
         {props.method === 'password' && (
-          <div className="field">
-            <div className="field-box">
-              <label className="field-label" htmlFor={passwordId}>
-                Password
-              </label>
-              <input
-                id={passwordId}
-                className="field-input"
-                data-testid="delete-confirm-password"
-                type="password"
-                autoComplete="current-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                value={password}
-                onChange={(event) => {
-                  setPassword(event.target.value);
-                }}
-              />
-            </div>
-          </div>
+          <AppTextField
+            label="Password"
+            testId="delete-confirm-password"
+            type="password"
+            autoComplete="current-password"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            value={password}
+            onValueChange={setPassword}
+          />
         )}
         {props.method === 'google' && (
           <p className="t-body-medium" style={{ margin: 0 }} data-testid="delete-confirm-google">

@@ -2,6 +2,7 @@
 // stack, sheets, snackbars and error-line listener; only the root's background neighbours are fakes.
 import { act, screen } from '@testing-library/react';
 import { useEffect } from 'react';
+import { homePath } from '../../../../app/router/app_routes';
 import { appScreens, type ScreenRegistry } from '../../../../app/router/app_screens';
 import { renderApp, rootStandIns } from '../../../../app/testing/app_fixture';
 import type { Override } from '../../../../platform/providers';
@@ -39,7 +40,7 @@ export async function renderEngineApp(options: EngineAppOptions = {}) {
     ),
     ...options.screens,
   };
-  const app = renderApp({ container: t.container, initialHref: options.initialHref ?? '/home-inspection/home', screens });
+  const app = renderApp({ container: t.container, initialHref: options.initialHref ?? homePath, screens });
   await settleApp();
   return {
     ...t,

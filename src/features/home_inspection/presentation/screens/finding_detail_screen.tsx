@@ -20,8 +20,9 @@ import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiImageQualityNote, aiStageTexts, editFindingNote } from '../widgets/finding_components';
 import { FindingResolutionPanel } from '../widgets/finding_resolution_panel';
-import { findingStatusOf, formatRelativeTime, suggestionFor } from '../widgets/session_presentation';
-import { confidenceText } from './ai_review_overview_screen';
+import { formatRelativeTime } from '../widgets/date_formats';
+import { findingStatusOf, suggestionFor } from '../widgets/status_presentation';
+import { confidenceText } from './ai_review_rules';
 import { showFindingPhotos } from './photo_viewer_screen';
 
 const amber = '#9A5A06';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { branchRoots } from '../../../../app/router/app_routes';
+import { branchRoots, inspectionSessionsPath, newInspectionPath, profilePath, reviewInboxPath } from '../../../../app/router/app_routes';
 import { useNavigation, type Navigation } from '../../../../app/router/navigation_context';
 import {
   AppAvatar,
@@ -20,13 +20,13 @@ import { sessionDetailProvider } from '../../providers/session_view_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
 import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenInspection, resumeAndOpenReport, resumeAndOpenReview, useSessionOpening } from '../widgets/session_navigation';
-import { formatInspectionDate, formatRelativeTime, summaryTitle } from '../widgets/session_presentation';
+import { formatInspectionDate, formatRelativeTime } from '../widgets/date_formats';
+import { summaryTitle } from '../widgets/summary_labels';
 import { UpdateNotice } from '../widgets/update_notice';
 import { attentionSubtitle, counted, heroCountsLine, heroProgress, homeGreeting, homePicks, unitAndAddressLine } from './home_dashboard_rules';
 
 const red = '#B42318';
 const amber = '#9A5A06';
-export const newInspectionPath = '/home-inspection';
 
 /** Shows the tab that owns a tab root, keeping the other tabs as they were. */
 export function switchToTab(navigation: Navigation, root: string): void {
@@ -72,7 +72,7 @@ export function HomeDashboardScreen() {
           {...(inspectorName !== undefined ? { name: inspectorName } : {})}
           {...(email !== undefined ? { email } : {})}
           onTap={() => {
-            switchToTab(navigation, '/home-inspection/profile');
+            switchToTab(navigation, profilePath);
           }}
         />
       </div>
@@ -123,7 +123,7 @@ function HomeBody(props: { readonly list: ReadonlyArray<InspectionSessionSummary
                   className="btn btn-text"
                   data-testid="home-review-inbox"
                   onClick={() => {
-                    switchToTab(navigation, '/home-inspection/review-inbox');
+                    switchToTab(navigation, reviewInboxPath);
                   }}
                 >
                   Review inbox
@@ -143,7 +143,7 @@ function HomeBody(props: { readonly list: ReadonlyArray<InspectionSessionSummary
                 subtitle="Saved on this device, syncs when online"
                 testId="home-sync-pending"
                 onTap={() => {
-                  switchToTab(navigation, '/home-inspection/sessions');
+                  switchToTab(navigation, inspectionSessionsPath);
                 }}
               />
             )}
@@ -163,7 +163,7 @@ function HomeBody(props: { readonly list: ReadonlyArray<InspectionSessionSummary
           data-testid="home-view-all"
           style={{ alignSelf: 'flex-start' }}
           onClick={() => {
-            switchToTab(navigation, '/home-inspection/sessions');
+            switchToTab(navigation, inspectionSessionsPath);
           }}
         >
           <AppIcon name="list" size={20} />

@@ -8,10 +8,6 @@ import type { Section } from '../../../../core/inspection/entities/section';
 
 const plural = (count: number, word: string) => `${String(count)} ${word}${count === 1 ? '' : 's'}`;
 
-export const reviewPath = '/home-inspection/complete';
-export const reportPath = '/home-inspection/report';
-export const areasPath = '/home-inspection/inspection-areas';
-
 /** Photos not yet in the cloud; a build without a cloud has nothing to sync and counts none. */
 export function unsyncedPhotoCount(session: InspectionSession, cloudReady: boolean): number {
   if (!cloudReady) return 0;

@@ -1,4 +1,5 @@
 import { useNavigation } from '../../../../app/router/navigation_context';
+import { aiReviewPath, areaFindingsLocation, inspectionAreasPath, reportPath } from '../../../../app/router/app_routes';
 import {
   AppCountBadge,
   AppEmptyView,
@@ -28,13 +29,15 @@ import { showConfirmSheet, showTextEditSheet, showAppBottomSheet, AppSheetFrame,
 import { AreaStatusChip } from '../widgets/area_status_chip';
 import { DriveSessionStatusRow } from '../widgets/drive_session_status_row';
 import { GetLatestAction } from '../widgets/get_latest_action';
-import { chooseEvidenceSource } from '../widgets/photo_capture_flow';
+import { chooseEvidenceSource } from '../capture/evidence_source_sheet';
 import { PhotoGuideAction } from '../widgets/photo_guide_action';
-import { areaFindingsLocation, continueAreaFor, formatInspectionDate, formatRelativeTime, illustrationKindFor, SessionLifecyclePill } from '../widgets/session_presentation';
+import { continueAreaFor } from '../widgets/continue_area';
+import { formatInspectionDate, formatRelativeTime } from '../widgets/date_formats';
+import { SessionLifecyclePill } from '../widgets/status_presentation';
+import { illustrationKindFor } from '../widgets/summary_labels';
 import { SyncConflictBanner } from '../widgets/sync_conflict_sheet';
 import { LiveSyncStatusPill } from '../widgets/sync_status_pill';
 import {
-  areasPath,
   areasSubtitle,
   completionMessage,
   decisionCountOf,
@@ -42,9 +45,7 @@ import {
   headerUnitLine,
   primaryActionFor,
   readinessChip,
-  reportPath,
   reportSubtitle,
-  reviewPath,
   reviewRowSubtitle,
   siteVisitProgress,
   statusStripLines,
@@ -80,7 +81,7 @@ async function completePhysicalInspection(ref: ComponentRef, stillShown: () => b
   });
   if (!confirmed || !stillShown()) return;
   const done = await ref.read(activeSessionProvider.notifier).markPhysicalInspectionComplete();
-  if (done && stillShown()) push(reviewPath);
+  if (done && stillShown()) push(aiReviewPath);
 }
 
 function Overview(props: { readonly session: InspectionSession }) {
@@ -109,13 +110,13 @@ function Overview(props: { readonly session: InspectionSession }) {
         if (action.area !== undefined) push(areaFindingsLocation(action.area.id));
         return;
       case 'areas':
-        push(areasPath);
+        push(inspectionAreasPath);
         return;
       case 'complete':
         complete();
         return;
       case 'review':
-        push(reviewPath);
+        push(aiReviewPath);
         return;
       case 'report':
         push(reportPath);
@@ -185,7 +186,7 @@ function Overview(props: { readonly session: InspectionSession }) {
             subtitle={areasSubtitle(progress, queue.length)}
             testId="overview-areas"
             onTap={() => {
-              push(areasPath);
+              push(inspectionAreasPath);
             }}
           />
         )}
@@ -197,7 +198,7 @@ function Overview(props: { readonly session: InspectionSession }) {
             trailing={<AppCountBadge count={decisionCount} />}
             testId="overview-review"
             onTap={() => {
-              push(reviewPath);
+              push(aiReviewPath);
             }}
           />
         )}
@@ -347,7 +348,7 @@ function UpNextAreas(props: { readonly session: InspectionSession; readonly queu
             className="btn btn-text"
             data-testid="overview-all-areas"
             onClick={() => {
-              navigation.push(areasPath);
+              navigation.push(inspectionAreasPath);
             }}
           >
             {`All ${String(props.queue.length)} areas`}

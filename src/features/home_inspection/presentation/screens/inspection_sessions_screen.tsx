@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { newInspectionPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppEmptyView, AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
@@ -20,10 +21,11 @@ import { describeRefresh, refreshFromCloud } from '../../providers/sync_refresh_
 import { showConfirmSheet } from '../widgets/app_bottom_sheet';
 import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenInspection, useSessionOpening, type SessionOpeningContext } from '../widgets/session_navigation';
-import { formatInspectionDate, illustrationKindFor, propertyTypeLabelOf, sessionCardStatus, summaryTitle } from '../widgets/session_presentation';
+import { formatInspectionDate } from '../widgets/date_formats';
+import { sessionCardStatus } from '../widgets/status_presentation';
+import { illustrationKindFor, propertyTypeLabelOf, summaryTitle } from '../widgets/summary_labels';
 import { showSyncConflictSheet, type ScreenContext } from '../widgets/sync_conflict_sheet';
 import { LiveSyncStatusPill, syncFailureMessage } from '../widgets/sync_status_pill';
-import { newInspectionPath } from './home_dashboard_screen';
 import { unitAndAddressLine } from './home_dashboard_rules';
 import {
   cardProgress,

@@ -12,7 +12,7 @@ import type { InspectionSession } from '../../../../core/inspection/entities/ins
 import type { Section } from '../../../../core/inspection/entities/section';
 import { useWatch } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
-import { findingStatusOf, suggestionFor } from '../widgets/session_presentation';
+import { findingStatusOf, suggestionFor } from '../widgets/status_presentation';
 
 export interface AreaFindings {
   readonly area: Section;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { inspectionAreasPath, pastFindingsPath, pastPhotosPath, reportPath } from '../../../../app/router/app_routes';
 import { useNavigation, useRouteEntry } from '../../../../app/router/navigation_context';
 import { AppErrorView, AppGroupedList, AppKeyValueRow, AppMetricCard, AppOverline } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
@@ -10,12 +11,10 @@ import type { InspectionSession } from '../../../../core/inspection/entities/ins
 import { LocalImage } from '../../../../app/theme/widgets/local_image_view';
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionErrorProvider, activeSessionProvider } from '../../providers/active_session_providers';
-import { openFailedText, reportPath } from '../widgets/session_navigation';
-import { findingStatusOf, formatInspectionDate, illustrationKindFor, suggestionFor, summaryTitle } from '../widgets/session_presentation';
-
-export const pastFindingsPath = '/home-inspection/past-findings';
-export const pastPhotosPath = '/home-inspection/past-photos';
-export const inspectionAreasPath = '/home-inspection/inspection-areas';
+import { openFailedText } from '../widgets/session_navigation';
+import { formatInspectionDate } from '../widgets/date_formats';
+import { findingStatusOf, suggestionFor } from '../widgets/status_presentation';
+import { illustrationKindFor, summaryTitle } from '../widgets/summary_labels';
 
 const green = '#13784A';
 const amber = '#9A5A06';

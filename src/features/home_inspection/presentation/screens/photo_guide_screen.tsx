@@ -1,10 +1,9 @@
-import { flowPrefix } from '../../../../app/router/app_routes';
+import { flowPrefix, inspectionOverviewPath } from '../../../../app/router/app_routes';
 import { useNavigation, useNavigationStack, useRouteEntry } from '../../../../app/router/navigation_context';
 import type { StackEntry } from '../../../../app/router/navigation_stack';
 import { AppGroupedList, AppOverline } from '../../../../app/theme/widgets/app_components';
 import { AppBottomActionArea } from '../../../../app/theme/widgets/app_layout_widgets';
 import { AppTag } from '../../../../app/theme/widgets/status_pill';
-import { inspectionOverviewPath } from '../widgets/session_navigation';
 import { SetupPage } from './setup_page';
 
 const tips: ReadonlyArray<string> = [

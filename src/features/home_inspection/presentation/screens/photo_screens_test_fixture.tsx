@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
+import { homePath } from '../../../../app/router/app_routes';
 import { NavigationStack } from '../../../../app/router/navigation_stack';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
@@ -48,7 +49,7 @@ export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
     },
     container,
   };
-  const history = createMemoryHistoryPort(pages.initialHref ?? '/home-inspection/home');
+  const history = createMemoryHistoryPort(pages.initialHref ?? homePath);
   const router: AppRouter =
     pages.accessRules === false
       ? (() => {

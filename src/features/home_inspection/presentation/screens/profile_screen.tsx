@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { useNavigation } from '../../../../app/router/navigation_context';
-import { photoGuidePath, signInPath } from '../../../../app/router/app_routes';
+import { accountSettingsPath, appUpdatesPath, photoGuidePath, signInPath, storageBackupPath } from '../../../../app/router/app_routes';
 import { appBuildInfoProvider } from '../../../../app/session/app_build_info';
 import { AppAvatar, AppEmptyView, AppGroupedList, AppOverline } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
@@ -179,7 +179,7 @@ export function ProfileScreen() {
             title="Storage & Backup"
             subtitle="Google Drive backup of original photos"
             onTap={() => {
-              navigation.push('/home-inspection/profile/backup');
+              navigation.push(storageBackupPath);
             }}
           />
           <AppActionRow
@@ -199,7 +199,7 @@ export function ProfileScreen() {
             title="Account Settings"
             subtitle="Delete your account"
             onTap={() => {
-              navigation.push('/home-inspection/profile/account');
+              navigation.push(accountSettingsPath);
             }}
           />
           <AppActionRow
@@ -209,7 +209,7 @@ export function ProfileScreen() {
             title="App Updates"
             subtitle="Check for a newer version of Kelvistra"
             onTap={() => {
-              navigation.push('/home-inspection/profile/updates');
+              navigation.push(appUpdatesPath);
             }}
           />
           <AppActionRow

@@ -1,7 +1,9 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
+import { areaConfigurationPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppDateTimeField } from '../../../../app/theme/widgets/app_date_time_field';
 import { AppFormSectionCard, AppWizardStepper } from '../../../../app/theme/widgets/app_layout_widgets';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import type { EvidenceSource } from '../../../../core/inspection/entities/enums';
 import { PropertyDetails } from '../../../../core/inspection/entities/property_details';
 import { AppLogger } from '../../../../core/logging/app_logger';
@@ -11,8 +13,6 @@ import { newInspectionDraftProvider, type NewInspectionDraft } from '../../provi
 import { userProfileProvider } from '../../providers/user_profile_providers';
 import { ResidencePhotoSection } from '../widgets/residence_photo_section';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
-
-export const areaConfigurationPath = '/home-inspection/areas';
 
 type FieldName = 'unit' | 'block' | 'title' | 'project' | 'address' | 'client' | 'contact' | 'inspector';
 
@@ -110,41 +110,37 @@ export function PropertyDetailsScreen() {
     const invalid = name === 'unit' && unitMissing;
     const id = `property-${name}`;
     return (
-      <div className="field" style={{ minWidth: 0 }}>
-        <div className={`field-box${invalid ? ' error' : ''}`}>
-          <label className="field-label one-line" htmlFor={id} style={{ right: 12 }}>
-            {row.label}
-          </label>
-          <input
-            id={id}
-            ref={(element) => {
-              if (element) inputs.current.set(name, element);
-              else inputs.current.delete(name);
-            }}
-            className="field-input"
-            data-testid={`property-field-${name}`}
-            type={row.phone === true ? 'tel' : 'text'}
-            inputMode={row.phone === true ? 'tel' : 'text'}
-            autoCapitalize={row.capitalize}
-            autoComplete="off"
-            enterKeyHint={name === 'inspector' ? 'done' : 'next'}
-            value={values[name]}
-            aria-invalid={invalid}
-            {...(invalid ? { 'aria-describedby': requiredMessageId } : {})}
-            onChange={(event) => {
-              setValues({ ...values, [name]: event.target.value });
-            }}
-            onKeyDown={(event) => {
-              onActionKey(name, event);
-            }}
-          />
-        </div>
+      <AppTextField
+        id={id}
+        ref={(element) => {
+          if (element) inputs.current.set(name, element);
+          else inputs.current.delete(name);
+        }}
+        label={row.label}
+        oneLineLabel
+        fieldStyle={{ minWidth: 0 }}
+        testId={`property-field-${name}`}
+        type={row.phone === true ? 'tel' : 'text'}
+        inputMode={row.phone === true ? 'tel' : 'text'}
+        autoCapitalize={row.capitalize}
+        autoComplete="off"
+        enterKeyHint={name === 'inspector' ? 'done' : 'next'}
+        value={values[name]}
+        invalid={invalid}
+        {...(invalid ? { 'aria-describedby': requiredMessageId } : {})}
+        onValueChange={(value) => {
+          setValues({ ...values, [name]: value });
+        }}
+        onKeyDown={(event) => {
+          onActionKey(name, event);
+        }}
+      >
         {invalid && (
           <div className="field-foot" id={requiredMessageId} style={{ color: 'var(--colour-red)' }}>
             Required
           </div>
         )}
-      </div>
+      </AppTextField>
     );
   };
 

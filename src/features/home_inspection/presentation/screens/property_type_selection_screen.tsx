@@ -1,3 +1,4 @@
+import { propertyDetailsPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppGroupedList } from '../../../../app/theme/widgets/app_components';
 import { AppIcon, type AppIconName } from '../../../../app/theme/widgets/app_icon';
@@ -6,8 +7,6 @@ import { PropertyType } from '../../../../core/inspection/entities/enums';
 import { useProviderRef } from '../../../../platform/providers/react';
 import { newInspectionDraftProvider } from '../../providers/new_inspection_draft_providers';
 import { SetupPage } from './setup_page';
-
-export const propertyDetailsPath = '/home-inspection/property-details';
 
 const cards: ReadonlyArray<{ readonly type: PropertyType; readonly icon: AppIconName; readonly line: string }> = [
   { type: 'highRise', icon: 'apartment', line: 'Condominiums, apartments and other multi-storey residential buildings.' },

@@ -4,6 +4,7 @@ import { AppEmptyView, AppInlineInfoBanner } from '../../../../app/theme/widgets
 import { AppDateField, AppDateTimeField } from '../../../../app/theme/widgets/app_date_time_field';
 import { AppBottomActionArea, AppFormSectionCard, AppPageBar } from '../../../../app/theme/widgets/app_layout_widgets';
 import { useSnackbars } from '../../../../app/theme/widgets/app_snackbar';
+import { AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import type { EvidenceSource } from '../../../../core/inspection/entities/enums';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { ReportMetadata } from '../../../../core/inspection/entities/report';
@@ -86,31 +87,23 @@ function TextField(props: {
 }) {
   const id = `report-detail-${props.field}`;
   return (
-    <div className="field" style={{ flex: 1, minWidth: 0 }}>
-      <div className="field-box">
-        <label className="field-label" htmlFor={id}>
-          {props.label}
-        </label>
-        <input
-          id={id}
-          data-testid={id}
-          className="field-input"
-          type={props.phone === true ? 'tel' : 'text'}
-          inputMode={props.phone === true ? 'tel' : 'text'}
-          autoCapitalize="words"
-          enterKeyHint={props.last === true ? 'done' : 'next'}
-          value={props.value}
-          onChange={(event) => {
-            props.onChanged(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            props.onNext(event.currentTarget);
-          }}
-        />
-      </div>
-    </div>
+    <AppTextField
+      id={id}
+      testId={id}
+      label={props.label}
+      fieldStyle={{ flex: 1, minWidth: 0 }}
+      type={props.phone === true ? 'tel' : 'text'}
+      inputMode={props.phone === true ? 'tel' : 'text'}
+      autoCapitalize="words"
+      enterKeyHint={props.last === true ? 'done' : 'next'}
+      value={props.value}
+      onValueChange={props.onChanged}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        props.onNext(event.currentTarget);
+      }}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { reportDetailsPath } from '../../../../app/router/app_routes';
 import { useBackAction, useNavigation } from '../../../../app/router/navigation_context';
 import {
   AppEmptyView,
@@ -21,8 +22,6 @@ import { useProviderRef, useStillShown, useWatch } from '../../../../platform/pr
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import { showTextEditSheet } from '../widgets/app_bottom_sheet';
 import { PdfPreview } from '../widgets/pdf_preview';
-
-export const reportDetailsPath = '/home-inspection/report-details';
 
 const green = '#13784A';
 const amber = '#9A5A06';

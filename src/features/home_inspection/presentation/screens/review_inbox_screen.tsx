@@ -8,7 +8,8 @@ import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { attentionSessionsProvider, sessionSummariesProvider } from '../../providers/session_list_providers';
 import { SummariesLoadError, SummaryPhoto, SummaryTabPage } from '../widgets/summary_list_parts';
 import { resumeAndOpenReview, useSessionOpening } from '../widgets/session_navigation';
-import { formatRelativeTime, summaryTitle } from '../widgets/session_presentation';
+import { formatRelativeTime } from '../widgets/date_formats';
+import { summaryTitle } from '../widgets/summary_labels';
 import { inboxHeaderText } from './home_dashboard_rules';
 
 /** The Review tab: every inspection with suggestions to settle or failed analyses. */

@@ -10,7 +10,7 @@ import { PropertyDetails } from '../../../../core/inspection/entities/property_d
 import { useProviderRef, useStillShown, useWatch } from '../../../../platform/providers/react';
 import { activeSessionErrorProvider } from '../../providers/active_session_providers';
 import { newInspectionDraftProvider, type NewInspectionDraft } from '../../providers/new_inspection_draft_providers';
-import { formatSetupDateTime } from '../widgets/session_presentation';
+import { formatSetupDateTime } from '../widgets/date_formats';
 import { SetupBottomBar, SetupPage, useStepBack } from './setup_page';
 
 export const startFailedText = 'Could not start the inspection. Please try again.';

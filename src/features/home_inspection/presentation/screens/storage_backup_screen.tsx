@@ -21,7 +21,7 @@ import { currentUidProvider } from '../../../../data/auth/auth_providers';
 import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { driveBackupOverviewProvider, driveBackupQueueProvider, type DriveBackupOverview } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
-import { formatRelativeTime } from '../widgets/session_presentation';
+import { formatRelativeTime } from '../widgets/date_formats';
 import {
   blockerWarning,
   driveChoiceNote,

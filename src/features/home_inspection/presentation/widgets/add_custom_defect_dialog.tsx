@@ -1,11 +1,13 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { validateCustomDefect, type CustomDefectProblem } from '../../../../core/inspection/entities/custom_defect';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
-import { maxNoteLength, noteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
+import { validateNote } from '../../../../core/inspection/report/note_text_rules';
 import { AppInlineErrorBanner, AppInlineWarningBanner } from '../../../../app/theme/widgets/app_components';
+import { AppTextArea, AppTextField } from '../../../../app/theme/widgets/app_text_field';
 import { useProviderRef, useStillShown } from '../../../../platform/providers/react';
 import { customCatalogueProvider } from '../../providers/custom_catalogue_providers';
 import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet, useSheetDismissible } from './app_bottom_sheet';
+import { NoteField } from './note_field';
 
 /** The message of each refusal; none is the notifier without an owner (signed out with a cloud). */
 export function customDefectErrorText(problem: CustomDefectProblem | undefined): string {
@@ -97,38 +99,32 @@ function ComboField(props: {
     }
   };
   return (
-    <div className="field" style={{ position: 'relative' }}>
-      <div className="field-box">
-        <label className="field-label" htmlFor={id}>
-          {props.label}
-        </label>
-        <input
-          id={id}
-          type="text"
-          className="field-input"
-          role="combobox"
-          aria-autocomplete="list"
-          aria-expanded={shown}
-          aria-controls={listId}
-          aria-activedescendant={shown && active >= 0 ? `${id}-option-${active}` : undefined}
-          data-testid={props.testId}
-          value={props.value}
-          autoComplete="off"
-          onChange={(event) => {
-            props.onChange(event.target.value);
-            setExpanded(true);
-            setActive(-1);
-          }}
-          onFocus={() => {
-            setExpanded(true);
-          }}
-          onBlur={() => {
-            setExpanded(false);
-            setActive(-1);
-          }}
-          onKeyDown={onKeyDown}
-        />
-      </div>
+    <AppTextField
+      id={id}
+      label={props.label}
+      fieldStyle={{ position: 'relative' }}
+      role="combobox"
+      aria-autocomplete="list"
+      aria-expanded={shown}
+      aria-controls={listId}
+      aria-activedescendant={shown && active >= 0 ? `${id}-option-${active}` : undefined}
+      testId={props.testId}
+      value={props.value}
+      autoComplete="off"
+      onValueChange={(text) => {
+        props.onChange(text);
+        setExpanded(true);
+        setActive(-1);
+      }}
+      onFocus={() => {
+        setExpanded(true);
+      }}
+      onBlur={() => {
+        setExpanded(false);
+        setActive(-1);
+      }}
+      onKeyDown={onKeyDown}
+    >
       {props.help !== undefined && (
         <div className="field-foot">
           <span>{props.help}</span>
@@ -162,59 +158,7 @@ function ComboField(props: {
             </li>
           ))}
       </ul>
-    </div>
-  );
-}
-
-function PlainField(props: {
-  readonly label: string;
-  readonly testId: string;
-  readonly value: string;
-  readonly lines: number;
-  readonly error?: string | null;
-  readonly counter?: string;
-  readonly onChange: (text: string) => void;
-}) {
-  const id = useId();
-  const hasError = props.error !== undefined && props.error !== null;
-  const common = {
-    id,
-    className: 'field-input',
-    'data-testid': props.testId,
-    value: props.value,
-    'aria-invalid': hasError,
-  };
-  return (
-    <div className="field">
-      <div className={`field-box${hasError ? ' error' : ''}`}>
-        <label className="field-label" htmlFor={id}>
-          {props.label}
-        </label>
-        {props.lines === 1 ? (
-          <input
-            {...common}
-            type="text"
-            onChange={(event) => {
-              props.onChange(event.target.value);
-            }}
-          />
-        ) : (
-          <textarea
-            {...common}
-            rows={props.lines}
-            onChange={(event) => {
-              props.onChange(event.target.value);
-            }}
-          />
-        )}
-      </div>
-      {(hasError || props.counter !== undefined) && (
-        <div className="field-foot">
-          <span className={hasError ? 'error' : ''}>{props.error}</span>
-          {props.counter !== undefined && <span className={hasError ? 'error' : ''}>{props.counter}</span>}
-        </div>
-      )}
-    </div>
+    </AppTextField>
   );
 }
 
@@ -284,17 +228,9 @@ function AddCustomDefectDialog(props: { readonly initialDescription: string; rea
             help="Type a new name to add a new component."
             onChange={setComponent}
           />
-          <PlainField label="Defect description" testId="custom-defect-description" value={description} lines={2} onChange={setDescription} />
-          <PlainField label="Corrective action" testId="custom-defect-action" value={action} lines={2} onChange={setAction} />
-          <PlainField
-            label="Note (optional)"
-            testId="custom-defect-note"
-            value={note}
-            lines={1}
-            error={noteProblem}
-            counter={`${String(noteLength(note))}/${String(maxNoteLength)}`}
-            onChange={setNote}
-          />
+          <AppTextArea label="Defect description" testId="custom-defect-description" value={description} rows={2} onValueChange={setDescription} />
+          <AppTextArea label="Corrective action" testId="custom-defect-action" value={action} rows={2} onValueChange={setAction} />
+          <NoteField label="Note (optional)" testId="custom-defect-note" rows="single" value={note} explainsError onValueChange={setNote} />
           {nearDuplicate !== undefined && (
             <div data-testid="custom-defect-near-duplicate">
               <AppInlineWarningBanner message={nearDuplicateText(nearDuplicate)} />

@@ -1,6 +1,7 @@
-import { createContext, useCallback, useContext, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
+import { validateNote } from '../../../../core/inspection/report/note_text_rules';
+import { NoteField } from './note_field';
 
 /** vaul's options a sheet may change; every other option is the same for every sheet. */
 export interface AppBottomSheetOptions {
@@ -431,58 +432,29 @@ function TextEditSheet(props: {
   readonly close: (value?: string) => void;
 }) {
   const [text, setText] = useState(props.initialText);
-  const id = useId();
   const maxLines = props.options.maxLines ?? 3;
   const tooLong = validateNote(text) !== null;
-  const commonProps = {
-    id,
-    className: 'field-input',
-    value: text,
-    autoFocus: true,
-    autoCapitalize: props.options.capitalization ?? 'sentences',
-    autoCorrect: 'on',
-    spellCheck: true,
-    placeholder: props.options.hint,
-    'aria-invalid': tooLong,
-    'data-testid': 'text-edit-field',
-  };
   return (
     <AppSheetFrame
       scrollable
       content={
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <AppSheetHeader title={props.title} />
-          <div className="field">
-            <div className={`field-box${tooLong ? ' error' : ''}`}>
-              <label className="field-label" htmlFor={id}>
-                {props.label}
-              </label>
-              {maxLines === 1 ? (
-                <input
-                  {...commonProps}
-                  type="text"
-                  enterKeyHint="done"
-                  onChange={(event) => {
-                    setText(event.target.value);
-                  }}
-                />
-              ) : (
-                <textarea
-                  {...commonProps}
-                  rows={Math.min(maxLines, Math.max(1, text.split('\n').length))}
-                  onChange={(event) => {
-                    setText(event.target.value);
-                  }}
-                />
-              )}
-            </div>
-            <div className="field-foot">
-              <span>{props.options.helper}</span>
-              <span className={tooLong ? 'error' : ''} data-testid="text-edit-counter">
-                {noteLength(text)}/{maxNoteLength}
-              </span>
-            </div>
-          </div>
+          <NoteField
+            label={props.label}
+            testId="text-edit-field"
+            counterTestId="text-edit-counter"
+            rows={maxLines === 1 ? 'single' : Math.min(maxLines, Math.max(1, text.split('\n').length))}
+            value={text}
+            autoFocus
+            autoCapitalize={props.options.capitalization ?? 'sentences'}
+            autoCorrect="on"
+            spellCheck
+            placeholder={props.options.hint}
+            {...(maxLines === 1 ? { enterKeyHint: 'done' as const } : {})}
+            help={props.options.helper}
+            onValueChange={setText}
+          />
         </div>
       }
       actions={

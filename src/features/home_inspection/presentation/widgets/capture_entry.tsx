@@ -1,5 +1,5 @@
 // The Capture slot's flow: at most two taps from anywhere to the camera of an area in progress.
-import { flowPrefix } from '../../../../app/router/app_routes';
+import { areaFindingsLocation, flowPrefix } from '../../../../app/router/app_routes';
 import { AppActionRow } from '../../../../app/theme/widgets/app_layout_widgets';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { snackbarDurationMs } from '../../../../app/theme/widgets/app_snackbar';
@@ -16,7 +16,9 @@ import { sessionSummariesProvider } from '../../providers/session_list_providers
 import { inspectionQueueProvider } from '../../providers/session_view_providers';
 import { AppSheetFrame, AppSheetHeader, showAppBottomSheet } from './app_bottom_sheet';
 import { resumeShown, type SessionOpeningContext } from './session_navigation';
-import { areaFindingsLocation, continueAreaFor, formatRelativeTime, illustrationKindFor, summaryTitle } from './session_presentation';
+import { continueAreaFor } from './continue_area';
+import { formatRelativeTime } from './date_formats';
+import { illustrationKindFor, summaryTitle } from './summary_labels';
 
 export const summariesFailedText = 'Could not load your inspections.';
 const maxOffered = 5;

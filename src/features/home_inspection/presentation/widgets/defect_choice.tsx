@@ -7,7 +7,7 @@ import {
   searchRelatedDefects,
   type RelatedDefectContext,
 } from '../../../../core/inspection/entities/related_defect_search';
-import { maxNoteLength, noteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
+import { validateNote } from '../../../../core/inspection/report/note_text_rules';
 import { AppGroupedList, AppKeyValueRow, AppOverline } from '../../../../app/theme/widgets/app_components';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import type { SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
@@ -16,6 +16,7 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import { customCatalogueProvider } from '../../providers/custom_catalogue_providers';
 import { AppSheetActions, AppSheetFrame, AppSheetHeader, showAppBottomSheet } from './app_bottom_sheet';
 import { showAddCustomDefectDialog } from './add_custom_defect_dialog';
+import { NoteField } from './note_field';
 
 /** At most this many of the AI's other candidates are offered. */
 export const maxPossibleDefects = 4;
@@ -359,33 +360,18 @@ function ReanalyseNoteSheet(props: { readonly initial: string; readonly close: (
       content={
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <AppSheetHeader title="Edit note & reanalyse" />
-          <div className="field">
-            <div className={`field-box${problem !== null ? ' error' : ''}`}>
-              <label className="field-label" htmlFor="reanalyse-note-field">
-                Quick defect note
-              </label>
-              <textarea
-                id="reanalyse-note-field"
-                className="field-input"
-                data-testid="reanalyse-note-field"
-                value={text}
-                rows={2}
-                autoFocus
-                autoCapitalize="sentences"
-                placeholder="Shorthand, BM or English is fine."
-                aria-invalid={problem !== null}
-                onChange={(event) => {
-                  setText(event.target.value);
-                }}
-              />
-            </div>
-            <div className="field-foot">
-              <span />
-              <span className={problem !== null ? 'error' : ''} data-testid="reanalyse-note-counter">
-                {noteLength(text)}/{maxNoteLength}
-              </span>
-            </div>
-          </div>
+          <NoteField
+            id="reanalyse-note-field"
+            label="Quick defect note"
+            testId="reanalyse-note-field"
+            counterTestId="reanalyse-note-counter"
+            rows={2}
+            value={text}
+            autoFocus
+            autoCapitalize="sentences"
+            placeholder="Shorthand, BM or English is fine."
+            onValueChange={setText}
+          />
         </div>
       }
       actions={

@@ -1,9 +1,9 @@
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
-import { driveSessionStatusRow } from '../../../../core/inspection/backup/drive_session_status';
 import { AppLogger } from '../../../../core/logging';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
 import { driveBackupQueueProvider, sessionDriveStatusProvider } from '../../providers/drive_backup_providers';
+import { driveSessionStatusRow } from './drive_session_status_rules';
 
 /** One inspection's Drive backup line; it acts only through its button. */
 export function DriveSessionStatusRow(props: { readonly sessionId: string }) {

@@ -1,6 +1,6 @@
 // Every screen opens an inspection the same way: make it the open one, then push its page.
 import { useMemo } from 'react';
-import { pastInspectionLocation } from '../../../../app/router/app_routes';
+import { aiReviewPath, inspectionOverviewPath, pastInspectionLocation, reportPath } from '../../../../app/router/app_routes';
 import { useNavigation, type ScreenContext } from '../../../../app/router/navigation_context';
 import { snackbarDurationMs, useSnackbars, type SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
@@ -24,9 +24,6 @@ export function useSessionOpening(): SessionOpeningContext {
 }
 
 export const openFailedText = 'Could not open that inspection. Please try again.';
-export const inspectionOverviewPath = '/home-inspection/inspection';
-export const aiReviewPath = '/home-inspection/complete';
-export const reportPath = '/home-inspection/report';
 
 /**
  * Makes the inspection the open one: true when it opened and the caller is still shown, false

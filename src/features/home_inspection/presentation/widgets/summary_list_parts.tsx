@@ -5,7 +5,7 @@ import type { InspectionSessionSummary } from '../../../../core/inspection/repos
 import { useProviderRef } from '../../../../platform/providers/react';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { PullToRefresh } from './pull_to_refresh';
-import { illustrationKindFor } from './session_presentation';
+import { illustrationKindFor } from './summary_labels';
 
 /** An inspection's cover photo, else the illustration of its property type. */
 export function SummaryPhoto(props: { readonly summary: InspectionSessionSummary; readonly size?: number }) {

@@ -1,8 +1,7 @@
+import { appUpdatesPath } from '../../../../app/router/app_routes';
 import { useNavigation } from '../../../../app/router/navigation_context';
 import { updateControllerProvider } from '../../../../core/updates/update_controller';
 import { useProviderRef, useWatch } from '../../../../platform/providers/react';
-
-export const appUpdatesPath = '/home-inspection/profile/updates';
 
 /** The home card that offers a newer version until the updates page is opened or "Later" is chosen. */
 export function UpdateNotice() {
