@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { encodeJpeg, noise, quadrants } from '../src/data/report/report_image_fixtures';
+import { encodeJpeg, noise, quadrants } from '../src/data/report/report_image_fixture';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';

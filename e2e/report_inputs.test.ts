@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixtures';
+import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixture';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;

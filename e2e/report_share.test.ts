@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
-import { readPdf } from '../src/data/report/report_render_fixtures';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
+import { readPdf } from '../src/data/report/report_render_fixture';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;

@@ -5,10 +5,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readPdf } from '../src/data/report/report_render_fixtures';
+import { readPdf } from '../src/data/report/report_render_fixture';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
 import { generateReport, openApp, settleReview, shownPage, walkKitchenToReview, waitForShown } from './support/road';
 
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.

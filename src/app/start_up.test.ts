@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConnectionProvider } from '../data/local/database_provider';
 import { openAppConnection } from '../data/local/connection/connection.node';
-import { temporaryDirectory } from '../data/local/testing/test_database';
+import { temporaryDirectory } from '../data/testing/database_fixture';
 import { firebaseReadyProvider } from '../features/home_inspection/providers/cloud_providers';
 import { CloudNotConfiguredError } from '../platform/firebase/cloud_app';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';

@@ -4,7 +4,7 @@ import type { GoogleDriveClient } from '../../core/inspection/backup/google_driv
 import { expectNoSecretsIn, logLinesOfEachTest } from '../../testing/log_capture';
 import { md5Hex } from '../../testing/loopback/drive_server';
 import { DriveBackupCoordinator, driveInspectionFolderName, drivePhotoFileName, safeDriveName } from './drive_backup_coordinator';
-import { DRIVE_TOKEN, openDriveBackupFixture, type DriveBackupFixture } from './testing/drive_backup_fixture';
+import { DRIVE_TOKEN, openDriveBackupFixture, type DriveBackupFixture } from '../testing/drive_backup_fixture';
 
 const logs = logLinesOfEachTest();
 let t: DriveBackupFixture;

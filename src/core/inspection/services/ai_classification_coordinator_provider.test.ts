@@ -7,7 +7,7 @@ import { analysisServiceProvider } from '../../../data/ai/analysis_service_provi
 import { CloudAnalysisService } from '../../../data/ai/cloud_analysis_service';
 import { OfflineAnalysisService } from '../../../data/ai/offline_analysis_service';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../../../data/local/repository_test_fixture';
+import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../../../data/testing/repository_fixture';
 import { cloudAppProvider, firebaseReadyProvider } from '../../../features/home_inspection/providers/cloud_providers';
 import { firebaseCallableClient } from '../../../platform/firebase/callable_client';
 import { createContainer, type ProviderContainer } from '../../../platform/providers';

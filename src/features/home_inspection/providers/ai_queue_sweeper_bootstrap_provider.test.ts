@@ -10,7 +10,7 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_prov
 import { aiQueueSweeperBootstrapProvider } from './ai_queue_sweeper_bootstrap_provider';
 import { aiQueueSweeperProvider, findingEvidenceUploaderProvider } from './ai_queue_sweeper_provider';
 import { connectivityServiceProvider } from './cloud_providers';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 
 let harness: EngineHarness | undefined;
 

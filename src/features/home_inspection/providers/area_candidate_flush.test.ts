@@ -7,7 +7,7 @@ import { CallableFailure, startCallableServer, type CallableServer } from '../..
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { activeSessionErrorProvider, activeSessionProvider } from './active_session_providers';
 import { cloudAppProvider } from './cloud_providers';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 
 let server: CallableServer;
 let disposeApp: () => Promise<void>;

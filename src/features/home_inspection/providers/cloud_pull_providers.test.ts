@@ -16,7 +16,7 @@ import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
-import { fakeSyncRef } from './fake_sync_ref';
+import { fakeSyncRef } from './sync_ref_fixture';
 import { syncActivityProvider, cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
 import { authServiceProvider, connectivityStatusProvider, firebaseReadyProvider } from './cloud_providers';
 import { sessionSummariesProvider } from './session_list_providers';

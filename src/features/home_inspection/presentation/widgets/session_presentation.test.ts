@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aFinding, aSection, aSession, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSection, aSession, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import type { AiFindingStatus, InspectionStatus, SectionStatus } from '../../../../core/inspection/entities/enums';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import type { Finding } from '../../../../core/inspection/entities/finding';

@@ -7,7 +7,7 @@ import type { StreamSink } from '../../../../platform/providers';
 import { connectivityPlatformProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
 import { syncCoordinatorProvider } from '../../providers/sync_providers';
 import { LiveSyncStatusPill } from './sync_status_pill';
-import { renderWidget, settle } from './widget_test_harness';
+import { renderWidget, settle } from './widget_fixture';
 
 /**
  * The pill over the real activity and connectivity providers: a push coordinator whose activity

@@ -8,7 +8,7 @@ import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
 import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
-import { openEngine, type EngineHarness, type HarnessOptions } from '../../providers/engine_test_fixture';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../../testing/engine_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
 
 export interface PhotoPagesHarness extends EngineHarness {

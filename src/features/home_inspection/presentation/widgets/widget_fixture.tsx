@@ -10,7 +10,7 @@ import { activeSessionProvider } from '../../providers/active_session_providers'
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import type { AiFindingStatus, InspectionStatus } from '../../../../core/inspection/entities/enums';
 import { customCatalogueProvider } from '../../providers/custom_catalogue_providers';
-import { openEngine } from '../../providers/engine_test_fixture';
+import { openEngine } from '../../../testing/engine_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from './app_bottom_sheet';
 
 export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean; readonly container?: ProviderContainer } = {},

@@ -24,7 +24,7 @@ import { inspectionRepositoryProvider } from '../../../data/local/inspection_rep
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { connectivityServiceProvider } from './cloud_providers';
-import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../testing/engine_fixture';
 
 export interface AnalysisCall {
   readonly atMs: number;

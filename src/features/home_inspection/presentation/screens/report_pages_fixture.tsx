@@ -11,7 +11,7 @@ import { reportRendererProvider, reportShareServiceProvider } from '../../../../
 import { ReportFileMissingError } from '../../../../data/report/web_report_share_service';
 import type { Override } from '../../../../platform/providers';
 import { pdfDocumentOpenerProvider, reportPreviewFilesProvider, type PdfDocumentOpener } from '../widgets/pdf_preview';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
 
 /** Writes a PDF-headed file naming the report's title and version, so each version's bytes differ. */
 export const versionStampRenderer: ReportRenderer = {

@@ -1,43 +1,43 @@
 // The open inspection over a real database file and real photo files, with the cloud-facing
 // neighbours replaced by recording stand-ins (this machine has no cloud).
 import { join } from 'node:path';
-import type { AreaCandidateService } from '../../../core/inspection/areas/area_candidate_service';
-import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
-import type { AiFindingStatus } from '../../../core/inspection/entities/enums';
-import { Evidence } from '../../../core/inspection/entities/evidence';
-import { Finding } from '../../../core/inspection/entities/finding';
-import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
-import { PropertyDetails } from '../../../core/inspection/entities/property_details';
-import { Section } from '../../../core/inspection/entities/section';
-import { AuthUser } from '../../../core/inspection/entities/user';
-import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
-import type { AnalyticsService } from '../../../core/inspection/services/analytics_service';
-import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
-import { localOnlySyncCoordinator, type SyncCoordinator } from '../../../core/inspection/sync/sync_coordinator';
-import { SyncResult } from '../../../core/inspection/sync/sync_result';
-import { resetLogSink, setLogSink } from '../../../core/logging';
-import { FakeAuthService } from '../../../data/auth/fake_auth_service';
-import { evidenceFileStoreProvider } from '../../../core/platform/evidence_providers';
-import { LocalEvidenceFileStore } from '../../../core/platform/local_evidence_file_store';
-import { createFileFixture, text, type FileFixture } from '../../../core/platform/local_files_fixture';
-import { areaCandidateServiceProvider } from '../../../data/areas/area_candidate_providers';
-import { appConnectionProvider, appDatabaseProvider } from '../../../data/local/database_provider';
-import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { SqliteInspectionRepository } from '../../../data/local/sqlite_inspection_repository';
-import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
-import { LocalReportFileStore } from '../../../data/report/local_report_file_store';
-import { reportFileStoreProvider } from '../../../data/report/report_providers';
-import { SyncScheduler } from '../../../data/sync/sync_scheduler';
-import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../../platform/providers';
-import { activeSessionErrorProvider, activeSessionProvider, type ActiveInspectionSession } from './active_session_providers';
+import type { AreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
+import type { DriveBackupCoordinator } from '../../core/inspection/backup/drive_backup_coordinator';
+import type { AiFindingStatus } from '../../core/inspection/entities/enums';
+import { Evidence } from '../../core/inspection/entities/evidence';
+import { Finding } from '../../core/inspection/entities/finding';
+import type { InspectionSession } from '../../core/inspection/entities/inspection_session';
+import { PropertyDetails } from '../../core/inspection/entities/property_details';
+import { Section } from '../../core/inspection/entities/section';
+import { AuthUser } from '../../core/inspection/entities/user';
+import type { InspectionRepository } from '../../core/inspection/repository/inspection_repository';
+import type { AnalyticsService } from '../../core/inspection/services/analytics_service';
+import type { ConnectivityStatus } from '../../core/inspection/services/connectivity_service';
+import { localOnlySyncCoordinator, type SyncCoordinator } from '../../core/inspection/sync/sync_coordinator';
+import { SyncResult } from '../../core/inspection/sync/sync_result';
+import { resetLogSink, setLogSink } from '../../core/logging';
+import { FakeAuthService } from '../../data/auth/fake_auth_service';
+import { evidenceFileStoreProvider } from '../../core/platform/evidence_providers';
+import { LocalEvidenceFileStore } from '../../core/platform/local_evidence_file_store';
+import { createFileFixture, text, type FileFixture } from '../../core/platform/local_files_fixture';
+import { areaCandidateServiceProvider } from '../../data/areas/area_candidate_providers';
+import { appConnectionProvider, appDatabaseProvider } from '../../data/local/database_provider';
+import { inspectionRepositoryProvider } from '../../data/local/inspection_repository_provider';
+import { SqliteInspectionRepository } from '../../data/local/sqlite_inspection_repository';
+import { connectionIn, temporaryDirectory } from '../../data/testing/database_fixture';
+import { LocalReportFileStore } from '../../data/report/local_report_file_store';
+import { reportFileStoreProvider } from '../../data/report/report_providers';
+import { SyncScheduler } from '../../data/sync/sync_scheduler';
+import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../platform/providers';
+import { activeSessionErrorProvider, activeSessionProvider, type ActiveInspectionSession } from '../home_inspection/providers/active_session_providers';
 import {
   analyticsServiceProvider,
   authServiceProvider,
   connectivityStatusProvider,
   firebaseReadyProvider,
-} from './cloud_providers';
-import { driveBackupCoordinatorProvider } from './drive_backup_providers';
-import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers';
+} from '../home_inspection/providers/cloud_providers';
+import { driveBackupCoordinatorProvider } from '../home_inspection/providers/drive_backup_providers';
+import { syncCoordinatorProvider, syncSchedulerProvider } from '../home_inspection/providers/sync_providers';
 
 /** An area service that records what it delivers and refuses the names it is told to. */
 export class RecordingAreaService implements AreaCandidateService {
