@@ -2,15 +2,14 @@
 // so every test waits for the same thing and collects the page's problems the same way.
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core';
-import { launchChromium, startDevServer, warmUp, type DevServer, type LaunchOptions } from './browser';
+import { gotoUntilReady, launchChromium, startDevServer, warmUp, type DevServer, type LaunchOptions } from './browser';
 
-/** How long a visit and its ready mark may take where the dev server may still be bundling. */
-const bundlingTimeout = 90_000;
+const readyMark = 'body[data-ready]';
 
 export interface ReadyOptions {
   /** The mark the page sets once it has started; `body[data-ready]` unless told. */
   readonly readySelector?: string;
-  /** How long to wait for the mark; Playwright's default unless told. */
+  /** How long to wait for the mark: Playwright's default unless told; with `retry`, 90 s a visit. */
   readonly timeout?: number;
   /**
    * The page must have marked itself `data-ready="yes"`: a page whose start failed marks the
@@ -23,7 +22,7 @@ export interface OpenPageOptions extends ReadyOptions {
   /** Settings of the fresh context (`phone` from `phone_page.ts` for the phone the screens are made for). */
   readonly context?: BrowserContextOptions;
   /** Readies the fresh context before its page is made: routes, init scripts. */
-  readonly prepare?: (context: BrowserContext) => Promise<void>;
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
   /**
    * Which console errors count as problems: all of them (the default), none (a test that holds
    * or aborts requests makes the browser log failed loads), or those the function picks.
@@ -46,10 +45,14 @@ export interface OpenedPage {
 
 /** Waits for the page's ready mark, as after a visit or a reload. */
 export async function whenReady(page: Page, options: ReadyOptions = {}): Promise<void> {
-  await page.waitForSelector(options.readySelector ?? 'body[data-ready]', {
+  await page.waitForSelector(options.readySelector ?? readyMark, {
     state: 'attached',
     ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
   });
+  await expectStarted(page, options);
+}
+
+async function expectStarted(page: Page, options: ReadyOptions): Promise<void> {
   if (options.expectReady === true) expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
 }
 
@@ -88,20 +91,13 @@ export async function openPage(where: Browser | BrowserContext, url: string | un
 }
 
 async function visit(page: Page, url: string, options: OpenPageOptions): Promise<void> {
-  if (options.retry !== true) {
-    await page.goto(url);
-    await whenReady(page, options);
+  if (options.retry === true) {
+    await gotoUntilReady(page, url, options.readySelector ?? readyMark);
+    await expectStarted(page, options);
     return;
   }
-  for (let visitCount = 0; ; visitCount += 1) {
-    try {
-      await page.goto(url, { timeout: bundlingTimeout });
-      await whenReady(page, { ...options, timeout: options.timeout ?? bundlingTimeout });
-      return;
-    } catch (error) {
-      if (visitCount === 1) throw error;
-    }
-  }
+  await page.goto(url);
+  await whenReady(page, options);
 }
 
 function isBrowser(where: Browser | BrowserContext): where is Browser {
