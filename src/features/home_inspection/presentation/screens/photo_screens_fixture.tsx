@@ -7,7 +7,7 @@ import { NavigationStack } from '../../../../app/router/navigation_stack';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
-import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
+import { componentRef, ProviderScope } from '../../../../platform/providers/react';
 import { openEngine, type EngineHarness, type HarnessOptions } from '../../../testing/engine_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
 
@@ -40,14 +40,7 @@ export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
 ): Promise<PhotoPagesHarness & H> {
   const t = await openHarness(options);
   const { container } = t;
-  const ref: ComponentRef = {
-    read: (target) => container.read(target),
-    listen: (target, listener, listenOptions) => container.listen(target, listener, listenOptions),
-    invalidate: (target) => {
-      container.invalidate(target);
-    },
-    container,
-  };
+  const ref = componentRef(container);
   const history = createMemoryHistoryPort(pages.initialHref ?? '/home-inspection/home');
   const router: AppRouter =
     pages.accessRules === false
