@@ -14,6 +14,7 @@ import {
   requireLocalEvidenceFile,
 } from '../../src/core/platform/local_files';
 import { localImageUrl } from '../../src/core/platform/local_image';
+import { markReadyWhen } from './page_ready';
 
 const platform = createWebFiles();
 installLocalFiles(platform);
@@ -78,11 +79,4 @@ declare global {
 }
 
 window.filesPage = api;
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());
