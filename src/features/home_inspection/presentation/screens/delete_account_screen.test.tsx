@@ -8,7 +8,7 @@ import { FakeAuthService } from '../../../../data/auth/fake_auth_service';
 import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_page';
 import { authServiceProvider } from '../../providers/cloud_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
-import { settleApp as settle } from '../../../testing/engine_app_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
 import { fakeAccountEmail, FakeDeletionService } from './settings_fixture';
 

@@ -10,7 +10,7 @@ import type { Override } from '../../../../platform/providers';
 import { authServiceProvider, currentUidProvider, firebaseReadyProvider } from '../../providers/cloud_providers';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
-import { renderEngineApp, settleApp } from '../../../testing/engine_app_fixture';
+import { renderEngineApp, settleApp } from '../../../../app/testing/engine_app_fixture';
 import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
 
 /** Stores an inspection two faked seconds after the one before. */

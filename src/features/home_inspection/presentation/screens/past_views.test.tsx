@@ -14,7 +14,7 @@ import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../provid
 import { openFailedText } from '../widgets/session_navigation';
 import { pastInspectionDetails } from './past_inspection_detail_screen';
 import { originalUnavailableMessage } from './past_photo_viewer';
-import { settleApp as settle } from '../../../testing/engine_app_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
 
 const entryId = 'door.door_bell_switch.03';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CustomDefect } from '../../../../core/inspection/entities/custom_defect';
 import { AuthUser, UserProfile } from '../../../../core/inspection/entities/user';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
-import { settleApp as settle } from '../../../testing/engine_app_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
 import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
 import { profileSaveFailedMessage, profileSavedMessage } from './profile_screen';
 
