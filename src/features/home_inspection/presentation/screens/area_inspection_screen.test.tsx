@@ -13,7 +13,7 @@ import type { Override } from '../../../../platform/providers';
 import { openCaptureEngine, type CaptureHarness } from '../../../testing/capture_fixture';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { photoMarkupProvider } from '../widgets/photo_capture_flow';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 type Harness = PhotoPagesHarness & CaptureHarness;
 

@@ -8,7 +8,7 @@ import type { LiveCameraDevice, LiveCameraPreview } from '../../../../data/camer
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
 import { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
 import { showContinuousCamera, type ContinuousCameraResult } from './continuous_camera_screen';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 let harness: PhotoPagesHarness | undefined;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_p
 import { authServiceProvider } from '../../providers/cloud_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
 import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 import { fakeAccountEmail, FakeDeletionService } from './settings_fixture';
 
 const account = fakeAccountEmail;

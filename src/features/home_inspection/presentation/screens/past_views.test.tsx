@@ -15,7 +15,7 @@ import { openFailedText } from '../widgets/session_navigation';
 import { pastInspectionDetails } from './past_inspection_detail_screen';
 import { originalUnavailableMessage } from './past_photo_viewer';
 import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 const entryId = 'door.door_bell_switch.03';
 const entryText = () => DefectCatalogue.instance.byId(entryId)?.defect ?? 'missing entry';

@@ -2,14 +2,14 @@
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
-import { NavigationStack } from '../../../../app/router/navigation_stack';
-import { createMemoryHistoryPort } from '../../../../app/router/history_port';
-import type { Navigation } from '../../../../app/router/navigation_context';
-import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
-import { componentRef, ProviderScope } from '../../../../platform/providers/react';
-import { openEngine, type EngineHarness, type HarnessOptions } from '../../../testing/engine_fixture';
-import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
+import { AppRouterView, buildAppRouter, type AppRouter } from '../router/app_router';
+import { NavigationStack } from '../router/navigation_stack';
+import { createMemoryHistoryPort } from '../router/history_port';
+import type { Navigation } from '../router/navigation_context';
+import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../theme/widgets/app_snackbar';
+import { componentRef, ProviderScope } from '../../platform/providers/react';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../features/testing/engine_fixture';
+import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../features/home_inspection/presentation/widgets/app_bottom_sheet';
 
 export interface PhotoPagesHarness extends EngineHarness {
   readonly navigation: Navigation;
