@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { openEngine } from '../src/features/home_inspection/providers/engine_test_fixture';
+import { openEngine } from '../src/features/testing/engine_fixture';
 
 // One database file and photo folder for all runs; the open inspection is a real one.
 const small = await openEngine();

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { text, createFileFixture } from '../src/core/platform/local_files_fixture';
-import { openRepository } from '../src/data/local/repository_test_fixture';
+import { openRepository } from '../src/data/testing/repository_fixture';
 import { FirestoreCloudInspectionRepository } from '../src/data/remote/firestore_cloud_inspection_repository';
 import { PullCoordinator } from '../src/data/sync/pull_coordinator';
 import { SyncResult } from '../src/core/inspection/sync/sync_result';

@@ -3,8 +3,8 @@
 import { randomFillSync } from 'node:crypto';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DriveBackupEntry } from '../src/core/inspection/backup/drive_backup_entry';
+import { openDriveBackupFixture, type DriveBackupFixture } from '../src/data/testing/drive_backup_fixture';
 import { md5Hex } from '../src/data/backup/google_drive_backup_coordinator';
-import { openDriveBackupFixture, type DriveBackupFixture } from '../src/data/backup/testing/drive_backup_fixture';
 
 const megabyte = 1 << 20;
 const fileMb = 10;

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { DefectCatalogue } from '../src/core/inspection/entities/defect_catalogue';
-import { customCatalogueEntry } from '../src/core/inspection/entities/defect_catalogue_fixtures';
+import { customCatalogueEntry } from '../src/core/inspection/entities/defect_catalogue_fixture';
 import { readNoteIntent } from '../src/core/inspection/entities/note_intent';
 import {
   likelyComponentFor,

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { assessPixels } from '../src/data/quality/assess_pixels';
-import { greyImage, shades } from '../src/data/quality/quality_fixtures';
+import { greyImage, shades } from '../src/data/quality/quality_fixture';
 
 // A sharp, well-lit 1600 x 1200 frame: every pass of the rule runs, the blur test included.
 const width = 1600;

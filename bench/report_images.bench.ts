@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { createLocalFileSystem } from '../src/core/platform/local_files';
-import { encodePng, withExif } from '../src/data/report/report_image_fixtures';
+import { encodePng, withExif } from '../src/data/report/report_image_fixture';
 import { optimizeReportImageBytes, ReportImageOptimizer } from '../src/data/report/report_image_optimizer';
 import { applyOrientation, downscaledSize, resizeByAreaAverage } from '../src/data/report/report_image_pixels';
 import { createNodeFiles } from '../src/platform/files/files.node';

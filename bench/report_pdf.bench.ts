@@ -11,7 +11,7 @@ import { createLocalFileSystem } from '../src/core/platform/local_files';
 import { resetLogSink, setLogSink } from '../src/core/logging/log_sink';
 import { PdfReportRenderer } from '../src/data/report/pdf_report_renderer';
 import { ReportImageOptimizer } from '../src/data/report/report_image_optimizer';
-import { arabicNote, pngNoteRasterEngine, tamilNote } from '../src/data/report/report_render_fixtures';
+import { arabicNote, pngNoteRasterEngine, tamilNote } from '../src/data/report/report_render_fixture';
 import { createNodeFiles } from '../src/platform/files/files.node';
 import type { RgbaImage } from '../src/platform/image_jobs/image_codec';
 import { nodeImageCodec as codec } from '../src/platform/image_jobs/image_codec.node';

@@ -9,10 +9,10 @@ import Database from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
 import type { SqliteValue } from '../src/platform/sqlite/sqlite';
 import { AppDatabase } from '../src/data/local/database';
-import { connectionIn } from '../src/data/local/testing/test_database';
+import { connectionIn } from '../src/data/testing/database_fixture';
 import type { AppConnection } from '../src/data/local/connection/app_connection';
 import { SqliteInspectionRepository } from '../src/data/local/sqlite_inspection_repository';
-import { details, evidence, finding, section } from '../src/data/local/record_fixtures';
+import { details, evidence, finding, section } from '../src/data/local/record_fixture';
 import { FakeClock } from '../src/platform/clock/fake_clock';
 
 interface Captured {

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
-import type { CloudOperation } from '../src/data/sync/sync_test_fixture';
-import { openSyncHarness } from '../src/data/sync/sync_test_fixture';
+import type { CloudOperation } from '../src/data/sync/sync_fixture';
+import { openSyncHarness } from '../src/data/sync/sync_fixture';
 
 // A push of 200 findings with 3 photos each over the loopback cloud, each document write and
 // each upload slowed down by a set latency, against the ideal with 3 uploads in flight.

@@ -5,7 +5,9 @@ import { startCallableServer, type CallableServer } from '../src/testing/loopbac
 import { startFirestoreStandIn, type FirestoreStandIn } from '../src/testing/loopback/firestore_server';
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
 import { startStorageStandIn, type StorageStandIn } from '../src/testing/loopback/storage_server';
-import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { openPage } from './support/open_page';
+import { phone } from './support/phone_page';
 
 declare const window: { visitedPaths: string[] };
 
@@ -18,7 +20,6 @@ let storage: StorageStandIn;
 /** Users who accepted the current terms, by uid. */
 const accepted = new Set<string>();
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const published = { terms: 'terms-2026-01', privacyPolicy: 'privacy-2026-01' };
 
 const pageUrl = () =>
@@ -60,35 +61,34 @@ afterAll(async () => {
  * for off this machine is refused and listed; the paths the router shows are recorded in order.
  */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; offMachine: string[]; problems: string[] }> {
-  const context = await browser.newContext(phone);
   const offMachine: string[] = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      offMachine.push(route.request().url());
-      return route.abort();
-    },
-  );
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as { visitedPaths: string[] }).visitedPaths = seen;
-    for (const name of ['pushState', 'replaceState'] as const) {
-      const original = history[name].bind(history);
-      history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
-        original(state, unused, url);
-        seen.push(location.pathname);
-      };
-    }
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
+  const prepare = async (context: BrowserContext) => {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => {
+        offMachine.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { visitedPaths: string[] }).visitedPaths = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+          original(state, unused, url);
+          seen.push(location.pathname);
+        };
+      }
+    });
+  };
+  const { context, page, problems } = await openPage(browser, pageUrl(), {
+    context: phone,
+    prepare,
     // The browser logs the sign-in stand-in's refusal of a wrong password: that is the test's own doing.
-    const refusal = message.location().url.startsWith(`http://127.0.0.1:${String(identity.port)}/`);
-    if (message.type() === 'error' && !refusal) problems.push(`console: ${message.text()}`);
+    consoleErrors: (message) => !message.location().url.startsWith(`http://127.0.0.1:${String(identity.port)}/`),
+    retry: true,
   });
-  await gotoUntilReady(page, pageUrl(), 'body[data-ready]');
   return { context, page, offMachine, problems };
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { openPage } from './support/open_page';
 import { phone, phonePage as openPhonePage } from './support/phone_page';
 import { startAppServer, type AppServer } from './support/app_server';
 
@@ -109,9 +110,7 @@ describe('the app as npm start serves it', () => {
 
 describe('sheets and snackbars in the browser', () => {
   async function shellPage() {
-    const opened = await openPhonePage(browser);
-    await opened.page.goto(`${dev.url}/e2e/pages/shell.html`);
-    await opened.page.waitForSelector('body[data-ready]', { state: 'attached' });
+    const opened = await openPage(browser, `${dev.url}/e2e/pages/shell.html`, { context: phone });
     await opened.page.getByTestId('bottom-nav').waitFor();
     return opened;
   }

@@ -3,10 +3,12 @@
 // notes the offline classifier reads, and the end of the site visit.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { encodeJpeg, noise, quadrants } from '../src/data/report/report_image_fixtures';
+import type { Browser, Page } from 'playwright-core';
+import { encodeJpeg, noise, quadrants } from '../src/data/report/report_image_fixture';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
+import { openPage, type OpenedPage } from './support/open_page';
+import { phone } from './support/phone_page';
 import { startAppServer, type AppServer } from './support/app_server';
 import {
   addAreaOnSite,
@@ -35,7 +37,6 @@ let app: AppServer;
 let clear: Buffer;
 let dark: Buffer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/area_walk/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
@@ -55,23 +56,21 @@ afterAll(async () => {
 
 const jpeg = (name: string, buffer: Buffer): RoadPhoto => ({ name, mimeType: 'image/jpeg', buffer });
 
-async function phonePage(options: { readonly refuseCamera?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  if (options.refuseCamera === true) {
-    // As when the inspector refuses the camera: the live camera cannot open.
-    await context.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    });
-  }
-  // Nothing leaves the machine: the app's update check asks the maker's host, which is refused here.
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes('ERR_BLOCKED_BY_CLIENT')) problems.push(`console: ${message.text()}`);
+function phonePage(options: { readonly refuseCamera?: boolean } = {}): Promise<OpenedPage> {
+  return openPage(browser, undefined, {
+    context: phone,
+    prepare: async (context) => {
+      if (options.refuseCamera === true) {
+        // As when the inspector refuses the camera: the live camera cannot open.
+        await context.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        });
+      }
+      // Nothing leaves the machine: the app's update check asks the maker's host, which is refused here.
+      await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
+    },
+    consoleErrors: (message) => !message.text().includes('ERR_BLOCKED_BY_CLIENT'),
   });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return { context, page, problems };
 }
 
 const shot = async (page: Page, name: string) => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { openPage } from './support/open_page';
 
 // Chromium's own fake camera stands in for a phone camera: it streams a generated picture and
 // answers still photos, with no zoom, focus point or flash.
@@ -22,12 +23,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function openPage(browser: Browser): Promise<Page> {
-  const opened = await browser.newPage();
-  await opened.goto(`${server.url}/e2e/pages/camera.html`);
-  await opened.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await opened.evaluate(() => document.body.dataset.ready)).toBe('yes');
-  return opened;
+async function openCameraPage(browser: Browser): Promise<Page> {
+  return (await openPage(browser, `${server.url}/e2e/pages/camera.html`, { expectReady: true })).page;
 }
 
 afterEach(async () => {
@@ -36,7 +33,7 @@ afterEach(async () => {
 
 describe('the live camera in Chromium', () => {
   beforeEach(async () => {
-    page = await openPage(allowed);
+    page = await openCameraPage(allowed);
   });
 
   it('opens with the capabilities the camera reports, takes stills and stores them as photos', async () => {
@@ -76,7 +73,7 @@ describe('the live camera in Chromium', () => {
 
 describe('a camera without permission', () => {
   it('fails to open with the platform’s refusal and leaves no file', async () => {
-    page = await openPage(denied);
+    page = await openCameraPage(denied);
     expect(await page.evaluate(() => window.cameraPage.openFailure())).toBe(
       'CameraPermissionDeniedError: Camera access was not allowed.',
     );
@@ -86,7 +83,7 @@ describe('a camera without permission', () => {
 
 describe('the photo quality check with the browser’s decoder', () => {
   beforeEach(async () => {
-    page = await openPage(allowed);
+    page = await openCameraPage(allowed);
   });
 
   it.each([

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CallableFailure, startCallableServer, type CallableServer } from '../src/testing/loopback/callable_server';
 import { startIdentityToolkitServer, type IdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { devPages } from './support/open_page';
 
 interface PageApi {
   readonly lines: string[];
@@ -19,23 +19,11 @@ interface PageApi {
 }
 declare const window: { kelvistra: PageApi };
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto(`${server.url}/e2e/pages/cloud.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ page } = await pages.open('cloud.html'));
 });
 
 afterEach(async () => {

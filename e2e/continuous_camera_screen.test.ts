@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { openPage } from './support/open_page';
+import { touchScreen } from './support/phone_page';
 
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 let allowed: Browser;
@@ -54,10 +56,7 @@ afterEach(async () => {
 });
 
 async function openCamera(browser: Browser): Promise<void> {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await page.goto(`${server.url}/e2e/pages/photo_pages.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
+  ({ page } = await openPage(browser, `${server.url}/e2e/pages/photo_pages.html`, { context: touchScreen, expectReady: true }));
   await page.evaluate(() => {
     window.photoPages.openCamera();
   });

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { devPages, openPage, whenReady } from './support/open_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
+// One context for the file: its tabs share the private file system.
 let context: BrowserContext;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-  context = await browser.newContext();
+  context = await pages.browser.newContext();
   // Counts the page's requests for persistent storage.
   await context.addInitScript(() => {
     const persist = navigator.storage.persist.bind(navigator.storage);
@@ -23,26 +22,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context.close();
-  await browser.close();
-  await server.close();
 });
 
-async function openPage(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.url}/e2e/pages/database.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  return page;
+async function openTab(): Promise<Page> {
+  return (await openPage(context, pages.url('database.html'))).page;
 }
 
 describe('the database in the browser', () => {
   it('keeps what one page wrote through the worker across a reload, and keeps a second tab out', async () => {
-    const page = await openPage();
+    const page = await openTab();
     expect(await page.evaluate(() => window.databasePage.write())).toEqual({});
     expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
     expect(page.workers()).toHaveLength(1);
 
     await page.reload();
-    await page.waitForSelector('body[data-ready]', { state: 'attached' });
+    await whenReady(page);
     const read = await page.evaluate(() => window.databasePage.read());
     expect(read.error).toBeUndefined();
     expect(read.value?.session).toMatchObject({
@@ -64,7 +58,7 @@ describe('the database in the browser', () => {
       },
     });
 
-    const second = await openPage();
+    const second = await openTab();
     expect(await second.evaluate(() => window.databasePage.read())).toEqual({
       error: { name: 'DatabaseInUseError', message: 'Kelvistra is already open in another tab or window.' },
     });
@@ -80,7 +74,7 @@ describe('the database in the browser', () => {
   });
 
   it('fails the rest of a transaction SQLite rolled back, and keeps statements true to a changed table', async () => {
-    const page = await openPage();
+    const page = await openTab();
     const rolledBack = await page.evaluate(() => window.databasePage.rolledBackBySqlite());
     expect(rolledBack.error?.name).toBe('TransactionAbortedError');
     expect((await page.evaluate(() => window.databasePage.read())).value?.settings).not.toContainEqual({ key: 'c', value: '1' });

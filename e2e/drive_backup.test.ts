@@ -1,30 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { md5Hex, startDriveServer, type DriveServer } from '../src/testing/loopback/drive_server';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { devPages } from './support/open_page';
 
 interface PageApi {
   upload(base: string, token: string, text: string): Promise<{ info: { id: string; size?: number; md5Checksum?: string }; digest: string }>;
 }
 declare const window: { kelvistra: PageApi };
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let drive: DriveServer;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server, drive] = await Promise.all([launchChromium(), startDevServer(), startDriveServer()]);
+  drive = await startDriveServer();
   drive.tokens.set('web-token', 'ann@example.com');
-  page = await browser.newPage();
-  await page.goto(`${server.url}/e2e/pages/drive_backup.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ page } = await pages.open('drive_backup.html'));
 });
 
 afterAll(async () => {
   await page.close();
-  await browser.close();
-  await server.close();
   await drive.close();
 });
 

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { makerSiteOrigin } from '../src/core/updates/update_trust';
 import { startLoopbackServer, type LoopbackServer } from '../src/testing/loopback/loopback_http';
-import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { openPage, type OpenedPage } from './support/open_page';
+import { phone } from './support/phone_page';
 
 interface EntryPage {
   readonly calls: string[];
@@ -23,7 +25,6 @@ let dev: DevServer;
 /** Answers for the maker's web host: the page's requests to it are routed here. */
 let legalHost: LoopbackServer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
@@ -35,9 +36,7 @@ beforeAll(async () => {
     startDevServer({ appConfig: true }),
     startLoopbackServer(() => ({ status: 200, text: '<!doctype html><title>Legal page stub</title><p>stub</p>', headers: { 'content-type': 'text/html' } })),
   ]);
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await gotoUntilReady(page, pageUrl(), 'body[data-ready="yes"]');
+  const { context, page } = await openPage(browser, pageUrl(), { context: phone, readySelector: 'body[data-ready="yes"]', retry: true });
   await page.waitForTimeout(500);
   await context.close();
 }, 300_000);
@@ -48,21 +47,17 @@ afterAll(async () => {
 });
 
 /** A phone-sized page whose maker's host answers from the loopback stub; its page errors are collected. */
-async function openPage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  await context.route(`${makerSiteOrigin}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    await route.fulfill({ response: await route.fetch({ url: `${legalHost.origin}${pathname}` }) });
+function openEntryPage(): Promise<OpenedPage> {
+  return openPage(browser, pageUrl(), {
+    context: phone,
+    prepare: (context) =>
+      context.route(`${makerSiteOrigin}/**`, async (route) => {
+        const { pathname } = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: `${legalHost.origin}${pathname}` }) });
+      }),
+    readySelector: 'body[data-ready="yes"]',
+    timeout: 60_000,
   });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  await page.goto(pageUrl());
-  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached', timeout: 60_000 });
-  return { context, page, problems };
 }
 
 /** The key of the focused control, or its text when it has none. */
@@ -85,7 +80,7 @@ const calls = (page: Page) => page.evaluate(() => [...window.entryPage.calls]);
 
 describe('the sign-in form by keyboard alone', () => {
   it('tabs through the fields and buttons, moves on from the e-mail with Enter and submits with Enter', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openEntryPage();
     await page.evaluate(() => {
       window.entryPage.signIn();
     });
@@ -116,7 +111,7 @@ describe('the sign-in form by keyboard alone', () => {
   });
 
   it('in create mode reaches the tick box and both links, and Enter submits only once the terms are ticked', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(() => {
       window.entryPage.signIn();
     });
@@ -146,7 +141,7 @@ describe('the sign-in form by keyboard alone', () => {
 
 describe('the legal links', () => {
   it('open the page in a new browser page with no way back to the app', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(() => {
       window.entryPage.terms('required');
     });
@@ -163,7 +158,7 @@ describe('the legal links', () => {
   });
 
   it('still open while the acceptance runs', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(() => {
       window.entryPage.terms('required');
     });
@@ -177,7 +172,7 @@ describe('the legal links', () => {
   });
 
   it('say so for 4 s when the browser blocks the new page', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(() => {
       window.entryPage.terms('required');
       window.open = () => null;
@@ -193,7 +188,7 @@ describe('the legal links', () => {
 
 describe('the sync components', () => {
   async function syncPage() {
-    const opened = await openPage();
+    const opened = await openEntryPage();
     await opened.page.evaluate(() => {
       window.entryPage.sync();
     });
@@ -290,7 +285,7 @@ describe('the entry screens as drawn', () => {
     ['splash', 'splash'],
     ['waiting', 'access-checking'],
   ] as const)('%s fills the phone screen', async (scene, key) => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openEntryPage();
     await page.evaluate((name) => {
       window.entryPage[name]();
     }, scene);
@@ -306,7 +301,7 @@ describe('the entry screens as drawn', () => {
     ['terms_failed_accept', 'required', 'We could not record your acceptance. Please try again.'],
     ['terms_error', 'error', undefined],
   ] as const)('terms screen: %s', async (name, status, message) => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(([gateStatus, gateMessage]) => {
       window.entryPage.terms(gateStatus, gateMessage);
     }, [status, message] as const);
@@ -351,7 +346,7 @@ describe('the residence photo section', () => {
     ['wide', { width: 4000, height: 200 }, { middle: true, left: true, right: true, top: false, bottom: false }],
     ['tall', { width: 200, height: 4000 }, { middle: true, left: false, right: false, top: true, bottom: true }],
   ] as const)('shows a very %s photo whole, letterboxed in its box, without widening the page', async (name, size, expected) => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openEntryPage();
     await page.evaluate((photo) => window.entryPage.residence(photo), size);
     const box = await page.getByTestId('residence-photo-preview').boundingBox();
     expect(box?.height).toBe(160);
@@ -363,7 +358,7 @@ describe('the residence photo section', () => {
   });
 
   it('shows the photo icon and all three buttons when the file is gone', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openEntryPage();
     await page.evaluate(() => window.entryPage.residence(undefined));
     await page.getByTestId('residence-photo-missing').waitFor();
     for (const key of ['residence-photo-gallery', 'residence-photo-camera', 'residence-photo-remove']) {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, FileChooser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { FileChooser, Page } from 'playwright-core';
+import { devPages, whenReady } from './support/open_page';
 
 // A 1x1 PNG.
 const png = Buffer.from(
@@ -13,29 +13,12 @@ interface Captured {
   readonly source: string;
 }
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let page: Page;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
-async function open(target: Page): Promise<void> {
-  await target.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await target.evaluate(() => document.body.dataset.ready)).toBe('yes');
-}
 
 beforeEach(async () => {
   // Each page has a fresh browser context, so a fresh private file system.
-  page = await browser.newPage();
-  await page.goto(`${server.url}/e2e/pages/files.html`);
-  await open(page);
+  ({ page } = await pages.open('files.html', { expectReady: true }));
 });
 
 afterEach(async () => {
@@ -70,7 +53,7 @@ describe('photo capture through the file input', () => {
     expect(await page.locator(pickerInput).count()).toBe(0);
 
     await page.reload();
-    await open(page);
+    await whenReady(page, { expectReady: true });
     expect(await page.evaluate((p) => window.filesPage.localFileExistsSync(p), captured.storedPath)).toBe(true);
     expect(
       await page.evaluate((p) => window.filesPage.requireLocalEvidenceFile(p, 'evidence e1'), captured.storedPath),

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { devPages, whenReady } from './support/open_page';
 
 // A 1x1 PNG; the store keeps the picked bytes as they are.
 const photo = Buffer.from(
@@ -8,29 +7,12 @@ const photo = Buffer.from(
   'base64',
 );
 
-let browser: Browser;
-let server: DevServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
-}
+const pages = devPages();
 
 describe('a finding captured in the browser', () => {
   it('is saved from one photo picked through the file input, classified on the device, and survives a reload', async () => {
-    const page = await browser.newPage();
+    const { page } = await pages.open('finding_capture.html', { expectReady: true });
     try {
-      await page.goto(`${server.url}/e2e/pages/finding_capture.html`);
-      await ready(page);
       const sessionId = await page.evaluate(() => window.capturePage.start());
       expect(sessionId).toMatch(/^session_/);
 
@@ -45,7 +27,7 @@ describe('a finding captured in the browser', () => {
       const findingId = saved.ids[0] ?? '';
 
       await page.reload();
-      await ready(page);
+      await whenReady(page, { expectReady: true });
       const reopened = await page.evaluate((id) => window.capturePage.open(id), sessionId ?? '');
       expect(reopened.opened).toBe(true);
       expect(reopened.status).toBe('inProgress');

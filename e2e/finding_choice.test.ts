@@ -1,21 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { gotoUntilReady, launchChromium, startDevServer, type DevServer } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { openPage, type OpenedPage } from './support/open_page';
+import { phone } from './support/phone_page';
 
 let browser: Browser;
 let dev: DevServer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, dev] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await gotoUntilReady(page, `${dev.url}/e2e/pages/finding_choice.html`, 'body[data-ready]');
+  const { context, page } = await openPage(browser, `${dev.url}/e2e/pages/finding_choice.html`, { context: phone, retry: true });
   await page.waitForTimeout(500);
   await context.close();
 }, 300_000);
@@ -25,15 +24,10 @@ afterAll(async () => {
   await dev.close();
 });
 
-async function openPage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(`${dev.url}/e2e/pages/finding_choice.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 60_000 });
-  await page.getByTestId('bottom-nav').waitFor();
-  return { context, page, problems };
+async function openChoicePage(): Promise<OpenedPage> {
+  const opened = await openPage(browser, `${dev.url}/e2e/pages/finding_choice.html`, { context: phone, consoleErrors: false, timeout: 60_000 });
+  await opened.page.getByTestId('bottom-nav').waitFor();
+  return opened;
 }
 
 /** A one-finger drag through the browser's touch input. */
@@ -64,7 +58,7 @@ async function sheetTop(page: Page): Promise<number> {
 
 describe('the defect picker on a phone', () => {
   it('opens at 85 %, drags by touch between its snap points, scrolls inside and closes on Escape with no choice', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await page.evaluate(() => {
       window.choicePage.openPicker();
     });
@@ -110,7 +104,7 @@ describe('the defect picker on a phone', () => {
 
 describe('the custom defect dialog by keyboard', () => {
   it('chooses from the comboboxes with arrows and Enter, takes free text, and saves by Tab', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await page.evaluate(() => {
       window.choicePage.openCustomDefect('');
     });
@@ -146,7 +140,7 @@ describe('the custom defect dialog by keyboard', () => {
   }, 60_000);
 
   it('shows a refusal as its message', async () => {
-    const { context, page } = await openPage();
+    const { context, page } = await openChoicePage();
     await page.evaluate(() => {
       window.choicePage.openCustomDefect('Door frame is rusty');
     });
@@ -181,7 +175,7 @@ async function seeded(page: Page): Promise<void> {
 
 describe('the resolution panels over the app database', () => {
   it('shows each tone and the assist card, and settles a finding from the card and its dismissal in the store', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await seeded(page);
     // Tall enough for the longest panel in one picture; back to the phone for the rest.
     await page.setViewportSize({ width: 390, height: 2400 });
@@ -213,7 +207,7 @@ describe('the resolution panels over the app database', () => {
   }, 60_000);
 
   it('deletes a finding from the store only once confirmed', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await seeded(page);
     await page.getByTestId('delete-finding-rejected').click();
     await page.getByTestId('sheet-cancel').click();
@@ -230,7 +224,7 @@ describe('the resolution panels over the app database', () => {
 
 describe('focus in the sheets', () => {
   it('keeps Tab inside the picker and hands the focus back to "Classify Manually" on Escape', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await seeded(page);
     const opener = page.getByRole('button', { name: 'Classify Manually' });
     await opener.focus();
@@ -252,7 +246,7 @@ describe('focus in the sheets', () => {
   }, 60_000);
 
   it('keeps Tab inside the custom-defect dialog and the confirmation, and hands the focus back to their openers', async () => {
-    const { context, page, problems } = await openPage();
+    const { context, page, problems } = await openChoicePage();
     await seeded(page);
     await page.getByTestId('other-possible-defects-toggle-failed').click();
     const addNew = page.getByTestId('add-custom-defect-failed');

@@ -1,26 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { devPages } from './support/open_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage({ acceptDownloads: true });
-  await page.goto(`${server.url}/e2e/pages/gallery.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
+  ({ page } = await pages.open('gallery.html', { context: { acceptDownloads: true }, expectReady: true }));
 });
 
 afterEach(async () => {

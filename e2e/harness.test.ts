@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ChromiumNotFoundError, findChromium, launchChromium, startDevServer, type DevServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { ChromiumNotFoundError, findChromium } from './support/browser';
+import { devPages } from './support/open_page';
 
 describe('findChromium', () => {
   it('refuses a CHROMIUM_PATH that is not an executable', () => {
@@ -13,22 +13,10 @@ describe('findChromium', () => {
 });
 
 describe('browser harness', () => {
-  let browser: Browser;
-  let server: DevServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-  });
-
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const pages = devPages();
 
   it('serves a TypeScript page whose module worker answers', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/e2e/pages/smoke.html`);
-    await page.waitForSelector('body[data-result]', { state: 'attached' });
+    const { page } = await pages.open('smoke.html', { readySelector: 'body[data-result]' });
     expect(await page.evaluate(() => document.body.dataset.result)).toBe('ping:pong');
     await page.close();
   });

@@ -9,7 +9,8 @@ import type { SeededInspection } from '../src/features/home_inspection/presentat
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
-import { phonePage as openPhonePage } from './support/phone_page';
+import { openPage } from './support/open_page';
+import { phone, phonePage as openPhonePage } from './support/phone_page';
 import { overviewPath, setUpInspection, shownPath, waitForShown } from './support/road';
 
 let browser: Browser;
@@ -63,9 +64,7 @@ async function pullByTouch(page: Page, listTestId: string, distance = 260): Prom
 
 /** The harness page with these inspections stored, showing home. */
 async function seeded(seeds: ReadonlyArray<SeededInspection>) {
-  const opened = await openPhonePage(browser, { userAgent: android }, false);
-  await opened.page.goto(`${dev.url}/e2e/pages/home_screens.html`);
-  await opened.page.waitForSelector('body[data-ready]', { state: 'attached' });
+  const opened = await openPage(browser, `${dev.url}/e2e/pages/home_screens.html`, { context: { ...phone, userAgent: android }, consoleErrors: false });
   const ids = await opened.page.evaluate((list) => window.homePage.seed(list), seeds);
   return { ...opened, ids };
 }

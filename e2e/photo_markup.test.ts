@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { devPages } from './support/open_page';
+import { touchScreen } from './support/phone_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await page.goto(`${server.url}/e2e/pages/photo_markup.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ page } = await pages.open('photo_markup.html', { context: touchScreen }));
 });
 
 afterEach(async () => {

@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { devPages } from './support/open_page';
+import { touchScreen } from './support/phone_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages({ server: { appConfig: true }, warmUp: 'photo_markup_screen.html' });
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-  await warmUp(browser, `${server.url}/e2e/pages/photo_markup_screen.html`);
-}, 150_000);
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await page.goto(`${server.url}/e2e/pages/photo_markup_screen.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
+  ({ page } = await pages.open('photo_markup_screen.html', { context: touchScreen, expectReady: true }));
 });
 
 afterEach(async () => {

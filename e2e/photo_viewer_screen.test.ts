@@ -1,31 +1,18 @@
 // The photo viewer in Chromium at phone size over the open inspection in the browser: pinch,
 // pan and swipe come as touches through the browser's own input layer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { devPages } from './support/open_page';
+import { touchScreen } from './support/phone_page';
 
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
-let browser: Browser;
-let server: DevServer;
+const pages = devPages({ server: { appConfig: true }, warmUp: 'photo_pages.html' });
 let page: Page;
 let touch: CDPSession;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ appConfig: true })]);
-  await warmUp(browser, `${server.url}/e2e/pages/photo_pages.html`);
-}, 150_000);
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  ({ page } = await pages.open('photo_pages.html', { context: touchScreen, expectReady: true }));
   touch = await page.context().newCDPSession(page);
-  await page.goto(`${server.url}/e2e/pages/photo_pages.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  expect(await page.evaluate(() => document.body.dataset.ready)).toBe('yes');
 });
 
 afterEach(async () => {

@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixtures';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import type { Page } from 'playwright-core';
+import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixture';
+import { devPages } from './support/open_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-  page = await browser.newPage();
-  await page.goto(`${server.url}/e2e/pages/report_inputs.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ page } = await pages.open('report_inputs.html'));
 });
 
 afterAll(async () => {
   await page.close();
-  await browser.close();
-  await server.close();
 });
 
 interface Slice {

@@ -1,25 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
-import { readPdf } from '../src/data/report/report_render_fixtures';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
+import type { Page } from 'playwright-core';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
+import { readPdf } from '../src/data/report/report_render_fixture';
+import { devPages } from './support/open_page';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages({ server: { prebundle: ['pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'fontkit'] } });
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ prebundle: ['pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'fontkit'] })]);
-  page = await browser.newPage({ acceptDownloads: true });
-  await page.goto(`${server.url}/e2e/pages/report_share.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ page } = await pages.open('report_share.html', { context: { acceptDownloads: true } }));
 });
 
 afterAll(async () => {
   await page.close();
-  await browser.close();
-  await server.close();
 });
 
 describe('in headless Chromium', () => {

@@ -5,10 +5,12 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readPdf } from '../src/data/report/report_render_fixtures';
+import { readPdf } from '../src/data/report/report_render_fixture';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
+import { openPage } from './support/open_page';
+import { touchScreen } from './support/phone_page';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
 import { generateReport, openApp, settleReview, shownPage, walkKitchenToReview, waitForShown } from './support/road';
 
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
@@ -30,9 +32,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, acceptDownloads: true });
-  await page.goto(`${server.url}/e2e/pages/review_report.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 60_000 });
+  ({ page } = await openPage(browser, `${server.url}/e2e/pages/review_report.html`, { context: { ...touchScreen, acceptDownloads: true }, timeout: 60_000 }));
   await page.evaluate(() => window.reviewPage.seed());
 }, 90_000);
 
@@ -248,7 +248,7 @@ describe('bad input', () => {
 describe('on from the area walk', () => {
   it('a photo taken on the walk, analysed, settled in the review and made into a report', async () => {
     // A context of its own: a fresh device with no inspection, nothing reaching beyond this machine.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const context = await browser.newContext(touchScreen);
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
     const road = await context.newPage();
     try {

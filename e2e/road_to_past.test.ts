@@ -3,7 +3,7 @@
 // inspection in its read-only past views, down to one photo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openApp, shownPage, waitForShown } from './support/road';
+import { whenReady } from './support/open_page';
 import { phonePage } from './support/phone_page';
 import { startCallableServer } from '../src/testing/loopback/callable_server';
 import { startIdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
@@ -40,7 +41,7 @@ async function tabTo(page: Page, testId: string): Promise<void> {
 
 async function harness(page: Page, name: string, query: string): Promise<void> {
   await page.goto(`${dev.url}/e2e/pages/${name}.html${query}`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached', timeout: 30_000 });
+  await whenReady(page, { timeout: 30_000 });
 }
 
 describe('profile and storage in the app as npm start serves it', () => {

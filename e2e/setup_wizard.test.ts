@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
+import { openPage, type OpenedPage } from './support/open_page';
+import { phone } from './support/phone_page';
 import { startAppServer, type AppServer } from './support/app_server';
 import {
   addArea,
@@ -31,7 +33,6 @@ import {
 let browser: Browser;
 let app: AppServer;
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/setup/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
@@ -45,18 +46,14 @@ afterAll(async () => {
   await app.close();
 });
 
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext(phone);
-  // Nothing leaves the machine: the app's update check past 12 s is answered here with nothing.
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 204 }));
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+async function phonePage(): Promise<OpenedPage> {
+  const opened = await openPage(browser, undefined, {
+    context: phone,
+    // Nothing leaves the machine: the app's update check past 12 s is answered here with nothing.
+    prepare: (context) => context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 204 })),
   });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-  return { context, page, problems };
+  opened.page.on('requestfailed', (request) => opened.problems.push(`failed: ${request.url()}`));
+  return opened;
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png` });

@@ -1,31 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it, afterAll, beforeAll } from 'vitest';
+import type { BrowserContext, Page, Browser } from 'playwright-core';
 import { buildApk, madeUpCertificate } from '../src/platform/apk_installer/apk_fixture';
+import { devPages } from './support/open_page';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
-let browser: Browser;
-let server: DevServer;
+const pages = devPages();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
 afterEach(async () => {
   await context.close();
 });
 
 async function open(userAgent?: string): Promise<void> {
-  context = await browser.newContext({ acceptDownloads: true, ...(userAgent === undefined ? {} : { userAgent }) });
-  page = await context.newPage();
-  await page.goto(`${server.url}/e2e/pages/updates.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  ({ context, page } = await pages.open('updates.html', { context: { acceptDownloads: true, ...(userAgent === undefined ? {} : { userAgent }) } }));
 }
 
 const signer = madeUpCertificate();

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { createNodeFiles } from '../src/platform/files/files.node';
 import { createLocalFileSystem } from '../src/core/platform/local_files';
 import { ReportAreaSection } from '../src/core/inspection/report/report_model';
-import { arabicNote, aReportFinding, sampleModel, tamilNote, testRenderer, writeJpeg } from '../src/data/report/report_render_fixtures';
+import { arabicNote, aReportFinding, sampleModel, tamilNote, testRenderer, writeJpeg } from '../src/data/report/report_render_fixture';
 
 const out = resolve(process.argv[2] ?? '.tmp/report_pages');
 mkdirSync(out, { recursive: true });

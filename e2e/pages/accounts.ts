@@ -1,6 +1,6 @@
 // Starts the whole app with a cloud whose services are the loopback stand-ins named in the query
 // ("?auth=<port>&functions=<port>&firestore=<port>&storage=<port>"); driven from e2e/accounts.test.ts.
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { installCloudEmulatorHook, type LoopbackHost } from '../../src/platform/firebase/emulator_hook';
 import { TEST_CLOUD_OPTIONS } from '../../src/testing/loopback/test_cloud_app';
 
@@ -18,10 +18,4 @@ installCloudEmulatorHook({
 });
 
 // The app routes by the address: start it at "/" rather than at this page's own path.
-window.history.replaceState(null, '', '/');
-void main({
-  cloudOptions: TEST_CLOUD_OPTIONS,
-  onReady: () => {
-    document.body.dataset['ready'] = 'true';
-  },
-});
+startAppAt('/', { cloudOptions: TEST_CLOUD_OPTIONS });

@@ -15,6 +15,7 @@ import { LiveCameraControls } from '../../src/data/camera/live_camera_controls';
 import { MediaStreamLiveCamera } from '../../src/data/camera/media_stream_live_camera';
 import { BasicImageQualityService } from '../../src/data/quality/basic_image_quality_service';
 import { CapturedFindingPhoto } from '../../src/features/home_inspection/providers/captured_finding_photo';
+import { markReadyWhen } from './page_ready';
 import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
@@ -138,11 +139,4 @@ declare global {
 }
 
 window.cameraPage = api;
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

@@ -41,6 +41,7 @@ import { FakeConnectivity } from '../../src/platform/connectivity/connectivity.f
 import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../src/platform/providers';
 import { ProviderScope } from '../../src/platform/providers/react';
 import type { PullCoordinator } from '../../src/data/sync/pull_coordinator';
+import { markReadyWhen } from './page_ready';
 
 installTheme();
 installAppFonts();
@@ -274,11 +275,4 @@ declare global {
 }
 window.entryPage = api;
 
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

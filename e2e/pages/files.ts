@@ -8,6 +8,7 @@ import type { EvidenceSource } from '../../src/core/inspection/entities/enums';
 import { ImagePickerEvidenceCaptureService } from '../../src/core/platform/image_picker_evidence_capture_service';
 import { processLocalFiles, initLocalFiles, installLocalFiles, localFileExistsSync, readLocalFile, requireLocalEvidenceFile } from '../../src/core/platform/local_files';
 import { localImageUrl } from '../../src/core/platform/local_image';
+import { markReadyWhen } from './page_ready';
 import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
@@ -76,11 +77,4 @@ declare global {
 }
 
 window.filesPage = api;
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

@@ -15,6 +15,7 @@ import type { CapturedFindingPhoto } from '../../src/features/home_inspection/pr
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import { createContainer } from '../../src/platform/providers';
+import { markReadyWhen } from './page_ready';
 import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
@@ -87,11 +88,4 @@ declare global {
 }
 
 window.capturePage = api;
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

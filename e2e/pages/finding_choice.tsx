@@ -1,7 +1,7 @@
 // Starts the app and lets the test open the defect picker and the custom-defect dialog, and show
 // the resolution panels of findings it stores through the app's own local database.
 import { createRoot } from 'react-dom/client';
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { AiAssist, AiAssistCandidate } from '../../src/core/inspection/entities/ai_assist';
 import { AiSuggestion } from '../../src/core/inspection/entities/ai_suggestion';
 import type { AiFailureReason, AiFindingStatus } from '../../src/core/inspection/entities/enums';
@@ -185,10 +185,8 @@ declare global {
 }
 window.choicePage = choicePage;
 
-window.history.replaceState(null, '', '/home-inspection/home');
-void main({
+startAppAt('/home-inspection/home', {
   onReady: (started) => {
     container = started;
-    document.body.dataset['ready'] = 'true';
   },
 });

@@ -14,6 +14,7 @@ import { MediaStoreGalleryExporter } from '../../src/data/gallery/gallery_export
 import { HandOverGalleryExporter } from '../../src/data/gallery/hand_over_gallery_exporter';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createDownloadHandOver, webGalleryChannel } from '../../src/platform/gallery/gallery.web';
+import { markReadyWhen } from './page_ready';
 import { systemClock } from '../../src/platform/clock/clock';
 
 installLocalFiles(createWebFiles());
@@ -89,11 +90,4 @@ declare global {
 }
 
 window.galleryPage = api;
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

@@ -1,6 +1,6 @@
 // Starts the local-only app and stores inspections in states its own screens cannot reach yet
 // (findings with analyses, suggestions, reports), through the app's own repository.
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { inspectionRepositoryProvider } from '../../src/data/local/inspection_repository_provider';
 import { seedInspection, type SeededInspection } from '../../src/features/home_inspection/presentation/screens/list_seed_fixture';
 import { sessionSummariesProvider } from '../../src/features/home_inspection/providers/session_list_providers';
@@ -30,10 +30,8 @@ declare global {
 }
 window.homePage = homePage;
 
-window.history.replaceState(null, '', '/home-inspection/home');
-void main({
+startAppAt('/home-inspection/home', {
   onReady: (ready) => {
     container = ready;
-    document.body.dataset['ready'] = 'true';
   },
 });

@@ -10,21 +10,13 @@ import { installTheme } from '../../src/app/theme/app_theme';
 import '../../src/app/theme/app_styles.css';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../src/features/home_inspection/presentation/widgets/app_bottom_sheet';
 import type { ProviderContainer } from '../../src/platform/providers';
-import { ProviderScope, type ComponentRef } from '../../src/platform/providers/react';
+import { componentRef, ProviderScope } from '../../src/platform/providers/react';
 
 /** Renders the stack into #root with the app's theme and fonts, in strict mode as the app does; answers the stack to push on. */
 export function mountPageStack(container: ProviderContainer): Navigation {
   installTheme();
   installAppFonts();
-  const ref: ComponentRef = {
-    read: (target) => container.read(target),
-    listen: (target, listener, options) => container.listen(target, listener, options),
-    invalidate: (target) => {
-      container.invalidate(target);
-    },
-    container,
-  };
-  const router = buildAppRouter(ref);
+  const router = buildAppRouter(componentRef(container));
   const sheets = new SheetHost((onBack) => router.stack.holdBackEntry(onBack));
   const snackbars = new SnackbarQueue();
   installSheetHost(sheets);

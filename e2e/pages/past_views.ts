@@ -1,6 +1,6 @@
 // Starts the real local-only app and stores a reported inspection with photo files, as the
 // road to a report would leave it; the test then opens pages by their address.
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { Evidence } from '../../src/core/inspection/entities/evidence';
 import { Finding } from '../../src/core/inspection/entities/finding';
 import { PropertyDetails } from '../../src/core/inspection/entities/property_details';
@@ -82,10 +82,8 @@ window.pastPage = pastPage;
 
 // The app routes by the address: start where the test says (home by default).
 const start = new URLSearchParams(window.location.search).get('at') ?? '/home-inspection/home';
-window.history.replaceState(null, '', start);
-void main({
+startAppAt(start, {
   onReady: (ready) => {
     container = ready;
-    document.body.dataset['ready'] = 'true';
   },
 });

@@ -5,6 +5,7 @@ import { showPhotoAnnotation } from '../../src/features/home_inspection/presenta
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { createContainer } from '../../src/platform/providers';
 import { mountPageStack } from './page_stack';
+import { markReadyWhen } from './page_ready';
 
 installLocalFiles(createWebFiles());
 const navigation = mountPageStack(createContainer());
@@ -50,11 +51,4 @@ declare global {
 }
 window.markupScreen = api;
 
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

@@ -22,6 +22,7 @@ import { createWebImageDecoder } from '../../src/platform/image_decoder/image_de
 import { createWebImagePicker } from '../../src/platform/picker/picker.web';
 import { createContainer } from '../../src/platform/providers';
 import { mountPageStack } from './page_stack';
+import { markReadyWhen } from './page_ready';
 import { systemClock } from '../../src/platform/clock/clock';
 
 const platform = createWebFiles();
@@ -157,11 +158,4 @@ declare global {
 }
 window.photoPages = api;
 
-initLocalFiles().then(
-  () => {
-    document.body.dataset.ready = 'yes';
-  },
-  (error: unknown) => {
-    document.body.dataset.ready = `failed: ${String(error)}`;
-  },
-);
+markReadyWhen(initLocalFiles());

@@ -1,7 +1,7 @@
 // The whole local-only app with one stored inspection whose site visit is done and whose findings
 // the AI has answered, so a test can settle them, make the report and share it; driven from
 // e2e/review_report.test.ts.
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { AiSuggestion } from '../../src/core/inspection/entities/ai_suggestion';
 import { Evidence } from '../../src/core/inspection/entities/evidence';
 import { Finding } from '../../src/core/inspection/entities/finding';
@@ -171,10 +171,8 @@ declare global {
 window.reviewPage = reviewPage;
 
 // The app routes by the address: start it at home rather than at this page's own path.
-window.history.replaceState(null, '', '/home-inspection/home');
-void main({
+startAppAt('/home-inspection/home', {
   onReady: (started) => {
     container = started;
-    document.body.dataset['ready'] = 'true';
   },
 });

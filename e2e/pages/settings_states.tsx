@@ -30,7 +30,7 @@ import {
   FakeDeletionService,
   FakeDriveQueue,
   noCounts,
-} from '../../src/features/home_inspection/presentation/screens/settings_test_fakes';
+} from '../../src/features/home_inspection/presentation/screens/settings_fixture';
 import { authServiceProvider } from '../../src/data/auth/auth_providers';
 import { driveBackupOverviewProvider, driveBackupQueueProvider } from '../../src/features/home_inspection/providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../src/features/home_inspection/providers/session_list_providers';

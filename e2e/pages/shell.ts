@@ -1,5 +1,5 @@
 // Starts the app and lets the test open sheets and raise the open inspection's error line.
-import { main } from '../../src/main';
+import { startAppAt } from './app_page';
 import { showConfirmSheet, showTextEditSheet } from '../../src/features/home_inspection/presentation/widgets/app_bottom_sheet';
 import { activeSessionErrorProvider } from '../../src/features/home_inspection/providers/active_session_providers';
 import type { ProviderContainer } from '../../src/platform/providers';
@@ -37,10 +37,8 @@ declare global {
 window.shellPage = shellPage;
 
 // The app routes by the address: start it at home rather than at this page's own path.
-window.history.replaceState(null, '', '/home-inspection/home');
-void main({
+startAppAt('/home-inspection/home', {
   onReady: (ready) => {
     container = ready;
-    document.body.dataset['ready'] = 'true';
   },
 });

@@ -4,7 +4,7 @@ import { openAppConnection } from '../../src/data/local/connection/connection.we
 import type { AppConnection } from '../../src/data/local/connection/app_connection';
 import { AppDatabase } from '../../src/data/local/database';
 import { SqliteInspectionRepository } from '../../src/data/local/sqlite_inspection_repository';
-import { details, evidence, finding, section } from '../../src/data/local/record_fixtures';
+import { details, evidence, finding, section } from '../../src/data/local/record_fixture';
 import { FakeClock } from '../../src/platform/clock/fake_clock';
 import type { Captured, SpeedRequest } from './store_speed_worker';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { logUncaughtProviderError } from '../core/logging/app_logger';
 import { appConnectionProvider } from '../data/local/database_provider';
 import { openAppConnection } from '../data/local/connection/connection.node';
-import { temporaryDirectory } from '../data/local/testing/test_database';
+import { temporaryDirectory } from '../data/testing/database_fixture';
 import { firebaseReadyProvider } from '../platform/firebase/firebase_ready';
 import { CloudNotConfiguredError } from '../platform/firebase/cloud_app';
 import { FakeConnectivity } from '../platform/connectivity/connectivity.fake';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
-import { aFinding, aSession, anEvidence, fixtureTime } from '../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSession, anEvidence, fixtureTime } from '../../core/inspection/entities/entity_fixture';
 import type { InspectionSession } from '../../core/inspection/entities/inspection_session';
 import { PropertyDetails } from '../../core/inspection/entities/property_details';
 import { Report, ReportMetadata } from '../../core/inspection/entities/report';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
-import { anEvidence } from '../../core/inspection/entities/entity_fixtures';
+import { anEvidence } from '../../core/inspection/entities/entity_fixture';
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { CloudPathSegmentError, FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';

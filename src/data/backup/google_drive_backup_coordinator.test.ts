@@ -3,8 +3,8 @@ import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entr
 import type { GoogleDriveClient } from '../../core/inspection/backup/google_drive_client';
 import { expectNoSecretsIn, logLinesOfEachTest } from '../../testing/log_capture';
 import { md5Hex } from '../../testing/loopback/drive_server';
+import { DRIVE_TOKEN, openDriveBackupFixture, type DriveBackupFixture } from '../testing/drive_backup_fixture';
 import { driveInspectionFolderName, drivePhotoFileName, GoogleDriveBackupCoordinator, safeDriveName } from './google_drive_backup_coordinator';
-import { DRIVE_TOKEN, openDriveBackupFixture, type DriveBackupFixture } from './testing/drive_backup_fixture';
 
 const logs = logLinesOfEachTest();
 let t: DriveBackupFixture;

@@ -5,7 +5,7 @@ import type { GoogleAccessToken } from '../../platform/google_identity/google_id
 import { startDriveServer, type DriveServer } from '../../testing/loopback/drive_server';
 import { DRIVE_FILE_SCOPE, GoogleSignInDriveAuth } from './google_sign_in_drive_auth';
 
-import { fakeIdToken, grant as grantAt } from './testing/drive_backup_fixture';
+import { fakeIdToken, grant as grantAt } from '../testing/drive_backup_fixture';
 
 const grant = (accessToken: string, expiresAt = Date.UTC(2026, 0, 1, 1), scopes = [DRIVE_FILE_SCOPE]): GoogleAccessToken =>
   grantAt(accessToken, expiresAt, scopes);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../local/testing/test_database';
+import { openTestDatabase } from '../testing/database_fixture';
 import { driveBackupRows, inspectionSessionRows, type AppDatabase } from '../local/database';
 import { DriveBackupEntry, type DriveBackupEntryInit } from '../../core/inspection/backup/drive_backup_entry';
 import { SqliteDriveBackupStore } from './sqlite_drive_backup_store';

@@ -7,7 +7,7 @@ import { ImagePickerEvidenceCaptureService } from '../../core/platform/image_pic
 import { LocalEvidenceFileStore } from '../../core/platform/local_evidence_file_store';
 import { createLocalFileSystem } from '../../core/platform/local_files';
 import { CapturedFindingPhoto } from '../../features/home_inspection/providers/captured_finding_photo';
-import { createCameraFixture, type CameraFixture } from './camera_test_fixture';
+import { createCameraFixture, type CameraFixture } from './camera_fixture';
 import { ContinuousCaptureSession } from './continuous_capture_session';
 import { systemClock } from '../../platform/clock/clock';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeGate, type FakeTrackScript } from '../../platform/camera/camera.fake';
 import { resetLogSink, setLogSink } from '../../core/logging';
-import { createCameraFixture, phoneCamera, type CameraFixture } from './camera_test_fixture';
+import { createCameraFixture, phoneCamera, type CameraFixture } from './camera_fixture';
 import { LiveCameraControls } from './live_camera_controls';
 import type { LiveCameraDevice } from './live_camera_device';
 import type { LiveFlashMode } from './live_camera_capabilities';

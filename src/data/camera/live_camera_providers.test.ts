@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../platform/providers';
-import { createCameraFixture, type CameraFixture } from './camera_test_fixture';
+import { createCameraFixture, type CameraFixture } from './camera_fixture';
 import { liveCameraFactoryProvider, liveCameraSetupProvider } from './live_camera_providers';
 import { MediaStreamLiveCamera } from './media_stream_live_camera';
 

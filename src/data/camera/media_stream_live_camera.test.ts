@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraNotFoundError, CameraPermissionDeniedError, CameraTrackEndedError } from '../../platform/camera/camera';
 import { FakeGate, fakePhoto, type FakeTrackScript } from '../../platform/camera/camera.fake';
 import { resetLogSink, setLogSink } from '../../core/logging';
-import { createCameraFixture, phoneCamera, type CameraFixture } from './camera_test_fixture';
+import { createCameraFixture, phoneCamera, type CameraFixture } from './camera_fixture';
 import type { LiveCameraDevice } from './live_camera_device';
 
 // Every test here drives the scripted fake track of src/platform/camera/camera.fake.ts.

@@ -4,7 +4,7 @@ import type { Evidence } from '../../core/inspection/entities/evidence';
 import { resetLogSink, setLogSink } from '../../core/logging';
 import { createFileFixture, text, type FileFixture } from '../../core/platform/local_files_fixture';
 import { createFakeGalleryChannel, createFakeHandOver, type FakeGalleryReply } from '../../platform/gallery/gallery.fake';
-import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../local/repository_test_fixture';
+import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
 import { GalleryExportLedger } from './gallery_export_ledger';
 import { DefaultGalleryExportService, displayNameFor, type GalleryExportService } from './gallery_export_service';
 import { MediaStoreGalleryExporter } from './gallery_exporter';

@@ -9,7 +9,7 @@ import { startLoopbackFunctions, type LoopbackFunctions } from '../../testing/lo
 import { captureLogLines, expectNoSecretsIn } from '../../testing/log_capture';
 import { SqliteDriveBackupStore } from '../backup/sqlite_drive_backup_store';
 import { appConnectionProvider, appDatabaseProvider } from '../local/database_provider';
-import { connectionIn, temporaryDirectory } from '../local/testing/test_database';
+import { connectionIn, temporaryDirectory } from '../testing/database_fixture';
 import { policyCacheProvider, policyGateProvider, policyServiceProvider } from './policy_providers';
 
 const alice = new AuthUser({ uid: 'alice', email: 'alice@example.com' });

@@ -15,7 +15,7 @@ import {
   driveBackupRows,
   type AppStatements,
 } from './database';
-import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from './testing/test_database';
+import { connectionIn, rawConnection, recordedDatabaseIn, recordingConnection, temporaryDirectory, type RecordingConnection } from '../testing/database_fixture';
 
 let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
 let connection: RecordingConnection;

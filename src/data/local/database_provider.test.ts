@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../platform/providers';
 import { DatabaseClosedError, appSettingRows } from './database';
 import { appConnectionProvider, appDatabaseProvider } from './database_provider';
-import { connectionIn, recordingConnection, temporaryDirectory } from './testing/test_database';
+import { connectionIn, recordingConnection, temporaryDirectory } from '../testing/database_fixture';
 
 let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
 beforeEach(async () => {

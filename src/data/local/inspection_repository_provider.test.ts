@@ -3,7 +3,7 @@ import { createContainer, type ProviderContainer } from '../../platform/provider
 import { appConnectionProvider, appDatabaseProvider } from './database_provider';
 import { SqliteInspectionRepository } from './sqlite_inspection_repository';
 import { inspectionRepositoryProvider } from './inspection_repository_provider';
-import { connectionIn, temporaryDirectory } from './testing/test_database';
+import { connectionIn, temporaryDirectory } from '../testing/database_fixture';
 
 let directory: Awaited<ReturnType<typeof temporaryDirectory>>;
 let container: ProviderContainer;

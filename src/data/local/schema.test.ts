@@ -16,7 +16,7 @@ import {
   sectionRows,
   userProfileRows,
 } from './schema';
-import { openTestDatabase } from './testing/test_database';
+import { openTestDatabase } from '../testing/database_fixture';
 
 describe('statement forms', () => {
   it('creates a table with quoted names, NULL / NOT NULL, defaults, checks, references and a key clause', () => {

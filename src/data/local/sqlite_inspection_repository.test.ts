@@ -21,7 +21,7 @@ import {
   wholeSeconds,
   withChanges,
   type RepositoryHarness,
-} from './repository_test_fixture';
+} from '../testing/repository_fixture';
 import { StoredValueError } from './session_codec';
 
 let h: RepositoryHarness;

@@ -19,7 +19,7 @@ import {
   wholeSeconds,
   withChanges,
   type RepositoryHarness,
-} from './repository_test_fixture';
+} from '../testing/repository_fixture';
 
 let h: RepositoryHarness;
 let repo: SqliteInspectionRepository;

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectionIn, rawConnection } from './testing/test_database';
+import { connectionIn, rawConnection } from '../testing/database_fixture';
 import { AppDatabase as Database } from './database';
 import {
   ColumnReadError,
@@ -17,7 +17,7 @@ import {
   userProfileRows,
   type AppDatabase,
 } from './database';
-import { openTestDatabase } from './testing/test_database';
+import { openTestDatabase } from '../testing/database_fixture';
 
 let test: Awaited<ReturnType<typeof openTestDatabase>>;
 let db: AppDatabase;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqliteValue } from '../../platform/sqlite/sqlite';
 import { columnKind } from './columns';
 import { AppDatabase, appTables, columnDefinition, indexStatements, tableShape, type AppTable } from './database';
-import { connectionIn, rawConnection, recordedDatabaseIn, temporaryDirectory, type RecordingConnection } from './testing/test_database';
+import { connectionIn, rawConnection, recordedDatabaseIn, temporaryDirectory, type RecordingConnection } from '../testing/database_fixture';
 import { upgradeBlocks } from './upgrade';
 
 // A file of an older version, rebuilt from the upgrade blocks: a table exists unless a block

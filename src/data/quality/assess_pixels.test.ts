@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assessPixels } from './assess_pixels';
-import { greyImage, shades } from './quality_fixtures';
+import { greyImage, shades } from './quality_fixture';
 
 const size = 160;
 

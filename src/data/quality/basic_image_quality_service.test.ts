@@ -4,7 +4,7 @@ import type { DecodedPixels, ImageDecoder } from '../../platform/image_decoder/i
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
 import { resetLogSink, setLogSink } from '../../core/logging';
 import { BasicImageQualityService } from './basic_image_quality_service';
-import { greyImage, jpegHeader, pngHeader, shades } from './quality_fixtures';
+import { greyImage, jpegHeader, pngHeader, shades } from './quality_fixture';
 
 // The browser codec cannot run under Node; this decoder hands out a prepared copy and records
 // what it was asked for. The browser's own decoder is exercised by e2e/camera.test.ts.

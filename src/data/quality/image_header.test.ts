@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readImageHeader } from './image_header';
-import { jpegHeader, pngHeader } from './quality_fixtures';
+import { jpegHeader, pngHeader } from './quality_fixture';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 

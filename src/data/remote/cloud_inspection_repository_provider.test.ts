@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aFinding, anEvidence, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixtures';
+import { aFinding, anEvidence, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixture';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
 import { Report } from '../../core/inspection/entities/report';
 import { CloudStateError, type CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';

@@ -5,7 +5,7 @@ import { FakeClock } from '../../platform/clock/fake_clock';
 import { StageTimeline } from '../../core/logging/stage_timeline';
 import { StepTimeoutError } from '../../core/logging/step_timeout_error';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
-import { aFinding, anEvidence, aSection, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixtures';
+import { aFinding, anEvidence, aSection, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixture';
 import { Report, ReportMetadata } from '../../core/inspection/entities/report';
 import { CloudConflictException, CloudStateError } from '../../core/inspection/repository/cloud_inspection_repository';
 import { at, fullInspection } from '../../core/inspection/sync/cloud_inspection_fixture';

@@ -6,10 +6,10 @@ import type { InspectionRepository } from '../../core/inspection/repository/insp
 import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
-import { evidence, finding, openRepository, section, type RepositoryHarness } from '../local/repository_test_fixture';
+import { evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
 import { DefaultReportCoordinator, reportInFlightMessage } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
-import { readPdf, testRenderer, writeJpeg } from './report_render_fixtures';
+import { readPdf, testRenderer, writeJpeg } from './report_render_fixture';
 import { systemClock } from '../../platform/clock/clock';
 
 let repo: RepositoryHarness;

@@ -14,7 +14,7 @@ import {
   segment,
   withExif,
   withSegmentsAfterStart,
-} from './report_image_fixtures';
+} from './report_image_fixture';
 
 let plain: Uint8Array;
 

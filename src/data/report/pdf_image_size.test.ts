@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { embeddedImageSize } from './pdf_image_size';
-import { blue, encodeJpeg, encodePng, green, quadrants, red, white, withExif } from './report_image_fixtures';
+import { blue, encodeJpeg, encodePng, green, quadrants, red, white, withExif } from './report_image_fixture';
 
 describe('embeddedImageSize', () => {
   it.each([

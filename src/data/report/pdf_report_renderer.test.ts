@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ReportAreaSection } from '../../core/inspection/report/report_model';
 import { captureLogLines } from './captured_log_lines';
-import { useReportFiles } from './report_test_files';
+import { useReportFiles } from './report_files_fixture';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
-import { encodeJpeg, noise } from './report_image_fixtures';
+import { encodeJpeg, noise } from './report_image_fixture';
 import {
   arabicNote,
   aReportFinding,
@@ -14,7 +14,7 @@ import {
   tamilNote,
   testRenderer,
   writeJpeg,
-} from './report_render_fixtures';
+} from './report_render_fixture';
 
 const fixture = useReportFiles();
 const logs = captureLogLines();

@@ -5,7 +5,7 @@ import { inspectionRepositoryProvider } from '../local/inspection_repository_pro
 import type { InspectionRepository } from '../../core/inspection/repository/inspection_repository';
 import { DefaultReportCoordinator } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
-import { useReportFiles } from './report_test_files';
+import { useReportFiles } from './report_files_fixture';
 import { PdfReportRenderer } from './pdf_report_renderer';
 import {
   reportCoordinatorProvider,
@@ -18,7 +18,7 @@ import {
 import { ReportFileMissingError, WebReportShareService, type ShareBrowser } from './web_report_share_service';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { inlineImageJobs } from './image_jobs.fake';
-import { missingFontAssets, pngNoteRasterEngine } from './report_render_fixtures';
+import { missingFontAssets, pngNoteRasterEngine } from './report_render_fixture';
 
 const fixture = useReportFiles();
 

@@ -24,7 +24,7 @@ import {
   withExif,
   withSegmentsAfterStart,
   type Rgba,
-} from './report_image_fixtures';
+} from './report_image_fixture';
 import { optimizeReportImageBytes, ReportImageMetrics, ReportImageOptimizer, type ReportImage } from './report_image_optimizer';
 
 const codec = nodeImageCodec;

@@ -4,9 +4,9 @@ import type { SyncActivity } from '../../core/inspection/sync/sync_coordinator';
 import { userMessage } from '../../core/inspection/sync/sync_failure';
 import { resetLoggingClock, setLoggingClock } from '../../core/logging';
 import { FakeClock } from '../../platform/clock/fake_clock';
-import { evidence, finding, suggestion } from '../local/repository_test_fixture';
+import { evidence, finding, suggestion } from '../testing/repository_fixture';
 import { CONFLICT_MESSAGE, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, SYNC_BUSY_MESSAGE } from './default_sync_coordinator';
-import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_test_fixture';
+import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_fixture';
 
 let h: SyncHarness;
 useSyncHarness((opened) => {

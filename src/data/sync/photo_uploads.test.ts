@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StageTimeline } from '../../core/logging';
 import { FINDING_BUSY_MESSAGE, FINDING_GONE_MESSAGE } from './photo_uploads';
-import { coded, type SyncHarness, useSyncHarness } from './sync_test_fixture';
+import { coded, type SyncHarness, useSyncHarness } from './sync_fixture';
 
 let h: SyncHarness;
 useSyncHarness((opened) => {

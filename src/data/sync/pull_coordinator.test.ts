@@ -8,13 +8,13 @@ import type { LocalFileSystem } from '../../core/platform/local_files';
 import { createFileFixture, decoded, text, type FileFixture } from '../../core/platform/local_files_fixture';
 import type { PlainValue } from '../../testing/loopback/firestore_server';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
-import { openRepository, type RepositoryHarness } from '../local/repository_test_fixture';
+import { openRepository, type RepositoryHarness } from '../testing/repository_fixture';
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
 import { AuthUser } from '../../core/inspection/entities/user';
-import { details, finding, section } from '../local/repository_test_fixture';
+import { details, finding, section } from '../testing/repository_fixture';
 import { DefaultSyncCoordinator } from './default_sync_coordinator';
 import { PullCoordinator, PullSummary, type PullFiles } from './pull_coordinator';
-import { MemorySettings } from './sync_test_fixture';
+import { MemorySettings } from './sync_fixture';
 import { systemClock } from '../../platform/clock/clock';
 import { CloudSessionDecoder } from '../../core/inspection/sync/cloud_session_decoder';
 

@@ -34,19 +34,21 @@ export interface ComponentRef {
   readonly container: ProviderContainer;
 }
 
+/** A component's reach into `container`, for code that holds the container itself (start-up, tests). */
+export function componentRef(container: ProviderContainer): ComponentRef {
+  return {
+    read: (target) => container.read(target),
+    listen: (target, listener, options) => container.listen(target, listener, options),
+    invalidate: (target) => {
+      container.invalidate(target);
+    },
+    container,
+  };
+}
+
 export function useProviderRef(): ComponentRef {
   const container = useProviderContainer();
-  return useMemo(
-    () => ({
-      read: (target) => container.read(target),
-      listen: (target, listener, options) => container.listen(target, listener, options),
-      invalidate: (target) => {
-        container.invalidate(target);
-      },
-      container,
-    }),
-    [container],
-  );
+  return useMemo(() => componentRef(container), [container]);
 }
 
 /** The provider's current value; the component renders again whenever it changes. */

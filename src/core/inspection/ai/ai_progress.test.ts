@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding, aSession, aSuggestion, fixtureTime } from '../entities/entity_fixtures';
+import { aFinding, aSession, aSuggestion, fixtureTime } from '../entities/entity_fixture';
 import type { AiFindingStatus } from '../entities/enums';
 import { activeSuggestionsOf, AiCardSummary, AiProcessingProgress, AiReviewProgress } from './ai_progress';
 

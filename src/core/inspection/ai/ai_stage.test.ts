@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiAnalysisAttempt } from '../entities/ai_analysis_attempt';
-import { aFinding, anEvidence } from '../entities/entity_fixtures';
+import { aFinding, anEvidence } from '../entities/entity_fixture';
 import type { AiFindingStatus, SyncStatus } from '../entities/enums';
 import { aiStageOf, type AiStage } from './ai_stage';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding, aSection, aSession } from '../entities/entity_fixtures';
+import { aFinding, aSection, aSession } from '../entities/entity_fixture';
 import type { SectionStatus } from '../entities/enums';
 import { areaVisitStateOf, canCompletePhysicalInspection, inspectedAreasOf, PhysicalProgress } from './area_progress';
 

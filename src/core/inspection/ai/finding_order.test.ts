@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding } from '../entities/entity_fixtures';
+import { aFinding } from '../entities/entity_fixture';
 import { AiFindingStatus } from '../entities/enums';
 import type { Finding } from '../entities/finding';
 import { aiProgressRank, orderFindings } from './finding_order';

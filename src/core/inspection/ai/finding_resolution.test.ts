@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AiSuggestionInit } from '../entities/ai_suggestion';
-import { aFinding, aSuggestion, fixtureTime } from '../entities/entity_fixtures';
+import { aFinding, aSuggestion, fixtureTime } from '../entities/entity_fixture';
 import type { AiFindingStatus } from '../entities/enums';
 import { resolutionOf } from './finding_resolution';
 

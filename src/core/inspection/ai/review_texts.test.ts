@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AiSuggestionInit } from '../entities/ai_suggestion';
-import { aSuggestion } from '../entities/entity_fixtures';
+import { aSuggestion } from '../entities/entity_fixture';
 import { aiImageQualityNote, needsReviewReasonText } from './review_texts';
 
 describe('needsReviewReasonText', () => {

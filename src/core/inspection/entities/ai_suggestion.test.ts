@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiAssist } from './ai_assist';
-import { aSuggestion, fixtureTime } from './entity_fixtures';
+import { aSuggestion, fixtureTime } from './entity_fixture';
 
 describe('AiSuggestion resolution', () => {
   it.each([

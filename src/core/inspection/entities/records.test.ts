@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiAnalysisAttempt } from './ai_analysis_attempt';
-import { aFinding, anEvidence, aSection, aSession, aSuggestion, fixtureTime } from './entity_fixtures';
+import { aFinding, anEvidence, aSection, aSession, aSuggestion, fixtureTime } from './entity_fixture';
 import type { AiFindingStatus, SectionStatus } from './enums';
 import { PropertyDetails } from './property_details';
 import { Report, ReportMetadata } from './report';

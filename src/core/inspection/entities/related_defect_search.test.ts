@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DefectCatalogue, type DefectCatalogueEntry } from './defect_catalogue';
-import { customCatalogueEntry } from './defect_catalogue_fixtures';
+import { customCatalogueEntry } from './defect_catalogue_fixture';
 import {
   likelyComponentFor,
   likelyNoteEntry,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DefectCatalogue } from '../entities/defect_catalogue';
-import { aFinding, aSection, aSession, aSuggestion, anEvidence, fixtureTime } from '../entities/entity_fixtures';
+import { aFinding, aSection, aSession, aSuggestion, anEvidence, fixtureTime } from '../entities/entity_fixture';
 import { PropertyDetails } from '../entities/property_details';
 import { ReportMetadata } from '../entities/report';
 import { Component, InspectionElement } from '../entities/section';

@@ -26,7 +26,7 @@ import {
   start,
   suggestion,
   type RepositoryHarness,
-} from '../../../data/local/repository_test_fixture';
+} from '../../../data/testing/repository_fixture';
 import { AiClassificationInFlight } from './ai_classification_in_flight';
 import { DefaultAiClassificationCoordinator } from './ai_classification_coordinator';
 import { systemClock } from '../../../platform/clock/clock';

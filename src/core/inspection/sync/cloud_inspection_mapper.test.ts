@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding, aSection, aSession } from '../entities/entity_fixtures';
+import { aFinding, aSection, aSession } from '../entities/entity_fixture';
 import { PropertyDetails } from '../entities/property_details';
 import { ReportMetadata } from '../entities/report';
 import { annotatedPathOf, CloudInspectionMapper } from './cloud_inspection_mapper';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, fakeTimersPerTest } from '../../../app/testing/fake_timers';
+import { flush, fakeTimersPerTest } from '../../../app/testing/timers_fixture';
 import { renderApp } from '../../../app/testing/app_fixture';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { AuthException, type AuthService } from '../../../core/inspection/services/auth_service';

@@ -11,12 +11,12 @@ import { Section } from '../../../core/inspection/entities/section';
 import { text } from '../../../core/platform/local_files_fixture';
 import { driveBackupRows } from '../../../data/local/database';
 import { appDatabaseProvider } from '../../../data/local/database_provider';
-import { report } from '../../../data/local/repository_test_fixture';
+import { report } from '../../../data/testing/repository_fixture';
 import { activeSessionErrorProvider, activeSessionProvider, InspectionNotFoundError } from './active_session_providers';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { authStateProvider } from '../../../data/auth/auth_providers';
 import { driveBackupStoreProvider } from './drive_backup_providers';
-import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../testing/engine_fixture';
 
 let h: EngineHarness | undefined;
 

@@ -11,7 +11,7 @@ import {
   openRepository,
   section,
   type RepositoryHarness,
-} from '../../../data/local/repository_test_fixture';
+} from '../../../data/testing/repository_fixture';
 import { AiQueueSweeper, type AiQueueSweeperDeps } from './ai_queue_sweeper';
 
 let store: RepositoryHarness;

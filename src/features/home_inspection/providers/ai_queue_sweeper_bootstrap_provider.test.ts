@@ -9,8 +9,8 @@ import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake'
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { aiQueueSweeperBootstrapProvider } from './ai_queue_sweeper_bootstrap_provider';
 import { aiQueueSweeperProvider, findingEvidenceUploaderProvider } from './ai_queue_sweeper_provider';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
 
 let harness: EngineHarness | undefined;
 

@@ -12,7 +12,7 @@ import { AiAssistEventType } from '../../../core/inspection/entities/enums';
 import type { ActiveInspectionSession } from './active_session_providers';
 import { assistEventOf, jobKeyHash } from './ai_review_decisions';
 import { aiFailureTexts } from './ai_work_queue';
-import { classified, held, queueRig, type QueueRig } from './ai_work_queue_test_rig';
+import { classified, held, queueRig, type QueueRig } from './ai_work_queue_fixture';
 import type { AnalyseFindingResult } from '../../../core/inspection/analysis/analyse_finding_result';
 import { SyncResult } from '../../../core/inspection/sync/sync_result';
 

@@ -10,8 +10,8 @@ import { StageTimeline } from '../../../core/logging/stage_timeline';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { activeSessionProvider } from './active_session_providers';
 import { aiFailureTexts, aiWorkQueueProvider, FindingJobGate } from './ai_work_queue';
-import { openCaptureEngine } from './capture_test_fixture';
-import { classified as classifiedAnswer, held, queueRig, type Held, type QueueRig } from './ai_work_queue_test_rig';
+import { openCaptureEngine } from '../../testing/capture_fixture';
+import { classified as classifiedAnswer, held, queueRig, type Held, type QueueRig } from './ai_work_queue_fixture';
 import { DefectCatalogue } from '../../../core/inspection/entities/defect_catalogue';
 
 let rig: QueueRig | undefined;

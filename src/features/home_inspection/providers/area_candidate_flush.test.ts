@@ -6,8 +6,8 @@ import { AuthUser } from '../../../core/inspection/entities/user';
 import { CallableFailure, startCallableServer, type CallableServer } from '../../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { activeSessionErrorProvider, activeSessionProvider } from './active_session_providers';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
 
 let server: CallableServer;
 let disposeApp: () => Promise<void>;

@@ -16,7 +16,7 @@ import { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createFakeLifecycle } from '../../../platform/lifecycle/lifecycle.fake';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';
-import { fakeSyncRef } from './fake_sync_ref';
+import { fakeSyncRef } from './sync_ref_fixture';
 import { syncActivityProvider, cloudPullBootstrapProvider, pullCoordinatorProvider, pullFromCloud, resolveSyncConflict } from './cloud_pull_providers';
 import { authServiceProvider } from '../../../data/auth/auth_providers';
 import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';

@@ -8,7 +8,7 @@ import {
   customCatalogueProvider,
   type CustomCatalogueCloud,
 } from './custom_catalogue_providers';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 
 let harness: EngineHarness | undefined;
 

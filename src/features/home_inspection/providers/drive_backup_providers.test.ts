@@ -5,7 +5,7 @@ import { AuthUser } from '../../../core/inspection/entities/user';
 import type { ConnectivityStatus } from '../../../core/inspection/services/connectivity_service';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { appConnectionProvider } from '../../../data/local/database_provider';
-import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
+import { connectionIn, temporaryDirectory } from '../../../data/testing/database_fixture';
 import { FakeClock } from '../../../platform/clock/fake_clock';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { createContainer, type Override, type ProviderContainer, type StreamSink } from '../../../platform/providers';

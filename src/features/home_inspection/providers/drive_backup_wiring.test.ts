@@ -3,7 +3,7 @@
 // verified photo's Drive state reaches its cloud document.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aFinding, anEvidence, aSection } from '../../../core/inspection/entities/entity_fixtures';
+import { aFinding, anEvidence, aSection } from '../../../core/inspection/entities/entity_fixture';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { createFileFixture } from '../../../core/platform/local_files_fixture';
@@ -11,10 +11,10 @@ import { initLocalFiles, installLocalFiles, writeLocalFile } from '../../../core
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { GoogleDriveRestClient } from '../../../data/backup/google_drive_rest_client';
 import { GoogleSignInDriveAuth } from '../../../data/backup/google_sign_in_drive_auth';
-import { DRIVE_TOKEN, fakeIdToken, grant } from '../../../data/backup/testing/drive_backup_fixture';
+import { DRIVE_TOKEN, fakeIdToken, grant } from '../../../data/testing/drive_backup_fixture';
 import { appConnectionProvider } from '../../../data/local/database_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
+import { connectionIn, temporaryDirectory } from '../../../data/testing/database_fixture';
 import { FakeGoogleIdentity } from '../../../platform/google_identity/google_identity.fake';
 import { createContainer, type ProviderContainer } from '../../../platform/providers';
 import { startDriveServer, type DriveServer } from '../../../testing/loopback/drive_server';

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import { activeSessionProvider } from './active_session_providers';
-import { captureEngines, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from '../../testing/capture_fixture';
 import type { CapturedFindingPhoto } from './captured_finding_photo';
 
 const engine = captureEngines();

@@ -7,9 +7,9 @@ import type { InspectionSession } from '../../../core/inspection/entities/inspec
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { Section } from '../../../core/inspection/entities/section';
 import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
-import { report } from '../../../data/local/repository_test_fixture';
+import { report } from '../../../data/testing/repository_fixture';
 import { activeSessionProvider } from './active_session_providers';
-import { captureEngines, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from '../../testing/capture_fixture';
 import { propertyTypeLabelOf } from './inspection_completion';
 
 const engine = captureEngines();

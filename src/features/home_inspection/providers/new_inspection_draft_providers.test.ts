@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { residencePhotoBackupId, residencePhotoFindingId } from '../../../core/inspection/backup/backup_keys';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
-import { captureEngines, type CaptureHarness } from './capture_test_fixture';
+import { captureEngines, type CaptureHarness } from '../../testing/capture_fixture';
 import { newInspectionDraftProvider, type NewInspectionDraft, type NewInspectionDraftNotifier } from './new_inspection_draft_providers';
 
 const openEngine = captureEngines();

@@ -6,7 +6,7 @@ import { Finding } from '../../../core/inspection/entities/finding';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import type { InspectionRepository, InspectionSessionSummary } from '../../../core/inspection/repository/inspection_repository';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 import { attentionSessionsProvider, sessionSummariesProvider, totalPendingSyncCountProvider } from './session_list_providers';
 
 let t: EngineHarness;

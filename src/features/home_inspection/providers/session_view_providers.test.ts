@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { Section } from '../../../core/inspection/entities/section';
 import { appDatabaseProvider } from '../../../data/local/database_provider';
-import { openEngine, type EngineHarness } from './engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
 import {
   canCompletePhysicalInspectionProvider,
   configuredAreasProvider,

@@ -7,7 +7,7 @@ import { resetLogSink, setLogSink, Trace } from '../../../core/logging';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { SqliteDriveBackupStore } from '../../../data/backup/sqlite_drive_backup_store';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { details, openRepository, section, type RepositoryHarness } from '../../../data/local/repository_test_fixture';
+import { details, openRepository, section, type RepositoryHarness } from '../../../data/testing/repository_fixture';
 import { DefaultSyncCoordinator } from '../../../data/sync/default_sync_coordinator';
 import type { SyncScheduler } from '../../../data/sync/sync_scheduler';
 import { createContainer, type ProviderContainer, type StreamSink } from '../../../platform/providers';

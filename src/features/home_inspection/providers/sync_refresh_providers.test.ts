@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLogSink, setLogSink } from '../../../core/logging';
 import { RefreshResult, SyncRefresher } from '../../../data/sync/sync_refresher';
 import { PullSummary } from '../../../data/sync/pull_coordinator';
-import { fakeSyncRef } from './fake_sync_ref';
+import { fakeSyncRef } from './sync_ref_fixture';
 import { sessionSummariesProvider } from './session_list_providers';
 import { describeRefresh, refreshFromCloud, syncRefresherProvider } from './sync_refresh_providers';
 import { systemClock } from '../../../platform/clock/clock';

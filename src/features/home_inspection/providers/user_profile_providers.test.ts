@@ -3,7 +3,7 @@ import { UserProfile, AuthUser } from '../../../core/inspection/entities/user';
 import { FakeAuthService } from '../../../data/auth/fake_auth_service';
 import { appConnectionProvider } from '../../../data/local/database_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
-import { connectionIn, temporaryDirectory } from '../../../data/local/testing/test_database';
+import { connectionIn, temporaryDirectory } from '../../../data/testing/database_fixture';
 import { createContainer, type ProviderContainer } from '../../../platform/providers';
 import { authServiceProvider } from '../../../data/auth/auth_providers';
 import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, fakeTimersPerTest } from '../../../app/testing/fake_timers';
+import { flush, fakeTimersPerTest } from '../../../app/testing/timers_fixture';
 import { renderApp } from '../../../app/testing/app_fixture';
 import { SnackbarQueue } from '../../../app/theme/widgets/app_snackbar';
 import { AuthUser } from '../../../core/inspection/entities/user';

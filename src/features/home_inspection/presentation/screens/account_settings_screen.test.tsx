@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthUser } from '../../../../core/inspection/entities/user';
-import { settleApp as settle } from './engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 let t: PhotoPagesHarness | undefined;
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { Finding, type FindingInit } from '../../../../core/inspection/entities/
 import type { AnalysisService } from '../../../../core/inspection/analysis/analysis_service';
 import { analysisServiceProvider } from '../../../../data/ai/analysis_service_provider';
 import type { Override } from '../../../../platform/providers';
-import { renderEngineApp, settleApp } from './engine_app_fixture';
+import { renderEngineApp, settleApp } from '../../../../app/testing/engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 let t: Harness | undefined;

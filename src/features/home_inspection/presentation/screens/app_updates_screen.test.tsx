@@ -5,7 +5,7 @@ import { UpdateController, updateControllerProvider } from '../../../../core/upd
 import { ReleaseManifest } from '../../../../core/updates/release_manifest';
 import { manifestJson, testTrust } from '../../../../core/updates/update_fixture';
 import { UpdatePhase, UpdateState } from '../../../../core/updates/update_state';
-import { renderEngineApp } from './engine_app_fixture';
+import { renderEngineApp } from '../../../../app/testing/engine_app_fixture';
 
 /** An update controller a test moves by hand; it records what the page asks of it. */
 class HandDrivenUpdateController extends UpdateController {

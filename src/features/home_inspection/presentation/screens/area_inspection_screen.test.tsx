@@ -10,10 +10,10 @@ import type { LiveCameraDevice } from '../../../../data/camera/live_camera_devic
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
 import { imageQualityServiceProvider } from '../../../../data/quality/image_quality_providers';
 import type { Override } from '../../../../platform/providers';
-import { openCaptureEngine, type CaptureHarness } from '../../providers/capture_test_fixture';
+import { openCaptureEngine, type CaptureHarness } from '../../../testing/capture_fixture';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { photoMarkupProvider } from '../capture/photo_capture_flow';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 type Harness = PhotoPagesHarness & CaptureHarness;
 

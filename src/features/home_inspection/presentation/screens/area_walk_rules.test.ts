@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { orderFindings, type FindingSort } from '../../../../core/inspection/ai/finding_order';
 import type { SectionStatus } from '../../../../core/inspection/entities/enums';
-import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import {
   areaCardCounts,

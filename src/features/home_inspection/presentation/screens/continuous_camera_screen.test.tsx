@@ -6,10 +6,10 @@ import { CameraTrackEndedError } from '../../../../platform/camera/camera';
 import { liveCameraCapabilities } from '../../../../data/camera/live_camera_capabilities';
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
 import { CapturedFindingPhoto } from '../../providers/captured_finding_photo';
+import { showContinuousCamera } from './continuous_camera_screen';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 import type { ContinuousCameraResult } from './continuous_camera_controller';
 import { backCamera, pending, ScriptedCamera } from './continuous_camera_fixture';
-import { showContinuousCamera } from './continuous_camera_screen';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
 import { systemClock } from '../../../../platform/clock/clock';
 
 let harness: PhotoPagesHarness | undefined;

@@ -8,9 +8,9 @@ import { FakeAuthService } from '../../../../data/auth/fake_auth_service';
 import { accountDeletionPageUrl } from '../../../legal/presentation/open_legal_page';
 import { authServiceProvider } from '../../../../data/auth/auth_providers';
 import { confirmSignInAgainMessage, previewLoadFailedMessage, requestCancelledMessage, requestReceivedMessage } from './delete_account_screen';
-import { settleApp as settle } from './engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
-import { fakeAccountEmail, FakeDeletionService } from './settings_test_fakes';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
+import { fakeAccountEmail, FakeDeletionService } from './settings_fixture';
 
 const account = fakeAccountEmail;
 

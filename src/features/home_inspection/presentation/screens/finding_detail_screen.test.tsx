@@ -6,7 +6,7 @@ import { ActiveInspectionSession, activeSessionProvider } from '../../providers/
 import type { Override } from '../../../../platform/providers';
 import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
-import { renderEngineApp, settleApp } from './engine_app_fixture';
+import { renderEngineApp, settleApp } from '../../../../app/testing/engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 let t: Harness | undefined;

@@ -11,7 +11,7 @@ import { authServiceProvider, currentUidProvider } from '../../../../data/auth/a
 import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
-import { renderEngineApp, settleApp } from './engine_app_fixture';
+import { renderEngineApp, settleApp } from '../../../../app/testing/engine_app_fixture';
 import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
 
 /** Stores an inspection two faked seconds after the one before. */

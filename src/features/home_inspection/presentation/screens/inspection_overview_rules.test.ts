@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PhysicalProgress } from '../../../../core/inspection/ai/area_progress';
 import { ReportReadiness } from '../../../../core/inspection/ai/report_readiness';
 import type { AiFindingStatus, InspectionStatus } from '../../../../core/inspection/entities/enums';
-import { aFinding, anEvidence, aSection, aSession, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, anEvidence, aSection, aSession, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { Report } from '../../../../core/inspection/entities/report';
 import type { Section } from '../../../../core/inspection/entities/section';

@@ -9,7 +9,7 @@ import type { DriveBackupStore } from '../../../../core/inspection/backup/drive_
 import { areaCandidateServiceProvider } from '../../../../data/areas/area_candidate_providers';
 import type { Override } from '../../../../platform/providers';
 import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../providers/drive_backup_providers';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 let harness: PhotoPagesHarness | undefined;
 afterEach(async () => {

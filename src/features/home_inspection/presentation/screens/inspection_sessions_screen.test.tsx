@@ -18,7 +18,7 @@ import { sessionSummariesProvider } from '../../providers/session_list_providers
 import { syncCoordinatorProvider, syncSchedulerProvider } from '../../providers/sync_providers';
 import { syncRefresherProvider } from '../../providers/sync_refresh_providers';
 import { syncFailureMessage } from '../widgets/sync_status_pill';
-import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
+import { renderEngineApp, settleApp, snackbarText } from '../../../../app/testing/engine_app_fixture';
 import { seedInspection as storeInspection, type SeededInspection } from './list_seed_fixture';
 import { systemClock } from '../../../../platform/clock/clock';
 

@@ -4,7 +4,7 @@ import { pastInspectionLocation } from '../../../../app/router/app_routes';
 import type { DriveBackupQueue } from '../../../../core/inspection/backup/drive_backup_coordinator';
 import { DriveBackupEntry, type DriveBackupStatus } from '../../../../core/inspection/backup/drive_backup_entry';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
-import { aSession, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
+import { aSession, aSuggestion } from '../../../../core/inspection/entities/entity_fixture';
 import type { Evidence } from '../../../../core/inspection/entities/evidence';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { PropertyDetails } from '../../../../core/inspection/entities/property_details';
@@ -14,8 +14,8 @@ import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../provid
 import { openFailedText } from '../widgets/session_navigation';
 import { pastInspectionDetails } from './past_inspection_detail_screen';
 import { originalUnavailableMessage } from './past_photo_viewer';
-import { settleApp as settle } from './engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 const entryId = 'door.door_bell_switch.03';
 const entryText = () => DefectCatalogue.instance.byId(entryId)?.defect ?? 'missing entry';

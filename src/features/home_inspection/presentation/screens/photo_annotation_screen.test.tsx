@@ -6,7 +6,7 @@ import type { LocalFileSystem } from '../../../../core/platform/local_files';
 import type { DecodedPhoto } from './annotated_png';
 import type { AnnotationStroke } from './annotation_drawing';
 import { markupSaveFailedText, photoOpenFailedText, showPhotoAnnotation, type LoadedPhoto, type PhotoAnnotationDeps } from './photo_annotation_screen';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 import { PhotoViewerScreen } from './photo_viewer_screen';
 
 let harness: PhotoPagesHarness | undefined;

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { PhotoViewerScreen, pageIndexFor, showFindingPhotos } from './photo_viewer_screen';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 let harness: PhotoPagesHarness | undefined;
 afterEach(async () => {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CustomDefect } from '../../../../core/inspection/entities/custom_defect';
 import { AuthUser, UserProfile } from '../../../../core/inspection/entities/user';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
-import { settleApp as settle } from './engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 import { profileSaveFailedMessage, profileSavedMessage } from './profile_screen';
 
 let t: PhotoPagesHarness | undefined;

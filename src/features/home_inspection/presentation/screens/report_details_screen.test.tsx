@@ -7,7 +7,7 @@ import type { EvidenceCaptureService } from '../../../../core/platform/evidence_
 import { text } from '../../../../core/platform/local_files_fixture';
 import type { Override } from '../../../../platform/providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
-import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
+import { renderEngineApp, settleApp, snackbarText } from '../../../../app/testing/engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 let t: Harness | undefined;

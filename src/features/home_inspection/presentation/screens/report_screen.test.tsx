@@ -6,7 +6,7 @@ import type { ReportCoordinator } from '../../../../core/inspection/report/repor
 import { ReportGenerationResult } from '../../../../core/inspection/report/report_generation_result';
 import { reportCoordinatorProvider } from '../../../../data/report/report_providers';
 import { decoded, text } from '../../../../core/platform/local_files_fixture';
-import { button, readyInspection, renderReportPages, type ReportPagesHarness } from './report_pages_test_fixture';
+import { button, readyInspection, renderReportPages, type ReportPagesHarness } from '../../../../app/testing/report_pages_fixture';
 
 let harness: ReportPagesHarness | undefined;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { HomeInspectionConfig } from '../../config/home_inspection_config';
 import { newInspectionDraftProvider, type NewInspectionDraft } from '../../providers/new_inspection_draft_providers';
 import { userProfileProvider } from '../../providers/user_profile_providers';
 import { PhotoGuideAction } from '../widgets/photo_guide_action';
-import { renderEngineApp, settleApp, snackbarText } from './engine_app_fixture';
+import { renderEngineApp, settleApp, snackbarText } from '../../../../app/testing/engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 

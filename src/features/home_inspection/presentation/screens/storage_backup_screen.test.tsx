@@ -10,9 +10,9 @@ import { inspectionRepositoryProvider } from '../../../../data/local/inspection_
 import type { Override } from '../../../../platform/providers';
 import { driveBackupOverviewProvider, driveBackupQueueProvider } from '../../providers/drive_backup_providers';
 import { totalPendingSyncCountProvider } from '../../providers/session_list_providers';
-import { settleApp as settle } from './engine_app_fixture';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
-import { FakeDriveQueue, noCounts } from './settings_test_fakes';
+import { settleApp as settle } from '../../../../app/testing/engine_app_fixture';
+import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
+import { FakeDriveQueue, noCounts } from './settings_fixture';
 import { driveFailureTexts } from './storage_backup_screen';
 import { systemClock } from '../../../../platform/clock/clock';
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CustomDefectProblem } from '../../../../core/inspection/entities/custom_defect';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
-import { openEngine, type EngineHarness } from '../../providers/engine_test_fixture';
+import { openEngine, type EngineHarness } from '../../../testing/engine_fixture';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
 import type { AddCustomDefectResult } from '../../../../core/inspection/entities/custom_defect';
 import { componentOptions, customDefectErrorText, elementOptions, showAddCustomDefectDialog } from './add_custom_defect_dialog';
-import { renderWidget, settle } from './widget_test_harness';
+import { renderWidget, settle } from './widget_fixture';
 
 let harness: EngineHarness | undefined;
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Section, type SectionInit } from '../../../../core/inspection/entities/section';
 import { appDatabaseProvider } from '../../../../data/local/database_provider';
 import { sessionSummariesProvider } from '../../providers/session_list_providers';
-import { renderEngineApp, settleApp, snackbarText } from '../screens/engine_app_fixture';
+import { renderEngineApp, settleApp, snackbarText } from '../../../../app/testing/engine_app_fixture';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding, aSection, aSession, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSection, aSession, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import type { SectionStatus } from '../../../../core/inspection/entities/enums';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import { continueAreaFor } from './continue_area';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
-import { aFinding, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSuggestion } from '../../../../core/inspection/entities/entity_fixture';
 import { searchRelatedDefects } from '../../../../core/inspection/entities/related_defect_search';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../providers/custom_catalogue_providers';
@@ -16,7 +16,7 @@ import {
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { possibleDefectEntries } from './defect_choice';
-import { openReviewedFinding, renderWidget, settle } from './widget_test_harness';
+import { openReviewedFinding, renderWidget, settle } from './widget_fixture';
 import { act, useState } from 'react';
 
 const all = DefectCatalogue.instance.all;

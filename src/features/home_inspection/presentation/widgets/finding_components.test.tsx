@@ -4,7 +4,7 @@ import { aiStageOf } from '../../../../core/inspection/ai/ai_stage';
 import { AiAnalysisAttempt } from '../../../../core/inspection/entities/ai_analysis_attempt';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
 import type { AiFailureReason } from '../../../../core/inspection/entities/enums';
-import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../../platform/clock/fake_clock';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
@@ -18,7 +18,7 @@ import {
   FindingNoteField,
 } from './finding_components';
 import { findingNoteText } from '../../../../core/inspection/entities/finding_note_text';
-import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
+import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_fixture';
 
 const family = '👨‍👩‍👧‍👦';
 

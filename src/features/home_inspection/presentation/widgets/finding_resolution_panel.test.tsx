@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AiAssist, AiAssistCandidate } from '../../../../core/inspection/entities/ai_assist';
 import { DefectCatalogue } from '../../../../core/inspection/entities/defect_catalogue';
-import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSuggestion, fixtureTime } from '../../../../core/inspection/entities/entity_fixture';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import { ActiveInspectionSession, activeSessionProvider } from '../../providers/active_session_providers';
@@ -12,7 +12,7 @@ import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { AiAssistCard, assistStatementText, shownAssistCandidates } from './ai_assist_card';
 import { FindingResolutionPanel, panelLayoutOf, recommendedEntries, likelyFromNoteEntry, rankingContextOf } from './finding_resolution_panel';
-import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_test_harness';
+import { OpenFindings, openReviewedFinding, renderWidget, settle } from './widget_fixture';
 
 const all = DefectCatalogue.instance.all;
 const id = (index: number): string => all[index]?.id ?? 'missing';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { flush, fakeTimersPerTest } from '../../../../app/testing/fake_timers';
+import { flush, fakeTimersPerTest } from '../../../../app/testing/timers_fixture';
 import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { ConnectivityStatus } from '../../../../core/inspection/services/connectivity_service';
 import { SyncActivity } from '../../../../core/inspection/sync/sync_coordinator';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PullToRefresh, pullDistance, pullThreshold } from './pull_to_refresh';
-import { renderWidget, settle } from './widget_test_harness';
+import { renderWidget, settle } from './widget_fixture';
 
 let calls = 0;
 let taps = 0;

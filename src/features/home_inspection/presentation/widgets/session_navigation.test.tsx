@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderEngineApp, settleApp, snackbarText } from '../screens/engine_app_fixture';
+import { renderEngineApp, settleApp, snackbarText } from '../../../../app/testing/engine_app_fixture';
 import { resumeAndOpenInspection, resumeAndOpenReport, resumeAndPush, useSessionOpening } from './session_navigation';
 
 type Harness = Awaited<ReturnType<typeof renderEngineApp>>;

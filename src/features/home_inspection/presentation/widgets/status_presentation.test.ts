@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aFinding, aSession, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
+import { aFinding, aSession, aSuggestion } from '../../../../core/inspection/entities/entity_fixture';
 import type { AiFindingStatus, InspectionStatus } from '../../../../core/inspection/entities/enums';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import type { Finding } from '../../../../core/inspection/entities/finding';

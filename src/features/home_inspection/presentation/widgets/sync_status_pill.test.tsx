@@ -8,7 +8,7 @@ import { connectivityPlatformProvider } from '../../../../core/inspection/servic
 import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { syncCoordinatorProvider } from '../../providers/sync_providers';
 import { LiveSyncStatusPill } from './sync_status_pill';
-import { renderWidget, settle } from './widget_test_harness';
+import { renderWidget, settle } from './widget_fixture';
 
 /**
  * The pill over the real activity and connectivity providers: a push coordinator whose activity

@@ -2,15 +2,15 @@
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
-import { homePath } from '../../../../app/router/app_routes';
-import { NavigationStack } from '../../../../app/router/navigation_stack';
-import { createMemoryHistoryPort } from '../../../../app/router/history_port';
-import type { Navigation } from '../../../../app/router/navigation_context';
-import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
-import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
-import { openEngine, type EngineHarness, type HarnessOptions } from '../../providers/engine_test_fixture';
-import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
+import { AppRouterView, buildAppRouter, type AppRouter } from '../router/app_router';
+import { NavigationStack } from '../router/navigation_stack';
+import { createMemoryHistoryPort } from '../router/history_port';
+import type { Navigation } from '../router/navigation_context';
+import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../theme/widgets/app_snackbar';
+import { componentRef, ProviderScope, type ComponentRef } from '../../platform/providers/react';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../features/testing/engine_fixture';
+import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../features/home_inspection/presentation/widgets/app_bottom_sheet';
+import { homePath } from '../router/app_routes';
 
 export interface PhotoPagesHarness extends EngineHarness {
   readonly navigation: Navigation;
@@ -41,14 +41,7 @@ export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
 ): Promise<PhotoPagesHarness & H> {
   const t = await openHarness(options);
   const { container } = t;
-  const ref: ComponentRef = {
-    read: (target) => container.read(target),
-    listen: (target, listener, listenOptions) => container.listen(target, listener, listenOptions),
-    invalidate: (target) => {
-      container.invalidate(target);
-    },
-    container,
-  };
+  const ref = componentRef(container);
   const history = createMemoryHistoryPort(pages.initialHref ?? homePath);
   const router: AppRouter =
     pages.accessRules === false

@@ -1,10 +1,10 @@
 // Builders and a real database for the repository's tests.
-import { start } from './record_fixtures';
+import { start } from '../local/record_fixture';
 import { FakeClock } from '../../platform/clock/fake_clock';
-import { SqliteInspectionRepository } from './sqlite_inspection_repository';
+import { SqliteInspectionRepository } from '../local/sqlite_inspection_repository';
 import { getTableName } from 'drizzle-orm';
-import { appTables, type AppDatabase, type ResultRow } from './database';
-import { recordedDatabaseIn, temporaryDirectory } from './testing/test_database';
+import { appTables, type AppDatabase, type ResultRow } from '../local/database';
+import { recordedDatabaseIn, temporaryDirectory } from './database_fixture';
 import type { SqliteValue } from '../../platform/sqlite/sqlite';
 
 /** The stored form of a time: whole seconds. */
@@ -67,4 +67,4 @@ export async function openRepository(): Promise<RepositoryHarness> {
   };
 }
 
-export * from './record_fixtures';
+export * from '../local/record_fixture';

@@ -23,8 +23,8 @@ import type { StageContext } from '../../../core/logging/stage_timeline';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { FakeClock } from '../../../platform/clock/fake_clock';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../testing/engine_fixture';
 import { connectivityServiceProvider } from '../../../core/inspection/services/connectivity_providers';
-import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
 
 export interface AnalysisCall {
   readonly atMs: number;

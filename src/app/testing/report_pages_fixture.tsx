@@ -4,14 +4,14 @@
 // the drawing are checked in the browser tests.
 import { act, screen } from '@testing-library/react';
 import { expect } from 'vitest';
-import { ReportMetadata } from '../../../../core/inspection/entities/report';
-import type { ReportShareService } from '../../../../core/inspection/report/report_share_service';
-import type { ReportRenderer } from '../../../../core/inspection/report/report_renderer';
-import { reportRendererProvider, reportShareServiceProvider } from '../../../../data/report/report_providers';
-import { ReportFileMissingError } from '../../../../data/report/web_report_share_service';
-import type { Override } from '../../../../platform/providers';
-import { pdfDocumentOpenerProvider, reportPreviewFilesProvider, type PdfDocumentOpener } from '../widgets/pdf_preview';
-import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_test_fixture';
+import { ReportMetadata } from '../../core/inspection/entities/report';
+import type { ReportShareService } from '../../core/inspection/report/report_share_service';
+import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
+import { reportRendererProvider, reportShareServiceProvider } from '../../data/report/report_providers';
+import { ReportFileMissingError } from '../../data/report/web_report_share_service';
+import type { Override } from '../../platform/providers';
+import { pdfDocumentOpenerProvider, reportPreviewFilesProvider, type PdfDocumentOpener } from '../../features/home_inspection/presentation/widgets/pdf_preview';
+import { renderPhotoPages, type PhotoPagesHarness } from './photo_screens_fixture';
 
 /** Writes a PDF-headed file naming the report's title and version, so each version's bytes differ. */
 export const versionStampRenderer: ReportRenderer = {

@@ -7,7 +7,7 @@ import { AuthUser } from '../../core/inspection/entities/user';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
 import { resetLogSink, setLogSink, Trace } from '../../core/logging';
 import { createFileFixture, text, type FileFixture } from '../../core/platform/local_files_fixture';
-import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../local/repository_test_fixture';
+import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { DefaultSyncCoordinator, type SyncSettingsStore } from './default_sync_coordinator';

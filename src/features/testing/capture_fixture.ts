@@ -2,24 +2,24 @@
 // record what reaches them.
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import type { DriveBackupCoordinator } from '../../../core/inspection/backup/drive_backup_coordinator';
-import type { Evidence } from '../../../core/inspection/entities/evidence';
-import type { ReportCoordinator } from '../../../core/inspection/report/report_coordinator';
-import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
-import type { ReportShareService } from '../../../core/inspection/report/report_share_service';
-import { evidenceCaptureServiceProvider, evidenceFileStoreProvider } from '../../../core/platform/evidence_providers';
-import type { EvidenceFileStore } from '../../../core/platform/evidence_services';
-import { LocalEvidenceFileStore } from '../../../core/platform/local_evidence_file_store';
-import { ImagePickerEvidenceCaptureService } from '../../../core/platform/image_picker_evidence_capture_service';
-import { galleryExportServiceProvider } from '../../../data/gallery/gallery_export_providers';
-import type { GalleryExportService } from '../../../data/gallery/gallery_export_service';
-import { reportCoordinatorProvider, reportShareServiceProvider } from '../../../data/report/report_providers';
-import { FakeImagePicker } from '../../../platform/picker/picker.fake';
-import { driveBackupCoordinatorProvider } from './drive_backup_providers';
-import { aiWorkQueueProvider, type AiWorkQueue } from './ai_work_queue';
-import { openEngine, type EngineHarness, type HarnessOptions } from './engine_test_fixture';
-import { capturedPhotoFilesProvider } from './finding_capture';
-import { systemClock } from '../../../platform/clock/clock';
+import type { DriveBackupCoordinator } from '../../core/inspection/backup/drive_backup_coordinator';
+import type { Evidence } from '../../core/inspection/entities/evidence';
+import type { ReportCoordinator } from '../../core/inspection/report/report_coordinator';
+import { ReportGenerationResult } from '../../core/inspection/report/report_generation_result';
+import type { ReportShareService } from '../../core/inspection/report/report_share_service';
+import { evidenceCaptureServiceProvider, evidenceFileStoreProvider } from '../../core/platform/evidence_providers';
+import type { EvidenceFileStore } from '../../core/platform/evidence_services';
+import { LocalEvidenceFileStore } from '../../core/platform/local_evidence_file_store';
+import { ImagePickerEvidenceCaptureService } from '../../core/platform/image_picker_evidence_capture_service';
+import { galleryExportServiceProvider } from '../../data/gallery/gallery_export_providers';
+import type { GalleryExportService } from '../../data/gallery/gallery_export_service';
+import { reportCoordinatorProvider, reportShareServiceProvider } from '../../data/report/report_providers';
+import { FakeImagePicker } from '../../platform/picker/picker.fake';
+import { driveBackupCoordinatorProvider } from '../home_inspection/providers/drive_backup_providers';
+import { aiWorkQueueProvider, type AiWorkQueue } from '../home_inspection/providers/ai_work_queue';
+import { openEngine, type EngineHarness, type HarnessOptions } from './engine_fixture';
+import { capturedPhotoFilesProvider } from '../home_inspection/providers/finding_capture';
+import { systemClock } from '../../platform/clock/clock';
 
 export interface CaptureHarness extends EngineHarness {
   readonly picker: FakeImagePicker;

@@ -10,7 +10,7 @@ import type { NoteRasterEngine } from '../../platform/note_raster/note_raster';
 import type { LocalFileSystem } from '../../core/platform/local_files';
 import { PdfReportRenderer } from './pdf_report_renderer';
 import { ReportFinding, ReportModel, type ReportModelInit } from '../../core/inspection/report/report_model';
-import { blue, encodeJpeg, encodePng, green, quadrants, red, white } from './report_image_fixtures';
+import { blue, encodeJpeg, encodePng, green, quadrants, red, white } from './report_image_fixture';
 
 /** The fake text engine, painting real (grey) PNGs of each slice's size so the PDF can embed them. */
 export function pngNoteRasterEngine(): NoteRasterEngine & { readonly painted: () => number } {

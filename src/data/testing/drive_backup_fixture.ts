@@ -1,19 +1,19 @@
 // The queue end to end for tests: the real store on SQLite, the real REST client and Drive
 // access against the loopback Drive server, real files, a fake clock and a scripted Google sign-in.
 import { join } from 'node:path';
-import { DriveBackupEntry } from '../../../core/inspection/backup/drive_backup_entry';
-import type { DriveBackupPhoto } from '../../../core/inspection/backup/drive_backup_types';
-import type { GoogleDriveClient } from '../../../core/inspection/backup/google_drive_client';
-import { createFileFixture } from '../../../core/platform/local_files_fixture';
-import { FakeClock } from '../../../platform/clock/fake_clock';
-import type { GoogleAccessToken } from '../../../platform/google_identity/google_identity';
-import { FakeGoogleIdentity } from '../../../platform/google_identity/google_identity.fake';
-import { openTestDatabase } from '../../local/testing/test_database';
-import { startDriveServer } from '../../../testing/loopback/drive_server';
-import { GoogleDriveBackupCoordinator } from '../google_drive_backup_coordinator';
-import { GoogleDriveRestClient } from '../google_drive_rest_client';
-import { DRIVE_FILE_SCOPE, GoogleSignInDriveAuth } from '../google_sign_in_drive_auth';
-import { SqliteDriveBackupStore } from '../sqlite_drive_backup_store';
+import { DriveBackupEntry } from '../../core/inspection/backup/drive_backup_entry';
+import type { DriveBackupPhoto } from '../../core/inspection/backup/drive_backup_types';
+import type { GoogleDriveClient } from '../../core/inspection/backup/google_drive_client';
+import { createFileFixture } from '../../core/platform/local_files_fixture';
+import { FakeClock } from '../../platform/clock/fake_clock';
+import type { GoogleAccessToken } from '../../platform/google_identity/google_identity';
+import { FakeGoogleIdentity } from '../../platform/google_identity/google_identity.fake';
+import { openTestDatabase } from './database_fixture';
+import { startDriveServer } from '../../testing/loopback/drive_server';
+import { GoogleDriveRestClient } from '../backup/google_drive_rest_client';
+import { DRIVE_FILE_SCOPE, GoogleSignInDriveAuth } from '../backup/google_sign_in_drive_auth';
+import { SqliteDriveBackupStore } from '../backup/sqlite_drive_backup_store';
+import { GoogleDriveBackupCoordinator } from '../backup/google_drive_backup_coordinator';
 
 /** An ID token whose payload holds the claims (unsigned: nothing here verifies it). */
 export function fakeIdToken(claims: Record<string, unknown>): string {

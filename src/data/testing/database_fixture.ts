@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SqliteConnection } from '../../../platform/sqlite/sqlite';
-import { nodeSqlite } from '../../../platform/sqlite/sqlite.node';
-import { openAppConnection } from '../connection/connection.node';
-import type { AppConnection } from '../connection/app_connection';
-import { AppDatabase } from '../database';
+import type { SqliteConnection } from '../../platform/sqlite/sqlite';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
+import { openAppConnection } from '../local/connection/connection.node';
+import type { AppConnection } from '../local/connection/app_connection';
+import { AppDatabase } from '../local/database';
 
 /** A fresh documents directory for one test; `remove` deletes it. */
 export async function temporaryDirectory(): Promise<{ readonly path: string; remove(): Promise<void> }> {

@@ -2,13 +2,13 @@
 // stack, sheets, snackbars and error-line listener; only the root's background neighbours are fakes.
 import { act, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { homePath } from '../../../../app/router/app_routes';
-import { appScreens, type ScreenRegistry } from '../../../../app/router/app_screens';
-import { renderApp, rootStandIns } from '../../../../app/testing/app_fixture';
-import type { Override } from '../../../../platform/providers';
-import { openEngine } from '../../providers/engine_test_fixture';
-import { useNavigationStack } from '../../../../app/router/navigation_context';
-import type { NavigationStack } from '../../../../app/router/navigation_stack';
+import { appScreens, type ScreenRegistry } from '../router/app_screens';
+import { renderApp, rootStandIns } from './app_fixture';
+import type { Override } from '../../platform/providers';
+import { openEngine } from '../../features/testing/engine_fixture';
+import { useNavigationStack } from '../router/navigation_context';
+import type { NavigationStack } from '../router/navigation_stack';
+import { homePath } from '../router/app_routes';
 
 export interface EngineAppOptions {
   readonly initialHref?: string;

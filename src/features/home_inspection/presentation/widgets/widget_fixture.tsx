@@ -3,14 +3,14 @@ import { act, render } from '@testing-library/react';
 import { Fragment, StrictMode, type ReactNode } from 'react';
 import { SnackbarProvider, SnackbarQueue } from '../../../../app/theme/widgets/app_snackbar';
 import { createContainer, type Override, type ProviderContainer } from '../../../../platform/providers';
-import { ProviderScope, useWatch, type ComponentRef } from '../../../../platform/providers/react';
+import { componentRef, ProviderScope, useWatch } from '../../../../platform/providers/react';
 import type { Finding } from '../../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { activeSessionProvider } from '../../providers/active_session_providers';
 import type { AiSuggestion } from '../../../../core/inspection/entities/ai_suggestion';
 import type { AiFindingStatus, InspectionStatus } from '../../../../core/inspection/entities/enums';
 import { customCatalogueProvider } from '../../providers/custom_catalogue_providers';
-import { openEngine } from '../../providers/engine_test_fixture';
+import { openEngine } from '../../../testing/engine_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from './app_bottom_sheet';
 
 export function renderWidget(ui: ReactNode, options: { readonly overrides?: ReadonlyArray<Override>; readonly strict?: boolean; readonly container?: ProviderContainer } = {},
@@ -28,14 +28,7 @@ export function renderWidget(ui: ReactNode, options: { readonly overrides?: Read
     </ProviderScope>
   );
   const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
-  const ref: ComponentRef = {
-    read: (target) => container.read(target),
-    listen: (target, listener, listenOptions) => container.listen(target, listener, listenOptions),
-    invalidate: (target) => {
-      container.invalidate(target);
-    },
-    container,
-  };
+  const ref = componentRef(container);
   return { view, container, host, snackbars, ref };
 }
 
