@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it, afterAll, beforeAll } from 'vitest';
-import type { BrowserContext, Page, Browser } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildApk, madeUpCertificate } from '../src/platform/apk_installer/apk_fixture';
 import { devPages } from './support/open_page';
-import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 const pages = devPages();
 let context: BrowserContext;

@@ -7,7 +7,7 @@ import { NavigationStack } from '../router/navigation_stack';
 import { createMemoryHistoryPort } from '../router/history_port';
 import type { Navigation } from '../router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../theme/widgets/app_snackbar';
-import { componentRef, ProviderScope, type ComponentRef } from '../../platform/providers/react';
+import { componentRef, ProviderScope } from '../../platform/providers/react';
 import { openEngine, type EngineHarness, type HarnessOptions } from '../../features/testing/engine_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../features/home_inspection/presentation/widgets/app_bottom_sheet';
 import { homePath } from '../router/app_routes';
