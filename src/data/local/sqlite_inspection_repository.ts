@@ -151,6 +151,14 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   // ---- reading ------------------------------------------------------------------------------
 
+  async findingExists(sessionId: string, findingId: string): Promise<boolean> {
+    const rows = await this.database.selectRows(findingRows, {
+      where: and(eq(findingRows.sessionId, sessionId), eq(findingRows.id, findingId)),
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
   async loadSession(sessionId: string): Promise<InspectionSession | undefined> {
     const db = this.database;
     const [row] = await db.selectRows(S, { where: eq(S.id, sessionId), limit: 1 });
@@ -547,12 +555,28 @@ export class SqliteInspectionRepository implements InspectionRepository {
     );
   }
 
-  async updateEvidenceSyncState(evidenceId: string, storagePath: string | undefined, syncStatus: SyncStatus): Promise<void> {
-    await this.database.update(
+  async updateEvidenceSyncState(
+    evidenceId: string,
+    storagePath: string | undefined,
+    syncStatus: SyncStatus,
+    uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
+  ): Promise<boolean> {
+    // Every markup gets a new file name, so equal paths mean the uploaded version is still the photo.
+    const same =
+      uploaded === undefined
+        ? undefined
+        : and(
+            eq(evidenceRows.filePath, uploaded.filePath),
+            uploaded.annotatedFilePath === undefined
+              ? isNull(evidenceRows.annotatedFilePath)
+              : eq(evidenceRows.annotatedFilePath, uploaded.annotatedFilePath),
+          );
+    const changed = await this.database.update(
       evidenceRows,
       { syncStatus, storagePath: orNull(storagePath) },
-      eq(evidenceRows.id, evidenceId),
+      same === undefined ? eq(evidenceRows.id, evidenceId) : and(eq(evidenceRows.id, evidenceId), same),
     );
+    return changed > 0;
   }
 
   // ---- AI work, reports, sync and the cloud --------------------------------------------------

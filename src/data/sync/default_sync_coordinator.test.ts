@@ -389,3 +389,35 @@ describe('activity', () => {
     expect(events[1]?.failureKinds.get(session.id)).toBe('server');
   });
 });
+
+describe('a finding deleted while a push or a single-finding upload runs', () => {
+  // Each row: which writer runs, and the finding whose document write is held while f3 goes.
+  const rows: ReadonlyArray<{ readonly writer: 'push' | 'single finding'; readonly heldAt: string }> = [
+    { writer: 'push', heldAt: '_f1' },
+    { writer: 'push', heldAt: '_f3' },
+    { writer: 'single finding', heldAt: '_f3' },
+  ];
+
+  it.each(rows)('$writer held at $heldAt: the deleted finding stays gone in the cloud', async ({ writer, heldAt }) => {
+    const session = await h.seed({ findings: 3, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const f3 = `${session.id}_f3`;
+    await h.local.repository.saveFinding(session.id, finding(`${session.id}_f1`, { description: 'edited' }));
+    await h.local.repository.saveFinding(session.id, finding(f3, { description: 'edited too' }));
+
+    const held = h.steered.hold('pushFinding', `${session.id}${heldAt}`);
+    const running = writer === 'push' ? h.coordinator.syncSession(session.id) : h.coordinator.syncFindingEvidence(session.id, f3);
+    await held.reached;
+    await h.local.repository.deleteFinding(session.id, f3);
+    await h.coordinator.deleteRemoteFinding(session.id, f3);
+    held.release();
+    await running;
+
+    expect(h.document(`inspections/${session.id}/findings/${f3}`)).toBeUndefined();
+    expect(h.cloud.firestoreServer.documentIds(`users/${h.uid}/inspections/${session.id}/findings/${f3}/evidence`)).toEqual([]);
+    // The next push has nothing left to bring back either.
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    expect(h.document(`inspections/${session.id}/findings/${f3}`)).toBeUndefined();
+    expect(h.settings.values.has(deletedFindingsKey(session.id))).toBe(false);
+  });
+});

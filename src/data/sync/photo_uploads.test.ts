@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StageTimeline } from '../../core/logging';
+import { text } from '../../core/platform/local_files_fixture';
 import { FINDING_BUSY_MESSAGE, FINDING_GONE_MESSAGE } from './photo_uploads';
 import { coded, type SyncHarness, useSyncHarness } from './sync_test_fixture';
 
@@ -156,5 +157,28 @@ describe('a session push beside the single-finding upload of the same inspection
     expect((await push).outcome).toBe('success');
     expect(uploadsPerPhoto()).toEqual(new Map([[`${session.id}_f2_p1`, 1], [`${session.id}_f1_p1`, 1]]));
     expect(h.logs.some((line) => line.includes(`SKIPPED_ALREADY_UPLOADED evidence=${session.id}_f2_p1`))).toBe(true);
+  });
+});
+
+describe('a markup saved while its photo is uploading', () => {
+  it.each(['push', 'single finding'] as const)('%s: keeps the mark and the next push sends the marked-up copy', async (writer) => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    const findingId = `${session.id}_f1`;
+    const photoId = `${findingId}_p1`;
+    const held = h.steered.hold('uploadEvidenceFile', photoId);
+    const running = writer === 'push' ? h.coordinator.syncSession(session.id) : h.coordinator.syncFindingEvidence(session.id, findingId);
+    await held.reached;
+    const marked = `evidence/${findingId}/${photoId}_annotated_1.png`;
+    await h.files.files.writeLocalFile(marked, text('marked'));
+    await h.local.repository.setEvidenceAnnotation(session.id, photoId, marked);
+    held.release();
+    await running;
+
+    expect((await h.load(session.id)).findings[0]?.evidence[0]?.syncStatus).toBe('pendingUpdate');
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const photo = (await h.load(session.id)).findings[0]?.evidence[0];
+    expect(photo?.syncStatus).toBe('synced');
+    expect(h.document(`inspections/${session.id}/findings/${findingId}/evidence/${photoId}`)?.annotated).toBe(true);
+    expect(h.cloud.storageServer.paths()).toContain(`users/${h.uid}/inspections/${session.id}/findings/${findingId}/${photoId}_annotated.png`);
   });
 });

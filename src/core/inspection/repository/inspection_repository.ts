@@ -86,6 +86,8 @@ export type CloudReplaceResult =
  */
 export interface InspectionRepository {
   loadSession(sessionId: string): Promise<InspectionSession | undefined>;
+  /** Whether the inspection still holds that finding. */
+  findingExists(sessionId: string, findingId: string): Promise<boolean>;
   /** The user's inspections and the unowned ones (only the unowned without a uid), newest first. */
   listSessions(ownerUid?: string): Promise<ReadonlyArray<InspectionSessionSummary>>;
 
@@ -114,11 +116,16 @@ export interface InspectionRepository {
     annotatedFilePath: string | undefined,
   ): Promise<void>;
   setEvidenceCaption(sessionId: string, evidenceId: string, caption: string | undefined): Promise<void>;
+  /**
+   * Sets the photo's sync state. With `uploaded`, only while the photo still has those files:
+   * a markup saved meanwhile keeps its "needs upload" mark. Returns whether it was set.
+   */
   updateEvidenceSyncState(
     evidenceId: string,
     storagePath: string | undefined,
     syncStatus: SyncStatus,
-  ): Promise<void>;
+    uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
+  ): Promise<boolean>;
 
   /** Moves the AI status; the running attempt stays; the failure reason stays only for failed. */
   setFindingAiStatus(sessionId: string, findingId: string, status: AiFindingStatus): Promise<void>;
