@@ -63,18 +63,12 @@ describe('the single-finding upload', () => {
     expect([...uploadsPerPhoto().keys()].sort()).toEqual([`${session.id}_f1_p1`, `${session.id}_f1_p2`]);
   });
 
-  it('skips the document once the cloud has it, and falls back to pushing it when the finding is refused', async () => {
+  it('pushes the document with the revision check every time, so a later upload still sees another writer', async () => {
     const session = await h.seed({ findings: 2, photos: 1 });
-    await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f1`);
-    h.steered.failNext('pushFinding', coded('permission-denied', 'no parent'), '_f2');
-    const timeline = new StageTimeline();
-
-    const result = await StageTimeline.run(timeline, (context) => h.coordinator.syncFindingEvidence(session.id, `${session.id}_f2`, context));
-
-    expect(result.outcome).toBe('success');
-    expect(timeline.attributes.get('sessionPush')).toBe('fallback');
+    expect((await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f1`)).outcome).toBe('success');
+    expect((await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f2`)).outcome).toBe('success');
     expect(h.steered.count('pushSession')).toBe(2);
-    expect(h.steered.count('pushFinding', '_f2')).toBe(2);
+    await expect(h.local.repository.loadCloudRevision(session.id)).resolves.toBe(2);
   });
 
   it.each([

@@ -192,22 +192,12 @@ export class PhotoUploads {
       if (finding === undefined) return new SyncResult('failure', { message: FINDING_GONE_MESSAGE, kind: 'unknown' });
       if (session.syncStatus === 'conflict') return await host.conflict(session);
 
-      const timeline = StageTimeline.current(context);
-      const skippedDocument = ((await host.repository.loadCloudRevision(sessionId)) ?? 0) > 0;
-      if (skippedDocument) timeline?.attributes.set('sessionPush', 'skipped');
-      else await host.pushSessionDoc(uid, session, false, context);
+      // Always with the revision check: a finding written over a newer cloud revision would
+      // replace another device's edit.
+      await host.pushSessionDoc(uid, session, false, context);
 
       if (!(await host.repository.findingExists(sessionId, findingId))) return new SyncResult('failure', { message: FINDING_GONE_MESSAGE, kind: 'unknown' });
-      const pushFinding = () => StageTimeline.measure('findingSync', () => host.cloud.pushFinding(uid, sessionId, finding), context);
-      try {
-        await pushFinding();
-      } catch (error) {
-        // A revision known locally but a refusal here: the cloud has no usable inspection document.
-        if (!skippedDocument || classifySyncError(error) !== 'permission') throw error;
-        timeline?.attributes.set('sessionPush', 'fallback');
-        await host.pushSessionDoc(uid, session, false, context);
-        await pushFinding();
-      }
+      await StageTimeline.measure('findingSync', () => host.cloud.pushFinding(uid, sessionId, finding), context);
 
       const pending = finding.evidence.filter((photo) => photo.syncStatus !== 'synced');
       const failure = await this.uploadEvidenceBatch(uid, sessionId, pending, startGeneration, context);

@@ -466,6 +466,26 @@ describe('two devices of one user', () => {
     expect((await a.store.repository.loadSession(session.id))?.syncStatus).toBe('synced');
   });
 
+  it("a single-finding upload on B never writes over A's newer push; it ends in the conflict either choice settles", async () => {
+    const a = await device({ realPush: true });
+    const b = await device({ realPush: true });
+    const session = await createOn(a);
+    await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'Crack' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+
+    await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'newer on A' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    await b.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'older on B' }));
+
+    expect((await b.push.syncFindingEvidence(session.id, 'shared')).outcome).toBe('conflict');
+    expect(cloud.firestoreServer.document(`users/${uid}/inspections/${session.id}/findings/shared`)?.notes).toBe('newer on A');
+    expect((await b.store.repository.loadSession(session.id))?.syncStatus).toBe('conflict');
+
+    expect((await b.coordinator.resolveConflict(session.id, 'useCloud')).outcome).toBe('success');
+    expect(await contentOf(b, session.id)).toEqual(await contentOf(a, session.id));
+  });
+
   it('never brings back on A an inspection deleted on A', async () => {
     const a = await device({ realPush: true });
     const session = await createOn(a);

@@ -218,6 +218,27 @@ describe('parking while signed out or offline', () => {
   });
 });
 
+describe('an inspection in conflict', () => {
+  it('parks its AI work until the choice is made, never failing it for the connection, then analyses it', async () => {
+    const r = await start(cloud);
+    let conflict = true;
+    r.upload = () =>
+      Promise.resolve(conflict ? new SyncResult('conflict', { message: 'Changed on another device or the web. Choose which version to keep.', kind: 'conflict' }) : new SyncResult('success'));
+    await r.open({ findings: 1, photos: 1, notes: true });
+    await r.runFor(900);
+
+    expect(linesWith(r, 'job_retried finding=finding_0 reason=conflict').length).toBeGreaterThan(1);
+    expect(linesWith(r, 'job_failed finding=finding_0')).toEqual([]);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('queued');
+    expect((await storedFinding(r, 'finding_0'))?.aiStatus).toBe('queued');
+    expect(r.t.engine.aiFailureReason('finding_0')).toBeUndefined();
+
+    conflict = false;
+    await r.runFor(61);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('needsReview');
+  });
+});
+
 describe('the watchdog', () => {
   it('restarts a parked queue at its next tick and stops once nothing waits', async () => {
     const r = await start(cloud);
