@@ -350,6 +350,11 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   /** The finding columns a save owns; the failure reason and the attempt belong to the AI writes. */
   private static _findingColumns(sessionId: string, finding: Finding) {
+    return { ...SqliteInspectionRepository._findingEditColumns(sessionId, finding), aiStatus: finding.aiStatus };
+  }
+
+  /** Every column a finding save writes except its AI status. */
+  private static _findingEditColumns(sessionId: string, finding: Finding) {
     return {
       id: finding.id,
       sessionId,
@@ -359,7 +364,6 @@ export class SqliteInspectionRepository implements InspectionRepository {
       description: orNull(finding.description),
       notes: orNull(finding.notes),
       status: finding.status,
-      aiStatus: finding.aiStatus,
       captureBatchId: orNull(finding.captureBatchId),
       createdAt: finding.createdAt,
       updatedAt: finding.updatedAt,
@@ -516,9 +520,16 @@ export class SqliteInspectionRepository implements InspectionRepository {
   }
 
   saveFinding(sessionId: string, finding: Finding): Promise<void> {
-    return this._writeAndTouch(sessionId, (tx) =>
-      tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding)),
-    );
+    return this._writeAndTouch(sessionId, async (tx) => {
+      const [stored] = await tx.selectRows(findingRows, { where: eq(findingRows.id, finding.id), limit: 1 });
+      if (stored === undefined) {
+        await tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding));
+        return;
+      }
+      // The AI status moves only through the AI writes: an edit built on an older copy of the
+      // finding would otherwise put back a status the AI work has moved on from.
+      await tx.update(findingRows, SqliteInspectionRepository._findingEditColumns(sessionId, finding), eq(findingRows.id, finding.id));
+    });
   }
 
   deleteFinding(sessionId: string, findingId: string): Promise<void> {

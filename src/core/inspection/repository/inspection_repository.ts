@@ -103,7 +103,7 @@ export interface InspectionRepository {
   setAiReviewState(sessionId: string, state: AiReviewState): Promise<void>;
   saveInspectionNote(sessionId: string, note: string | undefined): Promise<void>;
   saveReportMetadata(sessionId: string, metadata: ReportMetadata): Promise<void>;
-  /** Insert or update; keeps the finding's stored AI attempt and failure reason. */
+  /** Insert or update; an update keeps the finding's stored AI status, attempt and failure reason. */
   saveFinding(sessionId: string, finding: Finding): Promise<void>;
   /** Removes the finding with its photos and suggestion. */
   deleteFinding(sessionId: string, findingId: string): Promise<void>;

@@ -330,6 +330,26 @@ describe('races with the inspector and with closing', () => {
     expect((await storedFinding(r, 'finding_0'))?.evidence[0]?.caption).toBe('hairline, near the door');
   });
 
+  it('keeps the stored AI outcome when a note edited during the analysis is saved after it', async () => {
+    const r = await start();
+    const answer = held<AnalyseFindingResult>();
+    r.analysis.answer = () => answer.promise;
+    await r.open({ findings: 1, photos: 1, notes: true });
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('analyzing');
+    const releaseSave = r.t.hold('saveFinding');
+    const edited = r.t.engine.updateFinding('crack widened', 'finding_0', 'by the door');
+    answer.resolve(classifiedAnswer());
+    await r.settle();
+    releaseSave();
+    await edited;
+    await r.runFor(60);
+
+    const stored = await storedFinding(r, 'finding_0');
+    expect([stored?.aiStatus, stored?.description]).toEqual(['needsReview', 'crack widened']);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('needsReview');
+    expect(linesWith(r, 'job_failed finding=finding_0')).toEqual([]);
+  });
+
   it('keeps a defect the inspector chose while the job waited for a slot: no upload, no call', async () => {
     const r = await start(cloud);
     const answers: Array<Held<AnalyseFindingResult>> = [];
