@@ -532,6 +532,24 @@ export class SqliteInspectionRepository implements InspectionRepository {
     });
   }
 
+  saveCapturedFinding(
+    sessionId: string,
+    finding: Finding,
+    raisedArea?: { readonly sectionId: string; readonly status: SectionStatus },
+  ): Promise<void> {
+    return this._writeAndTouch(sessionId, async (tx, now) => {
+      if (raisedArea !== undefined) {
+        await tx.update(
+          sectionRows,
+          { status: raisedArea.status, updatedAt: now },
+          and(eq(sectionRows.sessionId, sessionId), eq(sectionRows.id, raisedArea.sectionId)),
+        );
+      }
+      await tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding));
+      for (const photo of finding.evidence) await this._insertEvidence(tx, photo, finding.id, photo.syncStatus);
+    });
+  }
+
   deleteFinding(sessionId: string, findingId: string): Promise<void> {
     return this._writeAndTouch(sessionId, async (tx) => {
       await tx.delete(evidenceRows, eq(evidenceRows.findingId, findingId));

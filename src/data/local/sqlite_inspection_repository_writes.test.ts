@@ -62,6 +62,7 @@ const touching: ReadonlyArray<Operation> = [
   ['saveInspectionNote', (r) => r.saveInspectionNote(id, 'note')],
   ['saveReportMetadata', (r) => r.saveReportMetadata(id, new ReportMetadata({ title: 'T' }))],
   ['saveFinding', (r) => r.saveFinding(id, finding('f3'))],
+  ['saveCapturedFinding', (r) => r.saveCapturedFinding(id, finding('f3', { evidence: [evidence('e3', 'f3')] }), { sectionId: 'kitchen', status: 'inProgress' })],
   ['deleteFinding', (r) => r.deleteFinding(id, 'f2')],
   ['addEvidence', (r) => r.addEvidence(id, evidence('e3', 'f1'))],
   ['removeEvidence', (r) => r.removeEvidence(id, 'e1')],

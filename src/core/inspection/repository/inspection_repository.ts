@@ -105,6 +105,15 @@ export interface InspectionRepository {
   saveReportMetadata(sessionId: string, metadata: ReportMetadata): Promise<void>;
   /** Insert or update; an update keeps the finding's stored AI status, attempt and failure reason. */
   saveFinding(sessionId: string, finding: Finding): Promise<void>;
+  /**
+   * Stores a newly captured finding, its photos and, when given, its area's raised status in
+   * one transaction: a finding is never stored without its photo.
+   */
+  saveCapturedFinding(
+    sessionId: string,
+    finding: Finding,
+    raisedArea?: { readonly sectionId: string; readonly status: SectionStatus },
+  ): Promise<void>;
   /** Removes the finding with its photos and suggestion. */
   deleteFinding(sessionId: string, findingId: string): Promise<void>;
   addEvidence(sessionId: string, evidence: Evidence): Promise<void>;

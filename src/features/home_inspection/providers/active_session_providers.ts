@@ -340,7 +340,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     });
     AppLogger.info(`finding_deleted finding=${findingId}`);
     const cloudReady = this.ref.read(firebaseReadyProvider);
-    const saved = this._persist((r) => r.deleteFinding(session.id, findingId), 'delete finding', session);
+    // Behind any save of the finding still pending, which would otherwise store it again.
+    const saved = this._persist((r) => this._inFindingSaveOrder(() => r.deleteFinding(session.id, findingId)), 'delete finding', session);
     if (cloudReady) this._scheduleCloudMetadataSync();
     return saved.then((ok) => {
       if (!ok || !this._isLive()) return;
@@ -586,14 +587,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
           AppLogger.warning(`finding_photo_missing finding=${finding.id}`);
           throw new MissingLocalEvidenceException(photo.filePath, `captured photo ${photo.id}`);
         }
-        if (raised !== undefined) await repository.saveSectionStatus(session.id, sectionId, raised);
-        try {
-          await repository.saveFinding(session.id, finding);
-          await repository.addEvidence(session.id, evidence);
-        } catch (error) {
-          await this._undoHalfSavedFinding(repository, session.id, finding.id, raised === undefined ? undefined : sectionId);
-          throw error;
-        }
+        await repository.saveCapturedFinding(session.id, finding, raised === undefined ? undefined : { sectionId, status: raised });
         AppLogger.info(`finding_saved finding=${finding.id} ms=${Math.round(performance.now() - startedAt)} queued=${queued}`);
       }),
       'save finding',
@@ -603,7 +597,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
       if (!this.mounted) return;
       // The list shows the stored findings, so it reloads once the store has answered.
       this.ref.invalidate(sessionSummariesProvider);
-      if (!ok) return;
+      // Removed while its save was pending: the removal, queued behind the save, undoes it.
+      if (!ok || !(this.state?.findings.some((f) => f.id === finding.id) ?? false)) return;
       this._logAnalytics('findingSaved');
       const work = [this._enqueueDriveBackup(session.id, finding.id, evidence.id)];
       if (photo.source === 'camera') work.push(this._copyToGallery(evidence));
@@ -633,21 +628,6 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   /** Resolves once every finding save started so far has ended, follow-ups included. */
   async whenFindingsSaved(): Promise<void> {
     while (this._findingSaves.size > 0) await Promise.all([...this._findingSaves]);
-  }
-
-  /** A finding whose photo row could not be stored leaves no finding row and no raised area behind. */
-  private async _undoHalfSavedFinding(
-    repository: InspectionRepository,
-    sessionId: string,
-    findingId: string,
-    raisedSectionId: string | undefined,
-  ): Promise<void> {
-    try {
-      await repository.deleteFinding(sessionId, findingId);
-      if (raisedSectionId !== undefined) await repository.saveSectionStatus(sessionId, raisedSectionId, 'notStarted');
-    } catch (error) {
-      AppLogger.error('Could not undo a half-saved finding', error);
-    }
   }
 
   private async _copyToGallery(evidence: Evidence): Promise<void> {

@@ -210,9 +210,10 @@ export async function openEngine(options: HarnessOptions = {}) {
       return gate.hold(method);
     },
     /** Makes the store refuse a kind of write, as a full disk or a broken file would. */
-    async failOn(event: string): Promise<void> {
+    /** Statements of `event` fail; a second failure needs a name of its own. */
+    async failOn(event: string, name = 'injected_failure'): Promise<void> {
       await database().customStatement(
-        `CREATE TRIGGER injected_failure BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
+        `CREATE TRIGGER ${name} BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
       );
     },
     async healStore(): Promise<void> {

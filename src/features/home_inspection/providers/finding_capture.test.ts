@@ -191,6 +191,40 @@ describe('saving captured photos as findings', () => {
     expect([t.backups, t.galleryCopies, t.aiJobs, t.analytics]).toEqual([[], [], [], []]);
   });
 
+  it('leaves no finding without its photo when the photo row is refused and nothing could undo the finding row', async () => {
+    const t = await engine();
+    const session = await opened(t);
+    const [photo] = await pickFromGallery(t, 'a.jpg');
+    if (photo === undefined) throw new Error('one photo');
+    await t.failOn('INSERT ON evidence_rows');
+    // As after a kill between two writes: no later statement runs to clean up.
+    await t.failOn('DELETE ON finding_rows', 'no_cleanup');
+    t.engine.saveCameraFinding(undefined, 'water stain', photo, 'kitchen');
+    await t.engine.whenFindingsSaved();
+
+    const stored = await t.stored(session.id);
+    expect(stored?.findings).toEqual([]);
+    expect(stored?.sectionStatuses.get('kitchen') ?? 'notStarted').toBe('notStarted');
+  });
+
+  it('keeps a finding removed before its save landed removed: no row, no photo file, no follow-up', async () => {
+    const t = await engine();
+    const session = await opened(t);
+    const [photo] = await pickFromGallery(t, 'a.jpg');
+    if (photo === undefined) throw new Error('one photo');
+    const release = t.hold('saveCapturedFinding');
+    t.engine.saveCameraFinding(undefined, 'crack', photo, 'kitchen');
+    const removed = t.engine.removeFinding(photo.id);
+    release();
+    await removed;
+    await t.engine.whenFindingsSaved();
+
+    expect((await t.stored(session.id))?.findings).toEqual([]);
+    expect(t.state()?.findings).toEqual([]);
+    await expect.poll(() => existsSync(t.onDisk(photo.filePath))).toBe(false);
+    expect([t.backups, t.aiJobs]).toEqual([[], []]);
+  });
+
   it('refuses a photo whose file vanished before saving, with a clear log and nothing stored', async () => {
     const t = await engine();
     const session = await opened(t);
@@ -213,7 +247,7 @@ describe('saving captured photos as findings', () => {
     const session = await opened(t);
     const [photo] = await pickFromGallery(t, 'a.jpg');
     if (photo === undefined) throw new Error('one photo');
-    const release = t.hold('addEvidence');
+    const release = t.hold('saveCapturedFinding');
     const notifier = t.engine;
     notifier.saveCameraFinding(undefined, 'crack', photo, 'kitchen');
     t.container.invalidate(activeSessionProvider);
