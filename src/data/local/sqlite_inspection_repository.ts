@@ -663,6 +663,26 @@ export class SqliteInspectionRepository implements InspectionRepository {
     return this._writeAndTouch(suggestion.sessionId, (tx) => this._upsertSuggestion(tx, suggestion));
   }
 
+  async storeAiAnswer(suggestion: AiSuggestion, status: AiFindingStatus): Promise<boolean> {
+    const now = this._clock.now();
+    const { sessionId, findingId } = suggestion;
+    return this.database.transaction(async (tx) => {
+      const [held] = await tx.selectRows(findingRows, {
+        where: and(eq(findingRows.sessionId, sessionId), eq(findingRows.id, findingId)),
+        limit: 1,
+      });
+      if (held === undefined) return false;
+      await this._upsertSuggestion(tx, suggestion);
+      await tx.update(
+        findingRows,
+        { aiStatus: status, aiFailureReason: null, aiAttemptKey: null, aiAttemptLevel: null, aiAttemptSubmittedAt: null, updatedAt: now },
+        eq(findingRows.id, findingId),
+      );
+      await this._touchSession(tx, sessionId, now);
+      return true;
+    });
+  }
+
   saveReport(report: Report): Promise<void> {
     const now = this._clock.now();
     return this.database.transaction((tx) => this._saveReportRows(tx, report, now));

@@ -73,6 +73,7 @@ const touching: ReadonlyArray<Operation> = [
   ['beginFindingAiAttempt', (r) => r.beginFindingAiAttempt(id, 'f1', attempt('f1_1'))],
   ['finishFindingAiAttempt', (r) => r.finishFindingAiAttempt(id, 'f1', 'failed', 'network')],
   ['saveAiSuggestion', (r) => r.saveAiSuggestion(suggestion(id, 'f2'))],
+  ['storeAiAnswer', (r) => r.storeAiAnswer(suggestion(id, 'f2'), 'completed')],
   ['saveReport of a report built before the last edit', (r) => r.saveReport(report(id, { id: 'report_2', version: 2, sourceUpdatedAt: new Date(2026, 0, 1) }))],
 ];
 

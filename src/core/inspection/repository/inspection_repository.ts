@@ -146,6 +146,11 @@ export interface InspectionRepository {
     failureReason?: AiFailureReason,
   ): Promise<void>;
   saveAiSuggestion(suggestion: AiSuggestion): Promise<void>;
+  /**
+   * In one transaction, while the finding still exists: stores the AI's suggestion and ends the
+   * finding's attempt with the status. False, and nothing written, when the finding is gone.
+   */
+  storeAiAnswer(suggestion: AiSuggestion, status: AiFindingStatus): Promise<boolean>;
   /** A report built from the current state stays current after it is saved. */
   saveReport(report: Report): Promise<void>;
   /** Changes nothing when a newer report (another id) has replaced that one. */
