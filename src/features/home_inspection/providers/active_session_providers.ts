@@ -20,7 +20,7 @@ import { inspectionRepositoryProvider } from '../../../data/local/inspection_rep
 import { reportFileStoreProvider } from '../../../data/report/report_providers';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
 import { clockProvider } from '../../../platform/clock/clock_provider';
-import { Notifier, notifierProvider } from '../../../platform/providers';
+import { Notifier, notifierProvider, provider } from '../../../platform/providers';
 import { newRecordId, secureRecordIdSources } from '../../../core/ids/record_id';
 import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
 import { MissingLocalEvidenceException } from '../../../core/platform/local_file_exceptions';
@@ -98,6 +98,31 @@ function background(work: Promise<unknown>, failure: string): void {
   });
 }
 
+/** Per inspection, the saves started and not yet settled, across rebuilds of the open inspection. */
+export class InspectionSavesInFlight {
+  private readonly _saves = new Map<string, Set<Promise<unknown>>>();
+
+  track(sessionId: string, save: Promise<unknown>): void {
+    const saves = this._saves.get(sessionId) ?? new Set<Promise<unknown>>();
+    saves.add(save);
+    this._saves.set(sessionId, saves);
+    const done = (): void => {
+      saves.delete(save);
+      if (saves.size === 0 && this._saves.get(sessionId) === saves) this._saves.delete(sessionId);
+    };
+    save.then(done, done);
+  }
+
+  /** Resolves once every save of the inspection started so far has settled; never rejects. */
+  async settled(sessionId: string): Promise<void> {
+    for (let saves = this._saves.get(sessionId); saves !== undefined && saves.size > 0; saves = this._saves.get(sessionId)) {
+      await Promise.allSettled([...saves]);
+    }
+  }
+}
+
+export const inspectionSavesInFlightProvider = provider(() => new InspectionSavesInFlight(), { name: 'inspectionSavesInFlightProvider' });
+
 /**
  * The open inspection. Every edit makes its new value the state at once, then saves it; a
  * failed save restores the value from before the edit unless a later edit replaced it.
@@ -141,6 +166,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     try {
       const uid = this._currentUid();
       const repository = this._repository;
+      // A save still on its way would otherwise be missing from what opens.
+      await this.ref.read(inspectionSavesInFlightProvider).settled(sessionId);
       let session = await repository.loadSession(sessionId);
       if (session !== undefined && session.ownerUid === undefined && uid !== undefined) {
         await repository.setSessionOwner(sessionId, uid);
@@ -909,7 +936,10 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const changed = this.state;
     this._savesInFlight += 1;
     try {
-      await action(this._repository);
+      const save = action(this._repository);
+      const sessionId = (previous ?? changed)?.id;
+      if (sessionId !== undefined && this.mounted) this.ref.read(inspectionSavesInFlightProvider).track(sessionId, save);
+      await save;
     } catch (error) {
       this._savesInFlight -= 1;
       if (!this.mounted) return false;
