@@ -5,7 +5,18 @@ import { userMessage } from '../../core/inspection/sync/sync_failure';
 import { resetLoggingClock, setLoggingClock } from '../../core/logging';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { evidence, finding, suggestion } from '../local/repository_test_fixture';
-import { CONFLICT_MESSAGE, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, SYNC_BUSY_MESSAGE } from './default_sync_coordinator';
+import { AuthUser } from '../../core/inspection/entities/user';
+import { SyncResult } from '../../core/inspection/sync/sync_result';
+import {
+  CONFLICT_MESSAGE,
+  DefaultSyncCoordinator,
+  deletedFindingsKey,
+  NEWER_IN_CLOUD_MESSAGE,
+  parseIdList,
+  SYNC_BUSY_MESSAGE,
+  unconfirmedWritesKey,
+} from './default_sync_coordinator';
+import { PullCoordinator } from './pull_coordinator';
 import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_test_fixture';
 
 let h: SyncHarness;
@@ -278,6 +289,48 @@ describe('the revision check', () => {
     const calls = h.steered.calls.length;
     expect((await h.coordinator.syncSession(id)).outcome).toBe('conflict');
     expect(h.steered.calls.length).toBe(calls);
+  });
+
+  it.each([
+    ['the same app run', false],
+    ['a restart before the revision was stored', true],
+  ])('adopts its own inspection write whose reply was lost, in %s', async (_label, restarted) => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    await h.local.repository.saveInspectionNote(session.id, 'gate latch loose');
+    h.steered.loseReplyOfNext('pushSession', coded('deadline-exceeded', 'no reply in time'));
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('failure');
+    expect(h.document(`inspections/${session.id}`)?.revision).toBe(2);
+
+    const next = restarted
+      ? new DefaultSyncCoordinator({ repository: h.local.repository, cloud: h.steered.repository, auth: { currentUser: new AuthUser({ uid: h.uid }) }, files: h.files.files, settings: h.settings })
+      : h.coordinator;
+    expect((await next.syncSession(session.id)).outcome).toBe('success');
+    expect((await h.load(session.id)).syncStatus).toBe('synced');
+    expect(h.document(`inspections/${session.id}`)?.revision).toBe(3);
+    await expect(h.local.repository.loadCloudRevision(session.id)).resolves.toBe(3);
+    next.dispose();
+  });
+
+  it('a pull after its own write lost its reply puts nothing in conflict, and the next push adopts it', async () => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    await h.local.repository.saveInspectionNote(session.id, 'gate latch loose');
+    h.steered.loseReplyOfNext('pushSession', coded('deadline-exceeded', 'no reply in time'));
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('failure');
+
+    const pull = new PullCoordinator({
+      local: h.local.repository,
+      cloud: h.steered.repository,
+      auth: { currentUser: new AuthUser({ uid: h.uid }) },
+      resolver: () => Promise.resolve(new SyncResult('success')),
+      isBusy: () => false,
+      unconfirmedWriteIds: async (id) => parseIdList(await h.settings.readSetting(unconfirmedWritesKey(id))),
+      files: h.files.files,
+    });
+    expect((await pull.pullAll()).conflicts).toBe(0);
+    expect((await h.load(session.id)).syncStatus).toBe('pendingUpdate');
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
   });
 
   it('leaves a synced inspection synced when only the cloud moved on', async () => {

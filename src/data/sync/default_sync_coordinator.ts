@@ -36,6 +36,15 @@ export const NEWER_IN_CLOUD_MESSAGE = 'A newer version is in the cloud.';
 /** The settings key of the findings deleted on this device whose remote copy may still exist. */
 export const deletedFindingsKey = (sessionId: string): string => `sync_deleted_findings_${sessionId}`;
 
+/** The settings key of this device's inspection-document writes whose outcome it never learnt. */
+export const unconfirmedWritesKey = (sessionId: string): string => `sync_unconfirmed_writes_${sessionId}`;
+
+const UNCONFIRMED_WRITES_KEPT = 5;
+
+function newWriteId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 const DOCUMENT_LIMIT_MS = 90_000;
 const UPLOAD_LIMIT_MS = 300_000;
 
@@ -334,16 +343,23 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       const base = await Trace.step('sync', 'readLocalCloudRevision', this._ctx(id), () => this._repository.loadCloudRevision(id), {
         context,
       });
+      // Remembered before it is sent: a reply lost, or an app gone before the revision is
+      // stored, must not later read as another device's write.
+      const writesKey = unconfirmedWritesKey(id);
+      const unconfirmed = parseIdList(await this._settings.readSetting(writesKey));
+      const write = { id: newWriteId(), unconfirmed };
+      await this._settings.writeSetting(writesKey, JSON.stringify([...unconfirmed, write.id].slice(-UNCONFIRMED_WRITES_KEPT)));
       const revision = await Trace.step(
         'sync',
         'pushInspection',
         this._ctx(id, ['baseRevision', base ?? null], ['force', force]),
-        () => this._cloud.pushSession(uid, session, base ?? null, force),
+        () => this._cloud.pushSession(uid, session, base ?? null, force, write),
         { timeout: DOCUMENT_LIMIT_MS, context },
       );
       await Trace.step('sync', 'saveCloudRevision', this._ctx(id, ['revision', revision]), () => this._repository.setCloudRevision(id, revision), {
         context,
       });
+      await this._settings.writeSetting(writesKey, undefined);
       return revision;
     } finally {
       release();

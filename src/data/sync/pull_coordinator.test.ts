@@ -183,6 +183,22 @@ describe('the decision per cloud inspection', () => {
   });
 });
 
+describe('a damaged cloud document', () => {
+  it('is skipped with a log line and counted failed; the other inspections still import', async () => {
+    const a = await device({ realPush: true });
+    const target = await device();
+    const good = await a.store.repository.createSession({ assetTypeId: 'highRise', industry: 'homeInspection', sections: [section('kitchen', 'Kitchen')], propertyDetails: details, ownerUid: uid });
+    expect((await a.push.syncSession(good.id)).outcome).toBe('success');
+    cloud.firestoreServer.putDocument(`users/${uid}/inspections/broken`, { revision: 'seven' });
+
+    const summary = await target.coordinator.pullAll();
+
+    expect([summary.imported, summary.failed]).toEqual([1, 1]);
+    expect(await target.store.repository.loadSession(good.id)).toBeDefined();
+    expect(logs.some((line) => line.includes('pull_document_unreadable session=broken'))).toBe(true);
+  });
+});
+
 describe('importing files', () => {
   it('brings an inspection pushed from another device over whole, photo and report bytes included', async () => {
     const a = await device();
