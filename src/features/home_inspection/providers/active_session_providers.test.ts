@@ -315,6 +315,20 @@ describe('a notifier rebuilt while its store call is pending', () => {
   });
 });
 
+describe('a failed area edit followed by another', () => {
+  it('is carried by none of the later whole-list writes', async () => {
+    const t = await engine();
+    const open = await opened(t);
+    t.failNext('saveSections');
+    const failing = t.engine.setAreaNote('kitchen', 'leaking tap');
+    const later = t.engine.setAreaNote('bedroom', 'damp corner');
+    await Promise.all([failing, later]);
+    const stored = await t.stored(open.id);
+    expect(stored?.sections.map((s) => s.note)).toEqual([undefined, 'damp corner']);
+    expect(t.state()?.sections.map((s) => s.note)).toEqual([undefined, 'damp corner']);
+  });
+});
+
 describe('reopening while a save is pending', () => {
   it.each([
     ['the same notifier', false],

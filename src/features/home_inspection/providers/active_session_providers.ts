@@ -98,6 +98,27 @@ function background(work: Promise<unknown>, failure: string): void {
   });
 }
 
+/**
+ * The areas of `current` with one failed edit (`before` to `after`) undone: an area the edit
+ * changed or added, and nothing changed since, returns to how it was before.
+ */
+function withoutAreaEdit(
+  current: ReadonlyArray<Section>,
+  before: ReadonlyArray<Section>,
+  after: ReadonlyArray<Section>,
+): Section[] {
+  const earlier = new Map(before.map((area) => [area.id, area]));
+  const edited = new Map(after.map((area) => [area.id, area]));
+  const result: Section[] = [];
+  for (const area of current) {
+    const previous = earlier.get(area.id);
+    const untouchedSince = edited.get(area.id) === area;
+    if (!untouchedSince || previous === area) result.push(area);
+    else if (previous !== undefined) result.push(previous);
+  }
+  return result;
+}
+
 /** Per inspection, the saves started and not yet settled, across rebuilds of the open inspection. */
 export class InspectionSavesInFlight {
   private readonly _saves = new Map<string, Set<Promise<unknown>>>();
@@ -299,12 +320,37 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     return section;
   }
 
+  /**
+   * Area lists are written whole, one after another, each as the state holds it at its turn:
+   * a failed edit is taken out of the state before the next list goes, so no later write
+   * stores what the failed one could not.
+   */
   private _updateSections(sections: ReadonlyArray<Section>): Promise<void> {
     const session = this.state;
     if (session === undefined) return Promise.resolve();
     const frozen = Object.freeze([...sections]);
-    this.state = session.copyWith({ sections: frozen, updatedAt: this._now() });
-    const saved = this._persist((r) => r.saveSections(session.id, frozen), 'update areas', session);
+    const edited = session.copyWith({ sections: frozen, updatedAt: this._now() });
+    this.state = edited;
+    const write = async (r: InspectionRepository): Promise<void> => {
+      const current = this.state;
+      const list = this.mounted && current?.id === session.id ? current.sections : frozen;
+      try {
+        await r.saveSections(session.id, list);
+      } catch (error) {
+        const now = this.state;
+        // Moved on since: only this edit's areas go back; the later edits stay.
+        if (this.mounted && now !== edited && now?.id === session.id) {
+          this.state = now.copyWith({ sections: Object.freeze(withoutAreaEdit(now.sections, session.sections, frozen)) });
+        }
+        throw error;
+      }
+    };
+    const run = this._sectionWrites.then(() => undefined);
+    const saved = this._persist((r) => {
+      const chained = run.then(() => write(r));
+      this._sectionWrites = chained.catch(() => undefined);
+      return chained;
+    }, 'update areas', session);
     this._scheduleCloudMetadataSync();
     this.ref.invalidate(sessionSummariesProvider);
     return saved.then(() => undefined);
@@ -651,6 +697,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   }
 
   private _findingWrites: Promise<void> = Promise.resolve();
+  private _sectionWrites: Promise<void> = Promise.resolve();
 
   /** Resolves once every finding save started so far has ended, follow-ups included. */
   async whenFindingsSaved(): Promise<void> {

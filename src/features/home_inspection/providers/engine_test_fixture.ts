@@ -63,6 +63,7 @@ type RepositoryMethod = keyof InspectionRepository;
  */
 class GatedRepository {
   private readonly gates = new Map<RepositoryMethod, Array<Promise<void>>>();
+  private readonly failures = new Map<RepositoryMethod, Error>();
   readonly repository: InspectionRepository;
 
   constructor(inner: InspectionRepository) {
@@ -74,10 +75,18 @@ class GatedRepository {
         return async (...args: unknown[]): Promise<unknown> => {
           const gate = this.gates.get(method)?.shift();
           if (gate !== undefined) await gate;
+          const failure = this.failures.get(method);
+          this.failures.delete(method);
+          if (failure !== undefined) throw failure;
           return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
         };
       },
     });
+  }
+
+  /** The next call of `method` fails with the error and stores nothing (a passing fault). */
+  failNext(method: RepositoryMethod, error: Error): void {
+    this.failures.set(method, error);
   }
 
   /** The next call of `method` waits until the returned function is called. */
@@ -209,8 +218,16 @@ export async function openEngine(options: HarnessOptions = {}) {
       if (gate === undefined) throw new Error('the repository is not built');
       return gate.hold(method);
     },
-    /** Makes the store refuse a kind of write, as a full disk or a broken file would. */
-    /** Statements of `event` fail; a second failure needs a name of its own. */
+    /** The next call of one repository method fails once, writing nothing. */
+    failNext(method: RepositoryMethod, error = new Error('QuotaExceededError: the quota has been exceeded')): void {
+      repository();
+      if (gate === undefined) throw new Error('the repository is not built');
+      gate.failNext(method, error);
+    },
+    /**
+     * Makes the store refuse a kind of write, as a full disk or a broken file would; a second
+     * refusal needs a name of its own.
+     */
     async failOn(event: string, name = 'injected_failure'): Promise<void> {
       await database().customStatement(
         `CREATE TRIGGER ${name} BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
