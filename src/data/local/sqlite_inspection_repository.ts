@@ -20,6 +20,7 @@ import type { Report, ReportMetadata } from '../../core/inspection/entities/repo
 import type { Section } from '../../core/inspection/entities/section';
 import { UserProfile } from '../../core/inspection/entities/user';
 import { newRecordId, secureRecordIdSources } from '../../core/ids/record_id';
+import { AppLogger } from '../../core/logging/app_logger';
 import type {
   CloudReplaceResult,
   ExpectedLocalState,
@@ -27,6 +28,7 @@ import type {
   InspectionSessionSummary,
   NewSessionRequest,
 } from '../../core/inspection/repository/inspection_repository';
+import { RecordHeldElsewhereError } from '../../core/inspection/repository/inspection_repository';
 import { systemClock, type Clock } from '../../platform/clock/clock';
 import {
   aiSuggestionRows,
@@ -334,6 +336,8 @@ export class SqliteInspectionRepository implements InspectionRepository {
     findingId: string,
     syncStatus: SyncStatus,
   ): Promise<void> {
+    const [held] = await q.selectRows(evidenceRows, { where: eq(evidenceRows.id, evidence.id), limit: 1 });
+    if (held !== undefined && held.findingId !== findingId) throw new RecordHeldElsewhereError('photo', evidence.id);
     await q.insert(evidenceRows, {
       id: evidence.id,
       findingId,
@@ -372,6 +376,8 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   /** The 24 columns this store owns; the ten older-scheme columns keep what they hold. */
   private async _upsertSuggestion(q: AppStatements, suggestion: AiSuggestion): Promise<void> {
+    const [held] = await q.selectRows(aiSuggestionRows, { where: eq(aiSuggestionRows.id, suggestion.id), limit: 1 });
+    if (held !== undefined && held.sessionId !== suggestion.sessionId) throw new RecordHeldElsewhereError('suggestion', suggestion.id);
     await q.insertOrUpdate(aiSuggestionRows, {
       id: suggestion.id,
       sessionId: suggestion.sessionId,
@@ -526,6 +532,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
         await tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding));
         return;
       }
+      if (stored.sessionId !== sessionId) throw new RecordHeldElsewhereError('finding', finding.id);
       // The AI status moves only through the AI writes: an edit built on an older copy of the
       // finding would otherwise put back a status the AI work has moved on from.
       await tx.update(findingRows, SqliteInspectionRepository._findingEditColumns(sessionId, finding), eq(findingRows.id, finding.id));
@@ -743,6 +750,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       if (!sameLocalState(found, expected)) return { replaced: false, found };
 
       await this._deleteSessionRows(tx, id);
+      const kept = await this._withoutRecordsHeldElsewhere(tx, session);
       const details = session.propertyDetails;
       await tx.insert(S, {
         id,
@@ -762,14 +770,14 @@ export class SqliteInspectionRepository implements InspectionRepository {
       for (const [index, area] of session.sections.entries()) {
         await this._insertSection(tx, id, area, index, session.updatedAt, session.sectionStatuses.get(area.id));
       }
-      for (const finding of session.findings) {
+      for (const finding of kept.findings) {
         // Plain inserts without failure reason or attempt: a replaced finding has no running job.
         await tx.insert(findingRows, SqliteInspectionRepository._findingColumns(id, finding));
         for (const evidence of finding.evidence) {
           await this._insertEvidence(tx, evidence, finding.id, 'synced');
         }
       }
-      for (const suggestion of session.aiSuggestions) {
+      for (const suggestion of kept.aiSuggestions) {
         await this._upsertSuggestion(tx, suggestion);
         await this._touchSession(tx, suggestion.sessionId, now);
       }
@@ -778,6 +786,48 @@ export class SqliteInspectionRepository implements InspectionRepository {
       await tx.update(S, { syncStatus: 'synced', cloudRevision: revision, updatedAt: session.updatedAt }, eq(S.id, id));
       return { replaced: true };
     });
+  }
+
+  /**
+   * The cloud's findings, photos and suggestions less those whose ids other inspections hold
+   * (this one's own rows are already gone): records match by id within their inspection only.
+   */
+  private async _withoutRecordsHeldElsewhere(
+    tx: AppStatements,
+    session: InspectionSession,
+  ): Promise<{ readonly findings: ReadonlyArray<Finding>; readonly aiSuggestions: ReadonlyArray<AiSuggestion> }> {
+    const findingIds = session.findings.map((f) => f.id);
+    const photoIds = session.findings.flatMap((f) => f.evidence.map((e) => e.id));
+    const suggestionIds = session.aiSuggestions.map((s) => s.id);
+    const heldFindings = new Set(
+      findingIds.length === 0 ? [] : (await tx.selectRows(findingRows, { where: inArray(findingRows.id, findingIds) })).map((r) => r.id),
+    );
+    const heldPhotos = new Set(
+      photoIds.length === 0 ? [] : (await tx.selectRows(evidenceRows, { where: inArray(evidenceRows.id, photoIds) })).map((r) => r.id),
+    );
+    const heldSuggestions = new Set(
+      suggestionIds.length === 0 ? [] : (await tx.selectRows(aiSuggestionRows, { where: inArray(aiSuggestionRows.id, suggestionIds) })).map((r) => r.id),
+    );
+    const refuse = (kind: string, recordId: string): void => {
+      AppLogger.warning(`cloud_record_refused session=${session.id} kind=${kind} id=${recordId} reason=heldByAnotherInspection`);
+    };
+    const findings: Finding[] = [];
+    for (const finding of session.findings) {
+      if (heldFindings.has(finding.id)) {
+        refuse('finding', finding.id);
+        continue;
+      }
+      for (const photo of finding.evidence) if (heldPhotos.has(photo.id)) refuse('photo', photo.id);
+      findings.push(heldPhotos.size === 0 ? finding : finding.copyWith({ evidence: finding.evidence.filter((e) => !heldPhotos.has(e.id)) }));
+    }
+    const keptFindings = new Set(findings.map((f) => f.id));
+    const aiSuggestions = session.aiSuggestions.filter((suggestion) => {
+      if (!keptFindings.has(suggestion.findingId)) return false;
+      if (!heldSuggestions.has(suggestion.id)) return true;
+      refuse('suggestion', suggestion.id);
+      return false;
+    });
+    return { findings, aiSuggestions };
   }
 
   // ---- profile, area candidates and custom defects -------------------------------------------

@@ -32,7 +32,7 @@ import {
   type InspectionWrite,
   type CloudInspectionSnapshot,
 } from '../../core/inspection/repository/cloud_inspection_repository';
-import { CloudInspectionMapper, inspectionStorageRoot } from '../../core/inspection/sync/cloud_inspection_mapper';
+import { CloudInspectionMapper, inspectionStorageRoot, isCloudIdSegment } from '../../core/inspection/sync/cloud_inspection_mapper';
 import { MissingLocalEvidenceException } from '../../core/inspection/sync/sync_failure';
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
 import { systemClock, type Clock } from '../../platform/clock/clock';
@@ -75,7 +75,7 @@ export class CloudPathSegmentError extends Error {
 
 // Ids come from local records and from the cloud; one with a slash would reach another document.
 export function segment(what: string, value: string): string {
-  if (value === '' || value === '.' || value === '..' || value.includes('/') || value.includes('\\')) {
+  if (!isCloudIdSegment(value)) {
     throw new CloudPathSegmentError(what, value);
   }
   return value;

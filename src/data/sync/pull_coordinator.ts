@@ -1,7 +1,7 @@
 import { defineEnum } from '../../core/inspection/entities/enum';
 import type { SyncStatus } from '../../core/inspection/entities/enums';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
-import type { ExpectedLocalState, InspectionRepository } from '../../core/inspection/repository/inspection_repository';
+import { RecordHeldElsewhereError, type ExpectedLocalState, type InspectionRepository } from '../../core/inspection/repository/inspection_repository';
 import type { AuthService } from '../../core/inspection/services/auth_service';
 import { CloudSessionDecoder, type CloudFileKind, type LocalPathFor } from '../../core/inspection/sync/cloud_session_decoder';
 import { classifySyncError, worseOf, type SyncFailureKind } from '../../core/inspection/sync/sync_failure';
@@ -347,10 +347,23 @@ export class PullCoordinator {
         const bytes = await this._cloud.downloadFile(photo.storagePath);
         if (bytes !== null) await this._writeWhole(photo.filePath, bytes);
       }
-      await this._local.saveFinding(inspectionId, finding.copyWith({ evidence: [] }));
-      for (const photo of finding.evidence) await this._local.addEvidence(inspectionId, photo);
-      for (const suggestion of decoded.aiSuggestions) {
-        if (suggestion.findingId === finding.id) await this._local.saveAiSuggestion(suggestion);
+      try {
+        await this._local.saveFinding(inspectionId, finding.copyWith({ evidence: [] }));
+      } catch (error) {
+        if (!(error instanceof RecordHeldElsewhereError)) throw error;
+        AppLogger.warning(`cloud_record_refused session=${inspectionId} kind=finding id=${finding.id} reason=heldByAnotherInspection`);
+        continue;
+      }
+      try {
+        for (const photo of finding.evidence) await this._local.addEvidence(inspectionId, photo);
+        for (const suggestion of decoded.aiSuggestions) {
+          if (suggestion.findingId === finding.id) await this._local.saveAiSuggestion(suggestion);
+        }
+      } catch (error) {
+        if (!(error instanceof RecordHeldElsewhereError)) throw error;
+        // Kept whole or not at all.
+        AppLogger.warning(`cloud_record_refused session=${inspectionId} kind=${error.kind} id=${error.recordId} reason=heldByAnotherInspection`);
+        await this._local.deleteFinding(inspectionId, finding.id);
       }
     }
     if (cloudOnly.length > 0) AppLogger.info(`conflict_imported_findings session=${inspectionId} count=${cloudOnly.length}`);

@@ -20,6 +20,19 @@ import type { Report, ReportMetadata } from '../entities/report';
 import type { Section } from '../entities/section';
 import type { UserProfile } from '../entities/user';
 
+/** A record id already held by another inspection: the write is refused, the holder stays whole. */
+export class RecordHeldElsewhereError extends Error {
+  override readonly name = 'RecordHeldElsewhereError';
+  readonly kind: 'finding' | 'photo' | 'suggestion';
+  readonly recordId: string;
+
+  constructor(kind: 'finding' | 'photo' | 'suggestion', recordId: string) {
+    super(`The ${kind} id ${recordId} belongs to another inspection.`);
+    this.kind = kind;
+    this.recordId = recordId;
+  }
+}
+
 /** One row of the inspection list, built by `listSessions`. */
 export interface InspectionSessionSummary {
   readonly id: string;
