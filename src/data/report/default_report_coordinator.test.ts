@@ -7,7 +7,7 @@ import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
 import { evidence, finding, openRepository, section, type RepositoryHarness } from '../local/repository_test_fixture';
-import { DefaultReportCoordinator, reportInFlightMessage } from './default_report_coordinator';
+import { DefaultReportCoordinator, reportInFlightMessage, storageFullMessage } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
 import { readPdf, testRenderer, writeJpeg } from './report_render_fixtures';
 
@@ -158,7 +158,7 @@ describe('generateReport', () => {
     await atSave;
     expect(fx.files.localFileExistsSync(first.report?.filePath ?? '')).toBe(true);
     release();
-    expect((await running).outcome).toBe('failure');
+    expect(await running).toMatchObject({ outcome: 'failure', message: storageFullMessage });
 
     expect((await repo.repository.loadSession(id))?.report?.filePath).toBe(first.report?.filePath);
     expect(fx.listed(fx.documents).filter((f) => f.startsWith('reports/'))).toEqual([`reports/${first.report?.fileName ?? ''}`]);
@@ -179,7 +179,7 @@ describe('generateReport', () => {
       fileStore: new LocalReportFileStore(full),
       clock: repo.clock,
     }).generateReport(id, 'High Rise');
-    expect(result.outcome).toBe('failure');
+    expect(result).toMatchObject({ outcome: 'failure', message: storageFullMessage });
     expect(fx.listed(fx.documents).filter((f) => f.startsWith('reports/'))).toEqual([]);
   });
 

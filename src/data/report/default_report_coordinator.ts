@@ -21,6 +21,14 @@ export interface DefaultReportCoordinatorDependencies {
 }
 
 /** Turns a stored inspection into its next versioned PDF and the inspection's one report record. */
+export const storageFullMessage = "This device's storage is full. Free up some space, then generate the report again.";
+
+/** A browser quota or a full disk, however the platform words it. */
+function isStorageFull(error: unknown): boolean {
+  if (error instanceof Error && (error.name === 'QuotaExceededError' || (error as { code?: unknown }).code === 'ENOSPC')) return true;
+  return /QuotaExceededError|ENOSPC/.test(String(error));
+}
+
 export class DefaultReportCoordinator implements ReportCoordinator {
   private readonly _repository: InspectionRepository;
   private readonly _renderer: ReportRenderer;
@@ -96,7 +104,7 @@ export class DefaultReportCoordinator implements ReportCoordinator {
       if (replaced !== undefined) await this._deleteQuietly(replaced);
       return new ReportGenerationResult({ outcome: 'success', report });
     } catch (error) {
-      return new ReportGenerationResult({ outcome: 'failure', message: String(error) });
+      return new ReportGenerationResult({ outcome: 'failure', message: isStorageFull(error) ? storageFullMessage : String(error) });
     }
   }
 }
