@@ -653,6 +653,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const queued = finding.hasDefectNote;
     if (queued) this._ensureQueueWatchdog();
     const files = this.ref.read(capturedPhotoFilesProvider);
+    const evidenceFiles = this.ref.read(evidenceFileStoreProvider);
     const startedAt = performance.now();
     const saved = this._persist(
       (repository) => this._inFindingSaveOrder(async () => {
@@ -667,6 +668,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
       session,
     );
     const followUps = saved.then(async (ok) => {
+      // A finding that was not stored leaves no photo file nothing refers to.
+      if (!ok) this._deletePhotoFiles(evidenceFiles, evidence, true);
       if (!this.mounted) return;
       // The list shows the stored findings, so it reloads once the store has answered.
       this.ref.invalidate(sessionSummariesProvider);
