@@ -24,6 +24,11 @@ const kinds: ReadonlyArray<ImageKind> = [
 
 const photoExtensions = new Set(kinds.flatMap((kind) => kind.extensions));
 
+/** Whether a photo may carry the extension (any letter case). */
+export function isPhotoExtension(extension: string): boolean {
+  return photoExtensions.has(extension.toLowerCase());
+}
+
 /** The image content type the bytes begin with; undefined when they are no image we store. */
 export function sniffImageType(bytes: Uint8Array): string | undefined {
   return kinds.find((kind) => kind.matches(bytes))?.contentType;
@@ -38,7 +43,7 @@ export function photoExtensionFor(bytes: Uint8Array, ownExtension: string): stri
   const own = ownExtension.toLowerCase();
   const kind = kinds.find((candidate) => candidate.matches(bytes));
   if (kind !== undefined) return kind.extensions.includes(own) ? ownExtension : (kind.extensions[0] ?? '.jpg');
-  return photoExtensions.has(own) ? ownExtension : '.jpg';
+  return isPhotoExtension(own) ? ownExtension : '.jpg';
 }
 
 /** The content type a stored photo is uploaded with, by its stored extension. */

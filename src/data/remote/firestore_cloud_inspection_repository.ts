@@ -33,6 +33,7 @@ import {
   type CloudInspectionSnapshot,
 } from '../../core/inspection/repository/cloud_inspection_repository';
 import { CloudInspectionMapper, inspectionStorageRoot, isCloudIdSegment } from '../../core/inspection/sync/cloud_inspection_mapper';
+import { photoContentTypeOf } from '../../core/platform/image_kind';
 import { MissingLocalEvidenceException } from '../../core/inspection/sync/sync_failure';
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
 import { systemClock, type Clock } from '../../platform/clock/clock';
@@ -261,10 +262,11 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
       const storedForm = evidence.filePath.startsWith('/') ? 'absolute' : 'relative';
       AppLogger.info(`evidence_resolve evidence=${evidence.id} result=rebased storedForm=${storedForm}`);
     }
-    await this._upload(resolved, objectPath, undefined, context);
+    // The stored name's extension follows the bytes it holds (checked when the photo came in).
+    await this._upload(resolved, objectPath, photoContentTypeOf(evidence.filePath), context);
     const annotated = evidence.annotatedFilePath;
     if (annotated !== undefined && this._files.localFileExistsSync(annotated)) {
-      await this._upload(annotated, this._annotatedStoragePathFor(uid, inspectionId, evidence.findingId, evidence.id), undefined, context);
+      await this._upload(annotated, this._annotatedStoragePathFor(uid, inspectionId, evidence.findingId, evidence.id), photoContentTypeOf(annotated), context);
     }
     return objectPath;
   }

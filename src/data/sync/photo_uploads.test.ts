@@ -176,3 +176,13 @@ describe('a markup saved while its photo is uploading', () => {
     expect(h.cloud.storageServer.paths()).toContain(`users/${h.uid}/inspections/${session.id}/findings/${findingId}/${photoId}_annotated.png`);
   });
 });
+
+describe('the uploaded objects', () => {
+  it('carry the image content type of the photo and of its marked-up copy', async () => {
+    const session = await h.seed({ findings: 1, photos: 1, withAnnotation: true });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const folder = `users/${h.uid}/inspections/${session.id}/findings/${session.id}_f1`;
+    expect(h.cloud.storageServer.object(`${folder}/${session.id}_f1_p1.jpg`)?.contentType).toBe('image/jpeg');
+    expect(h.cloud.storageServer.object(`${folder}/${session.id}_f1_p1_annotated.png`)?.contentType).toBe('image/png');
+  });
+});
