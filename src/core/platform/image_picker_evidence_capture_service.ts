@@ -7,6 +7,7 @@ import {
   type EvidenceCaptureService,
 } from './evidence_services';
 import type { LocalFileSystem } from './local_files';
+import { photoExtensionFor } from './image_kind';
 import { fileExtension, joinPosix } from './stored_paths';
 
 export interface CaptureServiceDependencies {
@@ -51,7 +52,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
       throw new EvidenceCaptureException(`Could not access the camera/photo library (${String(error)}).`);
     }
     if (picked === null) return null;
-    return { storedPath: await this._copyIntoEvidenceDir(folderId, picked), source };
+    return { storedPath: await this._importPicked(folderId, picked), source };
   }
 
   async captureImages(
@@ -74,7 +75,7 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
     const captured: CapturedEvidence[] = [];
     // One after another, in the picker's order; a failure keeps the copies made before it.
     for (const path of picked) {
-      captured.push({ storedPath: await this._copyIntoEvidenceDir(folderId, path), source: EvidenceSource.gallery });
+      captured.push({ storedPath: await this._importPicked(folderId, path), source: EvidenceSource.gallery });
     }
     return captured;
   }
@@ -91,15 +92,32 @@ export class ImagePickerEvidenceCaptureService implements EvidenceCaptureService
     return { storedPath, source: EvidenceSource.camera };
   }
 
+  /** The picker's copy (full size, location data and all) goes once the photo is imported. */
+  private async _importPicked(folderId: string, sourcePath: string): Promise<string> {
+    const storedPath = await this._copyIntoEvidenceDir(folderId, sourcePath);
+    try {
+      await this._picker.discard(sourcePath);
+    } catch {
+      // The copy is what counts; the picker's own sweep takes a leftover later.
+    }
+    return storedPath;
+  }
+
   private async _copyIntoEvidenceDir(folderId: string, sourcePath: string): Promise<string> {
+    let copy: string | undefined;
     try {
       const documents = await this._files.localDocumentsPath();
       // Microseconds never repeat on one clock, so two photos in one millisecond keep apart.
-      const name = `${this._clock.nowMicros()}${fileExtension(sourcePath) || '.jpg'}`;
-      const target = joinPosix(documents, 'evidence', folderId, name);
-      await this._files.importLocalFile(sourcePath, target);
+      const stem = joinPosix(documents, 'evidence', folderId, String(this._clock.nowMicros()));
+      copy = `${stem}.importing`;
+      await this._files.importLocalFile(sourcePath, copy);
+      // Stored only under an image extension of what the file holds, whatever its name said.
+      const target = `${stem}${photoExtensionFor(await this._files.readLocalFile(copy), fileExtension(sourcePath))}`;
+      await this._files.renameLocalFile(copy, target);
       return this._files.toStoredLocalPath(target);
     } catch (error) {
+      // A copy cut short (a full disk) leaves nothing behind.
+      if (copy !== undefined) await this._files.deleteLocalFile(copy).catch(() => undefined);
       throw new EvidenceCaptureException(`Could not save that photo (${String(error)}).`);
     }
   }

@@ -466,6 +466,9 @@ describe('back-off, names and folders', () => {
     ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j'],
     ['  //::  ', 'Untitled'],
     ['line\r\nbreak', 'line break'],
+    ['Kitchen\u202Eexe.', 'Kitchenexe.'],
+    ['Bath\u0000room\u0007\u2066x\u2069\u200f', 'Bathroomx'],
+    ['\u202E\u202D', 'Untitled'],
   ])('cleans %j to %j', (raw, clean) => {
     expect(safeDriveName(raw)).toBe(clean);
   });

@@ -1,4 +1,5 @@
 import { createMD5 } from 'hash-wasm';
+import { isBidiControl } from '../../core/inspection/report/note_text_rules';
 import {
   DriveSettingKeys as Keys,
   isReportEntry,
@@ -60,7 +61,14 @@ const MINUTE_MS = 60_000;
 
 /** Folder and file names: runs of characters Drive names should not hold become one space. */
 export function safeDriveName(text: string): string {
-  const cleaned = text.replace(/[\\/:*?"<>|\n\r]+/g, ' ').trim();
+  // Controls and direction overrides are dropped as in the PDF: "Kitchen\u202Eexe." would show as "...exe".
+  const visible = Array.from(text)
+    .filter((char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code === 0x0a || code === 0x0d || !(code < 0x20 || (code >= 0x7f && code <= 0x9f) || isBidiControl(code));
+    })
+    .join('');
+  const cleaned = visible.replace(/[\\/:*?"<>|\n\r]+/g, ' ').trim();
   return cleaned === '' ? 'Untitled' : cleaned;
 }
 

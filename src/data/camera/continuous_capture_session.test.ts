@@ -58,7 +58,8 @@ async function session(options: { importFails?: () => Error | null; maxPhotos?: 
 describe('taking shots', () => {
   it('imports each shot into the documents and leaves no camera file behind', async () => {
     const { session: s, track, documents } = await session();
-    track.answerPhotos(fakePhoto(), fakePhoto('image/png'));
+    // Stored under the extension of what the shot holds.
+    track.answerPhotos(fakePhoto(), fakePhoto('image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     const first = await s.capture();
     const second = await s.capture();
     expect(s.photos).toEqual([first, second]);

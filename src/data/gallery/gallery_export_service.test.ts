@@ -64,6 +64,8 @@ describe('the gallery file name', () => {
     ['evidence/f1/1.png', 'Kelvistra_e1.png'],
     ['evidence/f1/1.HEIC', 'Kelvistra_e1.heic'],
     ['evidence/f1/1', 'Kelvistra_e1.jpg'],
+    ['evidence/f1/1.html', 'Kelvistra_e1.jpg'],
+    ['evidence/f1/1.svg', 'Kelvistra_e1.jpg'],
   ])('%s is copied as %s', (filePath, name) => {
     expect(displayNameFor(evidence('e1', 'f1', { filePath }))).toBe(name);
   });

@@ -5,6 +5,7 @@ import { textForm } from '../../core/logging/error_text';
 import { GalleryExportOutcome } from '../../core/platform/evidence_services';
 import { LocalPathRefusedException } from '../../core/platform/local_file_exceptions';
 import type { LocalFileSystem } from '../../core/platform/local_files';
+import { isPhotoExtension } from '../../core/platform/image_kind';
 import { fileExtension, isAbsolutePath, liesUnderDocuments } from '../../core/platform/stored_paths';
 import type { GalleryExportLedger } from './gallery_export_ledger';
 import {
@@ -20,10 +21,10 @@ export type { GalleryExportResult } from './gallery_exporter';
 export const autoSaveOffText = 'off';
 export const photoOutsideDocumentsText = "That photo is not stored in the app's documents folder.";
 
-/** The gallery file name of a photo: "Kelvistra_", its id and its extension (".jpg" for JPEG or none). */
+/** The gallery file name of a photo: "Kelvistra_", its id and its extension (".jpg" for JPEG, none, or no photo extension). */
 export function displayNameFor(evidence: Evidence): string {
   const extension = fileExtension(evidence.filePath).toLowerCase();
-  const ext = extension === '' || extension === '.jpg' || extension === '.jpeg' ? '.jpg' : extension;
+  const ext = extension === '.jpeg' || !isPhotoExtension(extension) ? '.jpg' : extension;
   return `Kelvistra_${evidence.id}${ext}`;
 }
 

@@ -20,6 +20,7 @@ import type { Report, ReportMetadata } from '../../core/inspection/entities/repo
 import type { Section } from '../../core/inspection/entities/section';
 import { UserProfile } from '../../core/inspection/entities/user';
 import { newRecordId, secureRecordIdSources } from '../../core/ids/record_id';
+import { AppLogger } from '../../core/logging/app_logger';
 import type {
   CloudReplaceResult,
   ExpectedLocalState,
@@ -27,6 +28,7 @@ import type {
   InspectionSessionSummary,
   NewSessionRequest,
 } from '../../core/inspection/repository/inspection_repository';
+import { RecordHeldElsewhereError } from '../../core/inspection/repository/inspection_repository';
 import type { Clock } from '../../platform/clock/clock';
 import {
   aiSuggestionRows,
@@ -150,6 +152,14 @@ export class SqliteInspectionRepository implements InspectionRepository {
   // connection in the order the operations were called.
 
   // ---- reading ------------------------------------------------------------------------------
+
+  async findingExists(sessionId: string, findingId: string): Promise<boolean> {
+    const rows = await this.database.selectRows(findingRows, {
+      where: and(eq(findingRows.sessionId, sessionId), eq(findingRows.id, findingId)),
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
 
   async loadSession(sessionId: string): Promise<InspectionSession | undefined> {
     const db = this.database;
@@ -326,6 +336,8 @@ export class SqliteInspectionRepository implements InspectionRepository {
     findingId: string,
     syncStatus: SyncStatus,
   ): Promise<void> {
+    const [held] = await q.selectRows(evidenceRows, { where: eq(evidenceRows.id, evidence.id), limit: 1 });
+    if (held !== undefined && held.findingId !== findingId) throw new RecordHeldElsewhereError('photo', evidence.id);
     await q.insert(evidenceRows, {
       id: evidence.id,
       findingId,
@@ -342,6 +354,11 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   /** The finding columns a save owns; the failure reason and the attempt belong to the AI writes. */
   private static _findingColumns(sessionId: string, finding: Finding) {
+    return { ...SqliteInspectionRepository._findingEditColumns(sessionId, finding), aiStatus: finding.aiStatus };
+  }
+
+  /** Every column a finding save writes except its AI status. */
+  private static _findingEditColumns(sessionId: string, finding: Finding) {
     return {
       id: finding.id,
       sessionId,
@@ -351,7 +368,6 @@ export class SqliteInspectionRepository implements InspectionRepository {
       description: orNull(finding.description),
       notes: orNull(finding.notes),
       status: finding.status,
-      aiStatus: finding.aiStatus,
       captureBatchId: orNull(finding.captureBatchId),
       createdAt: finding.createdAt,
       updatedAt: finding.updatedAt,
@@ -360,6 +376,8 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   /** The 24 columns this store owns; the ten older-scheme columns keep what they hold. */
   private async _upsertSuggestion(q: AppStatements, suggestion: AiSuggestion): Promise<void> {
+    const [held] = await q.selectRows(aiSuggestionRows, { where: eq(aiSuggestionRows.id, suggestion.id), limit: 1 });
+    if (held !== undefined && held.sessionId !== suggestion.sessionId) throw new RecordHeldElsewhereError('suggestion', suggestion.id);
     await q.insertOrUpdate(aiSuggestionRows, {
       id: suggestion.id,
       sessionId: suggestion.sessionId,
@@ -508,9 +526,35 @@ export class SqliteInspectionRepository implements InspectionRepository {
   }
 
   saveFinding(sessionId: string, finding: Finding): Promise<void> {
-    return this._writeAndTouch(sessionId, (tx) =>
-      tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding)),
-    );
+    return this._writeAndTouch(sessionId, async (tx) => {
+      const [stored] = await tx.selectRows(findingRows, { where: eq(findingRows.id, finding.id), limit: 1 });
+      if (stored === undefined) {
+        await tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding));
+        return;
+      }
+      if (stored.sessionId !== sessionId) throw new RecordHeldElsewhereError('finding', finding.id);
+      // The AI status moves only through the AI writes: an edit built on an older copy of the
+      // finding would otherwise put back a status the AI work has moved on from.
+      await tx.update(findingRows, SqliteInspectionRepository._findingEditColumns(sessionId, finding), eq(findingRows.id, finding.id));
+    });
+  }
+
+  saveCapturedFinding(
+    sessionId: string,
+    finding: Finding,
+    raisedArea?: { readonly sectionId: string; readonly status: SectionStatus },
+  ): Promise<void> {
+    return this._writeAndTouch(sessionId, async (tx, now) => {
+      if (raisedArea !== undefined) {
+        await tx.update(
+          sectionRows,
+          { status: raisedArea.status, updatedAt: now },
+          and(eq(sectionRows.sessionId, sessionId), eq(sectionRows.id, raisedArea.sectionId)),
+        );
+      }
+      await tx.insertOrUpdate(findingRows, SqliteInspectionRepository._findingColumns(sessionId, finding));
+      for (const photo of finding.evidence) await this._insertEvidence(tx, photo, finding.id, photo.syncStatus);
+    });
   }
 
   deleteFinding(sessionId: string, findingId: string): Promise<void> {
@@ -547,12 +591,28 @@ export class SqliteInspectionRepository implements InspectionRepository {
     );
   }
 
-  async updateEvidenceSyncState(evidenceId: string, storagePath: string | undefined, syncStatus: SyncStatus): Promise<void> {
-    await this.database.update(
+  async updateEvidenceSyncState(
+    evidenceId: string,
+    storagePath: string | undefined,
+    syncStatus: SyncStatus,
+    uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
+  ): Promise<boolean> {
+    // Every markup gets a new file name, so equal paths mean the uploaded version is still the photo.
+    const same =
+      uploaded === undefined
+        ? undefined
+        : and(
+            eq(evidenceRows.filePath, uploaded.filePath),
+            uploaded.annotatedFilePath === undefined
+              ? isNull(evidenceRows.annotatedFilePath)
+              : eq(evidenceRows.annotatedFilePath, uploaded.annotatedFilePath),
+          );
+    const changed = await this.database.update(
       evidenceRows,
       { syncStatus, storagePath: orNull(storagePath) },
-      eq(evidenceRows.id, evidenceId),
+      same === undefined ? eq(evidenceRows.id, evidenceId) : and(eq(evidenceRows.id, evidenceId), same),
     );
+    return changed > 0;
   }
 
   // ---- AI work, reports, sync and the cloud --------------------------------------------------
@@ -608,6 +668,26 @@ export class SqliteInspectionRepository implements InspectionRepository {
 
   saveAiSuggestion(suggestion: AiSuggestion): Promise<void> {
     return this._writeAndTouch(suggestion.sessionId, (tx) => this._upsertSuggestion(tx, suggestion));
+  }
+
+  async storeAiAnswer(suggestion: AiSuggestion, status: AiFindingStatus): Promise<boolean> {
+    const now = this._clock.now();
+    const { sessionId, findingId } = suggestion;
+    return this.database.transaction(async (tx) => {
+      const [held] = await tx.selectRows(findingRows, {
+        where: and(eq(findingRows.sessionId, sessionId), eq(findingRows.id, findingId)),
+        limit: 1,
+      });
+      if (held === undefined) return false;
+      await this._upsertSuggestion(tx, suggestion);
+      await tx.update(
+        findingRows,
+        { aiStatus: status, aiFailureReason: null, aiAttemptKey: null, aiAttemptLevel: null, aiAttemptSubmittedAt: null, updatedAt: now },
+        eq(findingRows.id, findingId),
+      );
+      await this._touchSession(tx, sessionId, now);
+      return true;
+    });
   }
 
   saveReport(report: Report): Promise<void> {
@@ -670,6 +750,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       if (!sameLocalState(found, expected)) return { replaced: false, found };
 
       await this._deleteSessionRows(tx, id);
+      const kept = await this._withoutRecordsHeldElsewhere(tx, session);
       const details = session.propertyDetails;
       await tx.insert(S, {
         id,
@@ -689,14 +770,14 @@ export class SqliteInspectionRepository implements InspectionRepository {
       for (const [index, area] of session.sections.entries()) {
         await this._insertSection(tx, id, area, index, session.updatedAt, session.sectionStatuses.get(area.id));
       }
-      for (const finding of session.findings) {
+      for (const finding of kept.findings) {
         // Plain inserts without failure reason or attempt: a replaced finding has no running job.
         await tx.insert(findingRows, SqliteInspectionRepository._findingColumns(id, finding));
         for (const evidence of finding.evidence) {
           await this._insertEvidence(tx, evidence, finding.id, 'synced');
         }
       }
-      for (const suggestion of session.aiSuggestions) {
+      for (const suggestion of kept.aiSuggestions) {
         await this._upsertSuggestion(tx, suggestion);
         await this._touchSession(tx, suggestion.sessionId, now);
       }
@@ -705,6 +786,48 @@ export class SqliteInspectionRepository implements InspectionRepository {
       await tx.update(S, { syncStatus: 'synced', cloudRevision: revision, updatedAt: session.updatedAt }, eq(S.id, id));
       return { replaced: true };
     });
+  }
+
+  /**
+   * The cloud's findings, photos and suggestions less those whose ids other inspections hold
+   * (this one's own rows are already gone): records match by id within their inspection only.
+   */
+  private async _withoutRecordsHeldElsewhere(
+    tx: AppStatements,
+    session: InspectionSession,
+  ): Promise<{ readonly findings: ReadonlyArray<Finding>; readonly aiSuggestions: ReadonlyArray<AiSuggestion> }> {
+    const findingIds = session.findings.map((f) => f.id);
+    const photoIds = session.findings.flatMap((f) => f.evidence.map((e) => e.id));
+    const suggestionIds = session.aiSuggestions.map((s) => s.id);
+    const heldFindings = new Set(
+      findingIds.length === 0 ? [] : (await tx.selectRows(findingRows, { where: inArray(findingRows.id, findingIds) })).map((r) => r.id),
+    );
+    const heldPhotos = new Set(
+      photoIds.length === 0 ? [] : (await tx.selectRows(evidenceRows, { where: inArray(evidenceRows.id, photoIds) })).map((r) => r.id),
+    );
+    const heldSuggestions = new Set(
+      suggestionIds.length === 0 ? [] : (await tx.selectRows(aiSuggestionRows, { where: inArray(aiSuggestionRows.id, suggestionIds) })).map((r) => r.id),
+    );
+    const refuse = (kind: string, recordId: string): void => {
+      AppLogger.warning(`cloud_record_refused session=${session.id} kind=${kind} id=${recordId} reason=heldByAnotherInspection`);
+    };
+    const findings: Finding[] = [];
+    for (const finding of session.findings) {
+      if (heldFindings.has(finding.id)) {
+        refuse('finding', finding.id);
+        continue;
+      }
+      for (const photo of finding.evidence) if (heldPhotos.has(photo.id)) refuse('photo', photo.id);
+      findings.push(heldPhotos.size === 0 ? finding : finding.copyWith({ evidence: finding.evidence.filter((e) => !heldPhotos.has(e.id)) }));
+    }
+    const keptFindings = new Set(findings.map((f) => f.id));
+    const aiSuggestions = session.aiSuggestions.filter((suggestion) => {
+      if (!keptFindings.has(suggestion.findingId)) return false;
+      if (!heldSuggestions.has(suggestion.id)) return true;
+      refuse('suggestion', suggestion.id);
+      return false;
+    });
+    return { findings, aiSuggestions };
   }
 
   // ---- profile, area candidates and custom defects -------------------------------------------

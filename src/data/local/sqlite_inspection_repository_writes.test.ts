@@ -62,6 +62,7 @@ const touching: ReadonlyArray<Operation> = [
   ['saveInspectionNote', (r) => r.saveInspectionNote(id, 'note')],
   ['saveReportMetadata', (r) => r.saveReportMetadata(id, new ReportMetadata({ title: 'T' }))],
   ['saveFinding', (r) => r.saveFinding(id, finding('f3'))],
+  ['saveCapturedFinding', (r) => r.saveCapturedFinding(id, finding('f3', { evidence: [evidence('e3', 'f3')] }), { sectionId: 'kitchen', status: 'inProgress' })],
   ['deleteFinding', (r) => r.deleteFinding(id, 'f2')],
   ['addEvidence', (r) => r.addEvidence(id, evidence('e3', 'f1'))],
   ['removeEvidence', (r) => r.removeEvidence(id, 'e1')],
@@ -72,6 +73,7 @@ const touching: ReadonlyArray<Operation> = [
   ['beginFindingAiAttempt', (r) => r.beginFindingAiAttempt(id, 'f1', attempt('f1_1'))],
   ['finishFindingAiAttempt', (r) => r.finishFindingAiAttempt(id, 'f1', 'failed', 'network')],
   ['saveAiSuggestion', (r) => r.saveAiSuggestion(suggestion(id, 'f2'))],
+  ['storeAiAnswer', (r) => r.storeAiAnswer(suggestion(id, 'f2'), 'completed')],
   ['saveReport of a report built before the last edit', (r) => r.saveReport(report(id, { id: 'report_2', version: 2, sourceUpdatedAt: new Date(2026, 0, 1) }))],
 ];
 

@@ -446,12 +446,20 @@ describe('deleteFinding', () => {
 });
 
 describe('reads', () => {
-  it.each([
-    ['listInspections', () => repository.listInspections(uid)],
-    ['fetchInspection', () => repository.fetchInspection(uid, 'session_1')],
-  ])('%s fails with a type error naming "revision" when it is not a number', async (_name, read) => {
+  it('fetchInspection fails with a type error naming "revision" when it is not a number', async () => {
     docs().putDocument(root(), { revision: true });
-    await expect(read()).rejects.toThrow(expect.objectContaining({ name: 'CloudFieldTypeError', field: 'revision' }) as Error);
+    await expect(repository.fetchInspection(uid, 'session_1')).rejects.toThrow(
+      expect.objectContaining({ name: 'CloudFieldTypeError', field: 'revision' }) as Error,
+    );
+  });
+
+  it('listInspections marks a document whose revision is not a number unreadable, naming the field, and lists the rest', async () => {
+    docs().putDocument(root(), { revision: true });
+    docs().putDocument(`users/${uid}/inspections/session_2`, { revision: 3, writeId: 'w1' });
+    const headers = await repository.listInspections(uid);
+    expect(headers.find((h) => h.sessionId === 'session_1')?.unreadable).toContain('revision');
+    const good = headers.find((h) => h.sessionId === 'session_2');
+    expect([good?.revision, good?.writeId, good?.unreadable]).toEqual([3, 'w1', undefined]);
   });
 
   it('fails the residence sync with a type error when the stored path is not a text', async () => {

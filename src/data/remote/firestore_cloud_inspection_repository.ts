@@ -29,9 +29,11 @@ import {
   type CloudDocumentFields,
   type CloudInspectionHeader,
   type CloudInspectionRepository,
+  type InspectionWrite,
   type CloudInspectionSnapshot,
 } from '../../core/inspection/repository/cloud_inspection_repository';
-import { CloudInspectionMapper, inspectionStorageRoot } from '../../core/inspection/sync/cloud_inspection_mapper';
+import { CloudInspectionMapper, inspectionStorageRoot, isCloudIdSegment } from '../../core/inspection/sync/cloud_inspection_mapper';
+import { photoContentTypeOf } from '../../core/platform/image_kind';
 import { MissingLocalEvidenceException } from '../../core/inspection/sync/sync_failure';
 import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { Clock } from '../../platform/clock/clock';
@@ -74,7 +76,7 @@ export class CloudPathSegmentError extends Error {
 
 // Ids come from local records and from the cloud; one with a slash would reach another document.
 export function segment(what: string, value: string): string {
-  if (value === '' || value === '.' || value === '..' || value.includes('/') || value.includes('\\')) {
+  if (!isCloudIdSegment(value)) {
     throw new CloudPathSegmentError(what, value);
   }
   return value;
@@ -132,7 +134,7 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
     return collection(this._inspection(uid, inspectionId), name);
   }
 
-  async pushSession(uid: string, session: InspectionSession, baseRevision: number | null, force: boolean): Promise<number> {
+  async pushSession(uid: string, session: InspectionSession, baseRevision: number | null, force: boolean, write?: InspectionWrite): Promise<number> {
     const inspection = this._inspection(uid, session.id);
     const fields = {
       ...(_toFirestore(CloudInspectionMapper.sessionFields(session)) as Record<string, unknown>),
@@ -141,9 +143,12 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
     return runTransaction(this._db, async (transaction) => {
       const snapshot = await transaction.get(inspection);
       const stored = integerField(snapshot.data(), 'revision');
-      if (!force && stored !== (baseRevision ?? 0)) throw new CloudConflictException(stored);
+      const storedWrite: unknown = snapshot.data()?.writeId;
+      const ours = write !== undefined && typeof storedWrite === 'string' && (storedWrite === write.id || write.unconfirmed.includes(storedWrite));
+      if (!force && stored !== (baseRevision ?? 0) && !ours) throw new CloudConflictException(stored);
       const next = stored + 1;
-      transaction.set(inspection, { ...fields, serverUpdatedAt: serverTimestamp(), revision: next }, { merge: true });
+      const mark = write === undefined ? {} : { writeId: write.id };
+      transaction.set(inspection, { ...fields, ...mark, serverUpdatedAt: serverTimestamp(), revision: next }, { merge: true });
       return next;
     });
   }
@@ -257,10 +262,11 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
       const storedForm = evidence.filePath.startsWith('/') ? 'absolute' : 'relative';
       AppLogger.info(`evidence_resolve evidence=${evidence.id} result=rebased storedForm=${storedForm}`);
     }
-    await this._upload(resolved, objectPath, undefined, context);
+    // The stored name's extension follows the bytes it holds (checked when the photo came in).
+    await this._upload(resolved, objectPath, photoContentTypeOf(evidence.filePath), context);
     const annotated = evidence.annotatedFilePath;
     if (annotated !== undefined && this._files.localFileExistsSync(annotated)) {
-      await this._upload(annotated, this._annotatedStoragePathFor(uid, inspectionId, evidence.findingId, evidence.id), undefined, context);
+      await this._upload(annotated, this._annotatedStoragePathFor(uid, inspectionId, evidence.findingId, evidence.id), photoContentTypeOf(annotated), context);
     }
     return objectPath;
   }
@@ -352,7 +358,16 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
   async listInspections(uid: string): Promise<readonly CloudInspectionHeader[]> {
     const inspections = await getDocs(collection(this._db, 'users', segment('uid', uid), 'inspections'));
     return Object.freeze(
-      inspections.docs.map((document) => Object.freeze({ sessionId: document.id, revision: integerField(document.data(), 'revision') })),
+      inspections.docs.map((document): CloudInspectionHeader => {
+        const data = document.data();
+        const writeId: unknown = data.writeId;
+        try {
+          return Object.freeze({ sessionId: document.id, revision: integerField(data, 'revision'), writeId: typeof writeId === 'string' ? writeId : undefined });
+        } catch (error) {
+          // One damaged document must not hide the others.
+          return Object.freeze({ sessionId: document.id, revision: 0, unreadable: String(error) });
+        }
+      }),
     );
   }
 

@@ -6,8 +6,8 @@ import type { InspectionRepository } from '../../core/inspection/repository/insp
 import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
 import { createFileFixture, type FileFixture } from '../../core/platform/local_files_fixture';
+import { DefaultReportCoordinator, reportInFlightMessage, storageFullMessage } from './default_report_coordinator';
 import { evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
-import { DefaultReportCoordinator, reportInFlightMessage } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
 import { readPdf, testRenderer, writeJpeg } from './report_render_fixture';
 import { systemClock } from '../../platform/clock/clock';
@@ -130,6 +130,58 @@ describe('generateReport', () => {
     expect(second.report?.version).toBe(2);
     expect(second.report?.fileName).not.toBe(first.report?.fileName);
     expect(fx.listed(fx.documents).filter((f) => f.startsWith('reports/'))).toEqual([`reports/${second.report?.fileName ?? ''}`]);
+  });
+
+  it("keeps the earlier day's file while the new record is being stored, and all of it when that store fails", async () => {
+    const id = await readySession();
+    const first = await coordinator().generateReport(id, 'High Rise');
+    repo.clock.advance(24 * 3600_000);
+    let reached!: () => void;
+    const atSave = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The store's answer to the report write is held, then it fails as a full disk would.
+    const repository = new Proxy(repo.repository, {
+      get: (target, property, receiver) =>
+        property === 'saveReport'
+          ? async () => {
+              reached();
+              await gate;
+              throw new Error('QuotaExceededError: the quota has been exceeded');
+            }
+          : (Reflect.get(target, property, receiver) as unknown),
+    }) as InspectionRepository;
+    const running = new DefaultReportCoordinator({ repository, renderer: testRenderer(fx.files), fileStore: new LocalReportFileStore(fx.files), clock: repo.clock }).generateReport(id, 'High Rise');
+    await atSave;
+    expect(fx.files.localFileExistsSync(first.report?.filePath ?? '')).toBe(true);
+    release();
+    expect(await running).toMatchObject({ outcome: 'failure', message: storageFullMessage });
+
+    expect((await repo.repository.loadSession(id))?.report?.filePath).toBe(first.report?.filePath);
+    expect(fx.listed(fx.documents).filter((f) => f.startsWith('reports/'))).toEqual([`reports/${first.report?.fileName ?? ''}`]);
+  });
+
+  it('leaves no temporary file behind when the disk is full while writing', async () => {
+    const id = await readySession();
+    const full = {
+      ...fx.files,
+      writeLocalFile: async (path: string, bytes: Uint8Array) => {
+        await fx.files.writeLocalFile(path, bytes.subarray(0, 10));
+        throw new Error('QuotaExceededError: the quota has been exceeded');
+      },
+    };
+    const result = await new DefaultReportCoordinator({
+      repository: repo.repository,
+      renderer: testRenderer(fx.files),
+      fileStore: new LocalReportFileStore(full),
+      clock: repo.clock,
+    }).generateReport(id, 'High Rise');
+    expect(result).toMatchObject({ outcome: 'failure', message: storageFullMessage });
+    expect(fx.listed(fx.documents).filter((f) => f.startsWith('reports/'))).toEqual([]);
   });
 
   it('leaves the previous record and file as they were when rendering fails', async () => {

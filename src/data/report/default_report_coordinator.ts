@@ -1,4 +1,5 @@
 import { newRecordId } from '../../core/ids/record_id';
+import { AppLogger } from '../../core/logging/app_logger';
 import { ReportReadiness } from '../../core/inspection/ai/report_readiness';
 import { Report, ReportMetadata } from '../../core/inspection/entities/report';
 import type { InspectionRepository } from '../../core/inspection/repository/inspection_repository';
@@ -20,6 +21,14 @@ export interface DefaultReportCoordinatorDependencies {
 }
 
 /** Turns a stored inspection into its next versioned PDF and the inspection's one report record. */
+export const storageFullMessage = "This device's storage is full. Free up some space, then generate the report again.";
+
+/** A browser quota or a full disk, however the platform words it. */
+function isStorageFull(error: unknown): boolean {
+  if (error instanceof Error && (error.name === 'QuotaExceededError' || (error as { code?: unknown }).code === 'ENOSPC')) return true;
+  return /QuotaExceededError|ENOSPC/.test(String(error));
+}
+
 export class DefaultReportCoordinator implements ReportCoordinator {
   private readonly _repository: InspectionRepository;
   private readonly _renderer: ReportRenderer;
@@ -44,6 +53,14 @@ export class DefaultReportCoordinator implements ReportCoordinator {
     }
   }
 
+  private async _deleteQuietly(storedPath: string): Promise<void> {
+    try {
+      await this._fileStore.deleteReportFile(storedPath);
+    } catch (error) {
+      AppLogger.warning('report_file_delete_failed', error);
+    }
+  }
+
   private async _generate(sessionId: string, propertyTypeLabel: string): Promise<ReportGenerationResult> {
     const session = await this._repository.loadSession(sessionId);
     if (!session) return new ReportGenerationResult({ outcome: 'sessionNotFound' });
@@ -64,9 +81,7 @@ export class DefaultReportCoordinator implements ReportCoordinator {
     try {
       const bytes = await this._renderer.render(model);
       const filePath = await this._fileStore.saveReportFile(bytes, fileName);
-      if (previous && previous.filePath !== '' && previous.filePath !== filePath) {
-        await this._fileStore.deleteReportFile(previous.filePath);
-      }
+      const replaced = previous !== undefined && previous.filePath !== '' && previous.filePath !== filePath ? previous.filePath : undefined;
       const report = new Report({
         id: newRecordId('report', { clock: this._clock, fillRandomBytes: (b) => crypto.getRandomValues(b) }),
         sessionId: session.id,
@@ -78,10 +93,18 @@ export class DefaultReportCoordinator implements ReportCoordinator {
         syncStatus: 'localOnly',
         version,
       });
-      await this._repository.saveReport(report);
+      try {
+        await this._repository.saveReport(report);
+      } catch (error) {
+        // The old record still names the old file; the new one would only be an orphan.
+        if (filePath !== previous?.filePath) await this._deleteQuietly(filePath);
+        throw error;
+      }
+      // Only now that the new record is stored may the old file go.
+      if (replaced !== undefined) await this._deleteQuietly(replaced);
       return new ReportGenerationResult({ outcome: 'success', report });
     } catch (error) {
-      return new ReportGenerationResult({ outcome: 'failure', message: String(error) });
+      return new ReportGenerationResult({ outcome: 'failure', message: isStorageFull(error) ? storageFullMessage : String(error) });
     }
   }
 }

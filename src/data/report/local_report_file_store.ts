@@ -10,10 +10,11 @@ export class LocalReportFileStore implements ReportFileStore {
     const path = `${await this.files.localDocumentsPath()}/reports/${fileName}`;
     // Written beside the target and moved over it, so a same-day report never stands half-written.
     const temporary = `${path}.tmp`;
-    await this.files.writeLocalFile(temporary, bytes);
     try {
+      await this.files.writeLocalFile(temporary, bytes);
       await this.files.renameLocalFile(temporary, path);
     } catch (error) {
+      // A full disk may leave part of the copy: it never stays behind.
       await this.files.deleteLocalFile(temporary).catch((cleanup: unknown) => {
         AppLogger.warning('report_tmp_delete_failed', cleanup);
       });
@@ -22,7 +23,9 @@ export class LocalReportFileStore implements ReportFileStore {
     return this.files.toStoredLocalPath(path);
   }
 
-  deleteReportFile(storedPath: string): Promise<void> {
-    return this.files.deleteLocalFile(storedPath);
+  async deleteReportFile(storedPath: string): Promise<void> {
+    await this.files.deleteLocalFile(storedPath);
+    // The copy a killed save left beside it goes with it.
+    if (await this.files.localFileExists(`${storedPath}.tmp`)) await this.files.deleteLocalFile(`${storedPath}.tmp`);
   }
 }

@@ -1,11 +1,16 @@
+import { CloudSessionDecoder } from '../../core/inspection/sync/cloud_session_decoder';
+import { systemClock } from '../../platform/clock/clock';
 import { describe, expect, it } from 'vitest';
 import { CloudConflictException } from '../../core/inspection/repository/cloud_inspection_repository';
 import type { SyncActivity } from '../../core/inspection/sync/sync_coordinator';
 import { userMessage } from '../../core/inspection/sync/sync_failure';
 import { resetLoggingClock, setLoggingClock } from '../../core/logging';
 import { FakeClock } from '../../platform/clock/fake_clock';
+import { AuthUser } from '../../core/inspection/entities/user';
+import { SyncResult } from '../../core/inspection/sync/sync_result';
+import { CONFLICT_MESSAGE, DefaultSyncCoordinator, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, parseIdList, SYNC_BUSY_MESSAGE, unconfirmedWritesKey } from './default_sync_coordinator';
+import { PullCoordinator } from './pull_coordinator';
 import { evidence, finding, suggestion } from '../testing/repository_fixture';
-import { CONFLICT_MESSAGE, deletedFindingsKey, NEWER_IN_CLOUD_MESSAGE, SYNC_BUSY_MESSAGE } from './default_sync_coordinator';
 import { coded, type CloudOperation, type SyncHarness, useSyncHarness } from './sync_fixture';
 
 let h: SyncHarness;
@@ -280,6 +285,49 @@ describe('the revision check', () => {
     expect(h.steered.calls.length).toBe(calls);
   });
 
+  it.each([
+    ['the same app run', false],
+    ['a restart before the revision was stored', true],
+  ])('adopts its own inspection write whose reply was lost, in %s', async (_label, restarted) => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    await h.local.repository.saveInspectionNote(session.id, 'gate latch loose');
+    h.steered.loseReplyOfNext('pushSession', coded('deadline-exceeded', 'no reply in time'));
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('failure');
+    expect(h.document(`inspections/${session.id}`)?.revision).toBe(2);
+
+    const next = restarted
+      ? new DefaultSyncCoordinator({ repository: h.local.repository, cloud: h.steered.repository, auth: { currentUser: new AuthUser({ uid: h.uid }) }, files: h.files.files, settings: h.settings })
+      : h.coordinator;
+    expect((await next.syncSession(session.id)).outcome).toBe('success');
+    expect((await h.load(session.id)).syncStatus).toBe('synced');
+    expect(h.document(`inspections/${session.id}`)?.revision).toBe(3);
+    await expect(h.local.repository.loadCloudRevision(session.id)).resolves.toBe(3);
+    next.dispose();
+  });
+
+  it('a pull after its own write lost its reply puts nothing in conflict, and the next push adopts it', async () => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    await h.local.repository.saveInspectionNote(session.id, 'gate latch loose');
+    h.steered.loseReplyOfNext('pushSession', coded('deadline-exceeded', 'no reply in time'));
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('failure');
+
+    const pull = new PullCoordinator({
+      local: h.local.repository,
+      cloud: h.steered.repository,
+      auth: { currentUser: new AuthUser({ uid: h.uid }) },
+      resolver: () => Promise.resolve(new SyncResult('success')),
+      isBusy: () => false,
+      unconfirmedWriteIds: async (id) => parseIdList(await h.settings.readSetting(unconfirmedWritesKey(id))),
+      files: h.files.files,
+      decoder: new CloudSessionDecoder(systemClock),
+    });
+    expect((await pull.pullAll()).conflicts).toBe(0);
+    expect((await h.load(session.id)).syncStatus).toBe('pendingUpdate');
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+  });
+
   it('leaves a synced inspection synced when only the cloud moved on', async () => {
     const id = await pushedThenMovedOn();
     const result = await h.coordinator.syncSession(id);
@@ -387,5 +435,37 @@ describe('activity', () => {
       [[], []],
     ]);
     expect(events[1]?.failureKinds.get(session.id)).toBe('server');
+  });
+});
+
+describe('a finding deleted while a push or a single-finding upload runs', () => {
+  // Each row: which writer runs, and the finding whose document write is held while f3 goes.
+  const rows: ReadonlyArray<{ readonly writer: 'push' | 'single finding'; readonly heldAt: string }> = [
+    { writer: 'push', heldAt: '_f1' },
+    { writer: 'push', heldAt: '_f3' },
+    { writer: 'single finding', heldAt: '_f3' },
+  ];
+
+  it.each(rows)('$writer held at $heldAt: the deleted finding stays gone in the cloud', async ({ writer, heldAt }) => {
+    const session = await h.seed({ findings: 3, photos: 1 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const f3 = `${session.id}_f3`;
+    await h.local.repository.saveFinding(session.id, finding(`${session.id}_f1`, { description: 'edited' }));
+    await h.local.repository.saveFinding(session.id, finding(f3, { description: 'edited too' }));
+
+    const held = h.steered.hold('pushFinding', `${session.id}${heldAt}`);
+    const running = writer === 'push' ? h.coordinator.syncSession(session.id) : h.coordinator.syncFindingEvidence(session.id, f3);
+    await held.reached;
+    await h.local.repository.deleteFinding(session.id, f3);
+    await h.coordinator.deleteRemoteFinding(session.id, f3);
+    held.release();
+    await running;
+
+    expect(h.document(`inspections/${session.id}/findings/${f3}`)).toBeUndefined();
+    expect(h.cloud.firestoreServer.documentIds(`users/${h.uid}/inspections/${session.id}/findings/${f3}/evidence`)).toEqual([]);
+    // The next push has nothing left to bring back either.
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    expect(h.document(`inspections/${session.id}/findings/${f3}`)).toBeUndefined();
+    expect(h.settings.values.has(deletedFindingsKey(session.id))).toBe(false);
   });
 });

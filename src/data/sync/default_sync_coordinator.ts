@@ -36,6 +36,15 @@ export const NEWER_IN_CLOUD_MESSAGE = 'A newer version is in the cloud.';
 /** The settings key of the findings deleted on this device whose remote copy may still exist. */
 export const deletedFindingsKey = (sessionId: string): string => `sync_deleted_findings_${sessionId}`;
 
+/** The settings key of this device's inspection-document writes whose outcome it never learnt. */
+export const unconfirmedWritesKey = (sessionId: string): string => `sync_unconfirmed_writes_${sessionId}`;
+
+const UNCONFIRMED_WRITES_KEPT = 5;
+
+function newWriteId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 const DOCUMENT_LIMIT_MS = 90_000;
 const UPLOAD_LIMIT_MS = 300_000;
 
@@ -85,6 +94,11 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
   private readonly _pushChains = new Map<string, Promise<void>>();
   /** Per settings key, the tail of its read-modify-write chain. */
   private readonly _settingsChains = new Map<string, Promise<void>>();
+  /** Per inspection, the start marks of the pushes and single-finding uploads still able to write. */
+  private readonly _writers = new Map<string, Set<number>>();
+  /** Per inspection and finding, the mark at which its remote deletion was asked; this process only. */
+  private readonly _deletionMarks = new Map<string, number>();
+  private _lastMark = 0;
 
   constructor(dependencies: SyncCoordinatorDependencies) {
     this._repository = dependencies.repository;
@@ -102,6 +116,8 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       setFailed: (sessionId, failed, kind) => {
         this._setFailed(sessionId, failed, kind);
       },
+      startWriting: (sessionId) => this._startWriting(sessionId),
+      finishWriting: (sessionId, mark) => this._finishWriting(sessionId, mark),
     };
     this._photos = new PhotoUploads(host, dependencies.files);
   }
@@ -127,11 +143,13 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     if (this._syncing.has(sessionId)) return new SyncResult('busy', { message: SYNC_BUSY_MESSAGE });
     this._syncing.add(sessionId);
     this._notify();
+    const mark = this._startWriting(sessionId);
     try {
       const result = await this._syncSession(sessionId);
       if (result.outcome === 'conflict' || result.outcome === 'unauthenticated') this._noteFailure(sessionId, result);
       return result;
     } finally {
+      await this._finishWriting(sessionId, mark);
       this._syncing.delete(sessionId);
       this._notify();
     }
@@ -163,10 +181,12 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     try {
       const session = await this._repository.loadSession(sessionId);
       if (session !== undefined && hasOwner(session) && session.ownerUid !== uid) return;
+      this._lastMark += 1;
+      this._deletionMarks.set(deletionKey(sessionId, findingId), this._lastMark);
       // Remembered first, so a later push retries what does not get through now.
       await this._updateDeletedFindings(sessionId, (ids) => (ids.includes(findingId) ? ids : [...ids, findingId]));
       await this._cloud.deleteFinding(uid, sessionId, findingId);
-      await this._updateDeletedFindings(sessionId, (ids) => ids.filter((id) => id !== findingId));
+      await this._forgetDeletion(sessionId, findingId);
     } catch (error) {
       AppLogger.warning(`Could not delete finding ${findingId} remotely`, error);
     }
@@ -273,6 +293,8 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       true,
     );
     for (const finding of snapshot.findings) {
+      // Deleted since the snapshot: writing it would bring it back.
+      if (!(await this._repository.findingExists(id, finding.id))) continue;
       const pushed = await step(`finding ${finding.id}`, () =>
         Trace.step('sync', 'pushFinding', this._ctx(id, ['finding', finding.id]), () => this._cloud.pushFinding(uid, id, finding), {
           timeout: DOCUMENT_LIMIT_MS,
@@ -288,6 +310,7 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       await step(`photo notes ${finding.id}`, () => this._photos.pushChangedPhotoNotes(uid, id, finding));
     }
     for (const suggestion of snapshot.aiSuggestions) {
+      if (!(await this._repository.findingExists(id, suggestion.findingId))) continue;
       await step(`ai suggestion ${suggestion.id}`, () =>
         Trace.step(
           'sync',
@@ -320,16 +343,23 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       const base = await Trace.step('sync', 'readLocalCloudRevision', this._ctx(id), () => this._repository.loadCloudRevision(id), {
         context,
       });
+      // Remembered before it is sent: a reply lost, or an app gone before the revision is
+      // stored, must not later read as another device's write.
+      const writesKey = unconfirmedWritesKey(id);
+      const unconfirmed = parseIdList(await this._settings.readSetting(writesKey));
+      const write = { id: newWriteId(), unconfirmed };
+      await this._settings.writeSetting(writesKey, JSON.stringify([...unconfirmed, write.id].slice(-UNCONFIRMED_WRITES_KEPT)));
       const revision = await Trace.step(
         'sync',
         'pushInspection',
         this._ctx(id, ['baseRevision', base ?? null], ['force', force]),
-        () => this._cloud.pushSession(uid, session, base ?? null, force),
+        () => this._cloud.pushSession(uid, session, base ?? null, force, write),
         { timeout: DOCUMENT_LIMIT_MS, context },
       );
       await Trace.step('sync', 'saveCloudRevision', this._ctx(id, ['revision', revision]), () => this._repository.setCloudRevision(id, revision), {
         context,
       });
+      await this._settings.writeSetting(writesKey, undefined);
       return revision;
     } finally {
       release();
@@ -369,13 +399,56 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     for (const findingId of ids) {
       try {
         // A finding the device holds again is no longer deleted.
-        if (!present.has(findingId)) await this._cloud.deleteFinding(uid, snapshot.id, findingId);
-        await this._updateDeletedFindings(snapshot.id, (left) => left.filter((id) => id !== findingId));
+        if (present.has(findingId)) await this._updateDeletedFindings(snapshot.id, (left) => left.filter((id) => id !== findingId));
+        else {
+          await this._cloud.deleteFinding(uid, snapshot.id, findingId);
+          await this._forgetDeletion(snapshot.id, findingId);
+        }
       } catch (error) {
         firstError ??= error;
       }
     }
     if (firstError !== undefined) throw firstError instanceof Error ? firstError : new Error('Deleting a finding remotely failed', { cause: firstError });
+  }
+
+  private _startWriting(sessionId: string): number {
+    this._lastMark += 1;
+    const marks = this._writers.get(sessionId) ?? new Set<number>();
+    marks.add(this._lastMark);
+    this._writers.set(sessionId, marks);
+    return this._lastMark;
+  }
+
+  /**
+   * A writer that ran while a finding was deleted may have written it back after the remote
+   * delete: delete those again once its writes are over. Never throws; a later push retries.
+   */
+  private async _finishWriting(sessionId: string, mark: number): Promise<void> {
+    const marks = this._writers.get(sessionId);
+    marks?.delete(mark);
+    if (marks?.size === 0) this._writers.delete(sessionId);
+    const prefix = deletionKey(sessionId, '');
+    const deletedMeanwhile = [...this._deletionMarks].filter(([key, at]) => key.startsWith(prefix) && at > mark).map(([key]) => key.slice(prefix.length));
+    const uid = this._uid();
+    if (deletedMeanwhile.length === 0 || uid === undefined) return;
+    for (const findingId of deletedMeanwhile) {
+      try {
+        if (await this._repository.findingExists(sessionId, findingId)) continue;
+        await this._cloud.deleteFinding(uid, sessionId, findingId);
+        await this._forgetDeletion(sessionId, findingId);
+      } catch (error) {
+        AppLogger.warning(`Could not delete finding ${findingId} remotely`, error);
+      }
+    }
+  }
+
+  /** Forgets a remembered deletion, unless a writer that started before it can still write the finding. */
+  private async _forgetDeletion(sessionId: string, findingId: string): Promise<void> {
+    const key = deletionKey(sessionId, findingId);
+    const askedAt = this._deletionMarks.get(key);
+    if (askedAt !== undefined && [...(this._writers.get(sessionId) ?? [])].some((mark) => mark < askedAt)) return;
+    this._deletionMarks.delete(key);
+    await this._updateDeletedFindings(sessionId, (ids) => ids.filter((id) => id !== findingId));
   }
 
   private async _deletedFindings(sessionId: string): Promise<ReadonlyArray<string>> {
@@ -439,6 +512,8 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     return [['session', sessionId], ['attempt', attemptOf(sessionId)], ...extra];
   }
 }
+
+const deletionKey = (sessionId: string, findingId: string): string => `${sessionId}/${findingId}`;
 
 const attemptOf = (sessionId: string): number => Trace.attempts.get(sessionId) ?? 0;
 

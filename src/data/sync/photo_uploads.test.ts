@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StageTimeline } from '../../core/logging';
+import { text } from '../../core/platform/local_files_fixture';
 import { FINDING_BUSY_MESSAGE, FINDING_GONE_MESSAGE } from './photo_uploads';
 import { coded, type SyncHarness, useSyncHarness } from './sync_fixture';
 
@@ -62,18 +63,12 @@ describe('the single-finding upload', () => {
     expect([...uploadsPerPhoto().keys()].sort()).toEqual([`${session.id}_f1_p1`, `${session.id}_f1_p2`]);
   });
 
-  it('skips the document once the cloud has it, and falls back to pushing it when the finding is refused', async () => {
+  it('pushes the document with the revision check every time, so a later upload still sees another writer', async () => {
     const session = await h.seed({ findings: 2, photos: 1 });
-    await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f1`);
-    h.steered.failNext('pushFinding', coded('permission-denied', 'no parent'), '_f2');
-    const timeline = new StageTimeline();
-
-    const result = await StageTimeline.run(timeline, (context) => h.coordinator.syncFindingEvidence(session.id, `${session.id}_f2`, context));
-
-    expect(result.outcome).toBe('success');
-    expect(timeline.attributes.get('sessionPush')).toBe('fallback');
+    expect((await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f1`)).outcome).toBe('success');
+    expect((await h.coordinator.syncFindingEvidence(session.id, `${session.id}_f2`)).outcome).toBe('success');
     expect(h.steered.count('pushSession')).toBe(2);
-    expect(h.steered.count('pushFinding', '_f2')).toBe(2);
+    await expect(h.local.repository.loadCloudRevision(session.id)).resolves.toBe(2);
   });
 
   it.each([
@@ -156,5 +151,38 @@ describe('a session push beside the single-finding upload of the same inspection
     expect((await push).outcome).toBe('success');
     expect(uploadsPerPhoto()).toEqual(new Map([[`${session.id}_f2_p1`, 1], [`${session.id}_f1_p1`, 1]]));
     expect(h.logs.some((line) => line.includes(`SKIPPED_ALREADY_UPLOADED evidence=${session.id}_f2_p1`))).toBe(true);
+  });
+});
+
+describe('a markup saved while its photo is uploading', () => {
+  it.each(['push', 'single finding'] as const)('%s: keeps the mark and the next push sends the marked-up copy', async (writer) => {
+    const session = await h.seed({ findings: 1, photos: 1 });
+    const findingId = `${session.id}_f1`;
+    const photoId = `${findingId}_p1`;
+    const held = h.steered.hold('uploadEvidenceFile', photoId);
+    const running = writer === 'push' ? h.coordinator.syncSession(session.id) : h.coordinator.syncFindingEvidence(session.id, findingId);
+    await held.reached;
+    const marked = `evidence/${findingId}/${photoId}_annotated_1.png`;
+    await h.files.files.writeLocalFile(marked, text('marked'));
+    await h.local.repository.setEvidenceAnnotation(session.id, photoId, marked);
+    held.release();
+    await running;
+
+    expect((await h.load(session.id)).findings[0]?.evidence[0]?.syncStatus).toBe('pendingUpdate');
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const photo = (await h.load(session.id)).findings[0]?.evidence[0];
+    expect(photo?.syncStatus).toBe('synced');
+    expect(h.document(`inspections/${session.id}/findings/${findingId}/evidence/${photoId}`)?.annotated).toBe(true);
+    expect(h.cloud.storageServer.paths()).toContain(`users/${h.uid}/inspections/${session.id}/findings/${findingId}/${photoId}_annotated.png`);
+  });
+});
+
+describe('the uploaded objects', () => {
+  it('carry the image content type of the photo and of its marked-up copy', async () => {
+    const session = await h.seed({ findings: 1, photos: 1, withAnnotation: true });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const folder = `users/${h.uid}/inspections/${session.id}/findings/${session.id}_f1`;
+    expect(h.cloud.storageServer.object(`${folder}/${session.id}_f1_p1.jpg`)?.contentType).toBe('image/jpeg');
+    expect(h.cloud.storageServer.object(`${folder}/${session.id}_f1_p1_annotated.png`)?.contentType).toBe('image/png');
   });
 });

@@ -25,6 +25,9 @@ export interface FindingUploadHost {
   conflict(session: InspectionSession): Promise<SyncResult>;
   failureKindOf(sessionId: string): SyncFailureKind | undefined;
   setFailed(sessionId: string, failed: boolean, kind?: SyncFailureKind): void;
+  /** Marks the start of writes to the inspection's cloud copy; the mark goes to `finishWriting`. */
+  startWriting(sessionId: string): number;
+  finishWriting(sessionId: string, mark: number): Promise<void>;
 }
 
 export const FINDING_BUSY_MESSAGE = 'This finding is already uploading.';
@@ -141,11 +144,13 @@ export class PhotoUploads {
     const synced = readable.copyWith({ syncStatus: 'synced', storagePath });
     await StageTimeline.measure('metadataWrite', () => this._host.cloud.pushEvidenceMetadata(uid, sessionId, synced), context);
     this._photoFingerprints.set(photo.id, fingerprintOf(synced));
-    await StageTimeline.measure(
+    const marked = await StageTimeline.measure(
       'localEvidenceUpdate',
-      () => this._host.repository.updateEvidenceSyncState(photo.id, storagePath, 'synced'),
+      () => this._host.repository.updateEvidenceSyncState(photo.id, storagePath, 'synced', photo),
       context,
     );
+    // Changed while it went up (a markup): the new version keeps its mark for the next push.
+    if (!marked) AppLogger.info(`sync step=uploadPhoto CHANGED_DURING_UPLOAD evidence=${photo.id}`);
   }
 
   /** Re-sends the document of each synced photo whose storage path or caption changed since last sent. */
@@ -164,9 +169,11 @@ export class PhotoUploads {
     const key = `${sessionId}/${findingId}/all`;
     if (this._findingUploads.has(key)) return new SyncResult('busy', { message: FINDING_BUSY_MESSAGE });
     this._findingUploads.add(key);
+    const mark = this._host.startWriting(sessionId);
     try {
       return await this._syncFinding(sessionId, findingId, context);
     } finally {
+      await this._host.finishWriting(sessionId, mark);
       this._findingUploads.delete(key);
     }
   }
@@ -185,21 +192,12 @@ export class PhotoUploads {
       if (finding === undefined) return new SyncResult('failure', { message: FINDING_GONE_MESSAGE, kind: 'unknown' });
       if (session.syncStatus === 'conflict') return await host.conflict(session);
 
-      const timeline = StageTimeline.current(context);
-      const skippedDocument = ((await host.repository.loadCloudRevision(sessionId)) ?? 0) > 0;
-      if (skippedDocument) timeline?.attributes.set('sessionPush', 'skipped');
-      else await host.pushSessionDoc(uid, session, false, context);
+      // Always with the revision check: a finding written over a newer cloud revision would
+      // replace another device's edit.
+      await host.pushSessionDoc(uid, session, false, context);
 
-      const pushFinding = () => StageTimeline.measure('findingSync', () => host.cloud.pushFinding(uid, sessionId, finding), context);
-      try {
-        await pushFinding();
-      } catch (error) {
-        // A revision known locally but a refusal here: the cloud has no usable inspection document.
-        if (!skippedDocument || classifySyncError(error) !== 'permission') throw error;
-        timeline?.attributes.set('sessionPush', 'fallback');
-        await host.pushSessionDoc(uid, session, false, context);
-        await pushFinding();
-      }
+      if (!(await host.repository.findingExists(sessionId, findingId))) return new SyncResult('failure', { message: FINDING_GONE_MESSAGE, kind: 'unknown' });
+      await StageTimeline.measure('findingSync', () => host.cloud.pushFinding(uid, sessionId, finding), context);
 
       const pending = finding.evidence.filter((photo) => photo.syncStatus !== 'synced');
       const failure = await this.uploadEvidenceBatch(uid, sessionId, pending, startGeneration, context);

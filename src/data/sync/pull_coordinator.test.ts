@@ -11,7 +11,7 @@ import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/
 import { openRepository, type RepositoryHarness } from '../testing/repository_fixture';
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
 import { AuthUser } from '../../core/inspection/entities/user';
-import { details, finding, section } from '../testing/repository_fixture';
+import { details, finding, section, suggestion } from '../testing/repository_fixture';
 import { DefaultSyncCoordinator } from './default_sync_coordinator';
 import { PullCoordinator, PullSummary, type PullFiles } from './pull_coordinator';
 import { MemorySettings } from './sync_fixture';
@@ -184,6 +184,41 @@ describe('the decision per cloud inspection', () => {
       decoder: new CloudSessionDecoder(systemClock),
     });
     expect(await coordinator.pullAll()).toBe(PullSummary.empty);
+  });
+});
+
+describe('a damaged cloud document', () => {
+  it('is skipped with a log line and counted failed; the other inspections still import', async () => {
+    const a = await device({ realPush: true });
+    const target = await device();
+    const good = await a.store.repository.createSession({ assetTypeId: 'highRise', industry: 'homeInspection', sections: [section('kitchen', 'Kitchen')], propertyDetails: details, ownerUid: uid });
+    expect((await a.push.syncSession(good.id)).outcome).toBe('success');
+    cloud.firestoreServer.putDocument(`users/${uid}/inspections/broken`, { revision: 'seven' });
+
+    const summary = await target.coordinator.pullAll();
+
+    expect([summary.imported, summary.failed]).toEqual([1, 1]);
+    expect(await target.store.repository.loadSession(good.id)).toBeDefined();
+    expect(logs.some((line) => line.includes('pull_document_unreadable session=broken'))).toBe(true);
+  });
+});
+
+describe('a cloud finding id no path may hold', () => {
+  it.each(['a\\b', 'nul\u0000id'])('refuses %j at import, so every later push still goes through', async (badId) => {
+    const a = await device({ realPush: true });
+    const target = await device({ realPush: true });
+    const session = await a.store.repository.createSession({ assetTypeId: 'highRise', industry: 'homeInspection', sections: [section('kitchen', 'Kitchen')], propertyDetails: details, ownerUid: uid });
+    await a.store.repository.saveFinding(session.id, finding('good', { sectionId: 'kitchen' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    const root = `users/${uid}/inspections/${session.id}`;
+    cloud.firestoreServer.putDocument(`${root}/findings/${badId}`, { ...cloud.firestoreServer.document(`${root}/findings/good`) });
+
+    expect((await target.coordinator.pullAll()).imported).toBe(1);
+
+    expect((await target.store.repository.loadSession(session.id))?.findings.map((f) => f.id)).toEqual(['good']);
+    expect(logs.some((line) => line.includes(`cloud_record_refused session=${session.id} kind=finding`) && line.includes('reason=unsafeId'))).toBe(true);
+    await target.store.repository.saveInspectionNote(session.id, 'edited after the import');
+    expect((await target.push.syncSession(session.id)).outcome).toBe('success');
   });
 });
 
@@ -470,6 +505,74 @@ describe('two devices of one user', () => {
     expect((await a.coordinator.resolveConflict(session.id, 'useCloud')).outcome).toBe('success');
     expect((await contentOf(a, session.id)).note).toBe('B again');
     expect((await a.store.repository.loadSession(session.id))?.syncStatus).toBe('synced');
+  });
+
+  it("a single-finding upload on B never writes over A's newer push; it ends in the conflict either choice settles", async () => {
+    const a = await device({ realPush: true });
+    const b = await device({ realPush: true });
+    const session = await createOn(a);
+    await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'Crack' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+
+    await a.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'newer on A' }));
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    await b.store.repository.saveFinding(session.id, finding('shared', { sectionId: 'kitchen', notes: 'older on B' }));
+
+    expect((await b.push.syncFindingEvidence(session.id, 'shared')).outcome).toBe('conflict');
+    expect(cloud.firestoreServer.document(`users/${uid}/inspections/${session.id}/findings/shared`)?.notes).toBe('newer on A');
+    expect((await b.store.repository.loadSession(session.id))?.syncStatus).toBe('conflict');
+
+    expect((await b.coordinator.resolveConflict(session.id, 'useCloud')).outcome).toBe('success');
+    expect(await contentOf(b, session.id)).toEqual(await contentOf(a, session.id));
+  });
+
+  it.each([
+    ['a finding id', 'finding'],
+    ['a suggestion id', 'suggestion'],
+  ] as const)("refuses a cloud record whose id is %s of another local inspection, which stays whole", async (_label, kind) => {
+    const a = await device({ realPush: true });
+    const b = await device();
+    // Each store numbers its own inspections: A's second one is not B's first.
+    await createOn(a);
+    const x = await createOn(a);
+    await a.store.repository.saveFinding(x.id, finding(kind === 'finding' ? 'taken' : 'fx', { sectionId: 'kitchen', notes: 'from the cloud' }));
+    await a.store.repository.saveAiSuggestion(suggestion(x.id, kind === 'finding' ? 'taken' : 'fx', { id: 'suggestion_taken' }));
+    expect((await a.push.syncSession(x.id)).outcome).toBe('success');
+    const y = await createOn(b);
+    await b.store.repository.saveFinding(y.id, finding('taken', { sectionId: 'kitchen', notes: 'mine' }));
+    await b.store.repository.saveAiSuggestion(suggestion(y.id, 'taken', { id: 'suggestion_taken' }));
+
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+
+    const mine = await b.store.repository.loadSession(y.id);
+    expect(mine?.findings.map((f) => [f.id, f.notes])).toEqual([['taken', 'mine']]);
+    expect(mine?.aiSuggestions.map((s) => [s.id, s.sessionId])).toEqual([['suggestion_taken', y.id]]);
+    const imported = await b.store.repository.loadSession(x.id);
+    expect(imported?.aiSuggestions).toEqual([]);
+    expect(logs.some((line) => line.includes(`cloud_record_refused session=${x.id} kind=`))).toBe(true);
+  });
+
+  it("keeps this device without moving another inspection's finding that has a cloud-only finding's id", async () => {
+    const a = await device({ realPush: true });
+    const b = await device({ realPush: true });
+    // Each store numbers its own inspections: A's second one is not B's first.
+    await createOn(a);
+    const x = await createOn(a);
+    const y = await createOn(b);
+    await b.store.repository.saveFinding(y.id, finding('taken', { sectionId: 'kitchen', notes: 'mine' }));
+    expect((await a.push.syncSession(x.id)).outcome).toBe('success');
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+    await a.store.repository.saveFinding(x.id, finding('taken', { sectionId: 'kitchen', notes: 'cloud only' }));
+    expect((await a.push.syncSession(x.id)).outcome).toBe('success');
+    await b.store.repository.saveInspectionNote(x.id, 'edited on B');
+    expect((await b.coordinator.pullAll()).conflicts).toBe(1);
+
+    expect((await b.coordinator.resolveConflict(x.id, 'keepThisDevice')).outcome).toBe('success');
+
+    expect((await b.store.repository.loadSession(y.id))?.findings.map((f) => [f.id, f.notes])).toEqual([['taken', 'mine']]);
+    expect((await b.store.repository.loadSession(x.id))?.findings).toEqual([]);
+    expect(logs.some((line) => line.includes(`cloud_record_refused session=${x.id} kind=finding id=taken`))).toBe(true);
   });
 
   it('never brings back on A an inspection deleted on A', async () => {

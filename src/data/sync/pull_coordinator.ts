@@ -1,7 +1,7 @@
 import { defineEnum } from '../../core/inspection/entities/enum';
 import type { SyncStatus } from '../../core/inspection/entities/enums';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
-import type { ExpectedLocalState, InspectionRepository } from '../../core/inspection/repository/inspection_repository';
+import { RecordHeldElsewhereError, type ExpectedLocalState, type InspectionRepository } from '../../core/inspection/repository/inspection_repository';
 import type { AuthService } from '../../core/inspection/services/auth_service';
 import { CloudSessionDecoder, type CloudFileKind, type LocalPathFor } from '../../core/inspection/sync/cloud_session_decoder';
 import { classifySyncError, worseOf, type SyncFailureKind } from '../../core/inspection/sync/sync_failure';
@@ -77,6 +77,8 @@ export interface PullCoordinatorDependencies {
   readonly isPushing?: (inspectionId: string) => boolean;
   /** Findings removed on this device whose cloud copies may remain. */
   readonly deletedFindingIds?: (inspectionId: string) => Promise<ReadonlySet<string>>;
+  /** This device's inspection-document writes whose outcome it never learnt. */
+  readonly unconfirmedWriteIds?: (inspectionId: string) => Promise<ReadonlyArray<string>>;
   readonly files: PullFiles;
   readonly decoder: CloudSessionDecoder;
 }
@@ -110,6 +112,7 @@ export class PullCoordinator {
   private readonly _isBusy: (inspectionId: string) => boolean;
   private readonly _isPushing: (inspectionId: string) => boolean;
   private readonly _deletedFindingIds: (inspectionId: string) => Promise<ReadonlySet<string>>;
+  private readonly _unconfirmedWriteIds: (inspectionId: string) => Promise<ReadonlyArray<string>>;
   private readonly _files: PullFiles;
   private readonly _decoder: CloudSessionDecoder;
   private _inFlight: Promise<PullSummary> | undefined;
@@ -122,6 +125,7 @@ export class PullCoordinator {
     this._isBusy = dependencies.isBusy;
     this._isPushing = dependencies.isPushing ?? (() => false);
     this._deletedFindingIds = dependencies.deletedFindingIds ?? (() => Promise.resolve(new Set<string>()));
+    this._unconfirmedWriteIds = dependencies.unconfirmedWriteIds ?? (() => Promise.resolve([]));
     this._files = dependencies.files;
     this._decoder = dependencies.decoder;
   }
@@ -188,6 +192,12 @@ export class PullCoordinator {
       const id = header.sessionId;
       try {
         if (deleted.has(id)) continue;
+        if (header.unreadable !== undefined) {
+          AppLogger.warning(`pull_document_unreadable session=${id} reason=${Trace.redact(header.unreadable)}`);
+          failed++;
+          kind = kind === undefined ? 'unknown' : worseOf(kind, 'unknown');
+          continue;
+        }
         // A push under way writes its own new revision; it must not read as a change elsewhere.
         if (this._isPushing(id)) continue;
         const summary = localById.get(id);
@@ -202,6 +212,8 @@ export class PullCoordinator {
           `pull step=reconcileVersions session=${id} cloud=${header.revision} known=${known} localStatus=${status}`,
         );
         if (header.revision <= known || status === 'conflict') continue;
+        // This device's own write whose reply it lost: the next push adopts it.
+        if (header.writeId !== undefined && (await this._unconfirmedWriteIds(id)).includes(header.writeId)) continue;
         if (status === 'synced') {
           if (this._isBusy(id) && !allowBusy.has(id)) continue;
           const expected: ExpectedLocalState = { kind: 'stored', syncStatus: 'synced', cloudRevision: await this._local.loadCloudRevision(id) };
@@ -335,10 +347,23 @@ export class PullCoordinator {
         const bytes = await this._cloud.downloadFile(photo.storagePath);
         if (bytes !== null) await this._writeWhole(photo.filePath, bytes);
       }
-      await this._local.saveFinding(inspectionId, finding.copyWith({ evidence: [] }));
-      for (const photo of finding.evidence) await this._local.addEvidence(inspectionId, photo);
-      for (const suggestion of decoded.aiSuggestions) {
-        if (suggestion.findingId === finding.id) await this._local.saveAiSuggestion(suggestion);
+      try {
+        await this._local.saveFinding(inspectionId, finding.copyWith({ evidence: [] }));
+      } catch (error) {
+        if (!(error instanceof RecordHeldElsewhereError)) throw error;
+        AppLogger.warning(`cloud_record_refused session=${inspectionId} kind=finding id=${finding.id} reason=heldByAnotherInspection`);
+        continue;
+      }
+      try {
+        for (const photo of finding.evidence) await this._local.addEvidence(inspectionId, photo);
+        for (const suggestion of decoded.aiSuggestions) {
+          if (suggestion.findingId === finding.id) await this._local.saveAiSuggestion(suggestion);
+        }
+      } catch (error) {
+        if (!(error instanceof RecordHeldElsewhereError)) throw error;
+        // Kept whole or not at all.
+        AppLogger.warning(`cloud_record_refused session=${inspectionId} kind=${error.kind} id=${error.recordId} reason=heldByAnotherInspection`);
+        await this._local.deleteFinding(inspectionId, finding.id);
       }
     }
     if (cloudOnly.length > 0) AppLogger.info(`conflict_imported_findings session=${inspectionId} count=${cloudOnly.length}`);

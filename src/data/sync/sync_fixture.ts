@@ -31,7 +31,7 @@ type Matcher = (target: string) => boolean;
 export class SteeredCloud {
   readonly calls: CloudCall[] = [];
   readonly repository: CloudInspectionRepository;
-  private readonly _faults: Array<{ operation: CloudOperation; matches: Matcher; error: unknown }> = [];
+  private readonly _faults: Array<{ operation: CloudOperation; matches: Matcher; error: unknown; afterCall?: boolean }> = [];
   private readonly _holds: Array<{ operation: CloudOperation; matches: Matcher; reached: () => void; gate: Promise<void> }> = [];
   /** How many calls of each operation are running now, and the most ever. */
   readonly inFlight = new Map<CloudOperation, number>();
@@ -62,11 +62,11 @@ export class SteeredCloud {
             const latency = this.latencyMs.get(operation) ?? 0;
             if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
             const faultAt = this._faults.findIndex((fault) => fault.operation === operation && fault.matches(described));
-            if (faultAt >= 0) {
-              const [fault] = this._faults.splice(faultAt, 1);
-              throw fault?.error;
-            }
-            return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+            const [fault] = faultAt >= 0 ? this._faults.splice(faultAt, 1) : [];
+            if (fault !== undefined && fault.afterCall !== true) throw fault.error;
+            const answer = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+            if (fault !== undefined) throw fault.error;
+            return answer;
           } finally {
             this.inFlight.set(operation, (this.inFlight.get(operation) ?? 1) - 1);
           }
@@ -78,6 +78,11 @@ export class SteeredCloud {
   /** The next call of the operation whose target contains `part` fails with the error. */
   failNext(operation: CloudOperation, error: unknown, part = ''): void {
     this._faults.push({ operation, matches: (target) => target.includes(part), error });
+  }
+
+  /** The next matching call goes through, but its reply is lost: the caller sees the error. */
+  loseReplyOfNext(operation: CloudOperation, error: unknown, part = ''): void {
+    this._faults.push({ operation, matches: (target) => target.includes(part), error, afterCall: true });
   }
 
   /** Holds the next matching call; `reached` settles when it arrives, `release` lets it go on. */

@@ -62,6 +62,7 @@ type RepositoryMethod = keyof InspectionRepository;
  */
 class GatedRepository {
   private readonly gates = new Map<RepositoryMethod, Array<Promise<void>>>();
+  private readonly failures = new Map<RepositoryMethod, Error>();
   readonly repository: InspectionRepository;
 
   constructor(inner: InspectionRepository) {
@@ -73,10 +74,18 @@ class GatedRepository {
         return async (...args: unknown[]): Promise<unknown> => {
           const gate = this.gates.get(method)?.shift();
           if (gate !== undefined) await gate;
+          const failure = this.failures.get(method);
+          this.failures.delete(method);
+          if (failure !== undefined) throw failure;
           return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
         };
       },
     });
+  }
+
+  /** The next call of `method` fails with the error and stores nothing (a passing fault). */
+  failNext(method: RepositoryMethod, error: Error): void {
+    this.failures.set(method, error);
   }
 
   /** The next call of `method` waits until the returned function is called. */
@@ -208,10 +217,19 @@ export async function openEngine(options: HarnessOptions = {}) {
       if (gate === undefined) throw new Error('the repository is not built');
       return gate.hold(method);
     },
-    /** Makes the store refuse a kind of write, as a full disk or a broken file would. */
-    async failOn(event: string): Promise<void> {
+    /** The next call of one repository method fails once, writing nothing. */
+    failNext(method: RepositoryMethod, error = new Error('QuotaExceededError: the quota has been exceeded')): void {
+      repository();
+      if (gate === undefined) throw new Error('the repository is not built');
+      gate.failNext(method, error);
+    },
+    /**
+     * Makes the store refuse a kind of write, as a full disk or a broken file would; a second
+     * refusal needs a name of its own.
+     */
+    async failOn(event: string, name = 'injected_failure'): Promise<void> {
       await database().customStatement(
-        `CREATE TRIGGER injected_failure BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
+        `CREATE TRIGGER ${name} BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
       );
     },
     async healStore(): Promise<void> {

@@ -28,6 +28,14 @@ export class FakeImagePicker implements ImagePicker {
     return this._next();
   }
 
+  /** The picked paths the app let go of, in order. */
+  readonly discarded: string[] = [];
+
+  discard(path: string): Promise<void> {
+    this.discarded.push(path);
+    return Promise.resolve();
+  }
+
   private _next(): Promise<ReadonlyArray<string>> {
     const answer = this._answers.shift();
     if (answer === undefined) return Promise.reject(new Error('FakeImagePicker: no answer queued'));

@@ -10,4 +10,6 @@ export interface ImagePicker {
   pickImage(source: ImagePickerSource): Promise<string | null>;
   /** Several gallery photos; `limit` is a hint the platform may not be able to enforce. */
   pickMultiImage(limit: number): Promise<ReadonlyArray<string>>;
+  /** Deletes a picked file once the app has its own copy; a path the picker did not stage stays. */
+  discard(path: string): Promise<void>;
 }

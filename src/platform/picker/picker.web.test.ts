@@ -111,4 +111,19 @@ describe('the browser picker', () => {
     expect(files.stored.has(oldPath)).toBe(false);
     expect(files.stored.has(newPath)).toBe(true);
   });
+
+  it('deletes a staged copy it is told to let go of, and nothing outside its staging', async () => {
+    const picker = createWebImagePicker({ files, clock });
+    const picked = picker.pickMultiImage();
+    choose(openInput(), 'a.jpg', 'b.jpg');
+    const [a, b] = await picked;
+    await files.writeFile('/kelvistra/documents/evidence/x.jpg', new Uint8Array([1]));
+
+    await picker.discard(a ?? '');
+    await picker.discard('/kelvistra/documents/evidence/x.jpg');
+    await picker.discard(`${webPickerStagingDirectory}/../../documents/evidence/x.jpg`);
+
+    expect([files.stored.has(a ?? ''), files.stored.has(b ?? '')]).toEqual([false, true]);
+    expect(files.stored.has('/kelvistra/documents/evidence/x.jpg')).toBe(true);
+  });
 });

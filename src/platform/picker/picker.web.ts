@@ -120,5 +120,10 @@ export function createWebImagePicker(options: WebImagePickerOptions) {
       const chosen = await choose(false, true);
       return chosen.length === 0 ? [] : stage(chosen);
     },
+
+    // Staged copies are full size with their location data: none stays once copied in.
+    async discard(path: string) {
+      if (path.startsWith(`${webPickerStagingDirectory}/`) && !path.split('/').includes('..')) await files.deleteFile(path);
+    },
   } satisfies ImagePicker;
 }

@@ -62,7 +62,7 @@ function inRanges(code: number, ranges: ReadonlyArray<readonly [number, number]>
 
 // Embedding, override and isolate controls and the direction marks would let a note reorder
 // the printed text around it, so they are dropped.
-function isBidiControl(code: number): boolean {
+export function isBidiControl(code: number): boolean {
   return (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069) || code === 0x200e || code === 0x200f;
 }
 

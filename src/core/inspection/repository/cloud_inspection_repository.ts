@@ -27,6 +27,10 @@ export interface CloudInspectionHeader {
   readonly sessionId: string;
   /** The document's `revision`; 0 when absent. */
   readonly revision: number;
+  /** The write id stored with that revision, when the writer left one. */
+  readonly writeId?: string | undefined;
+  /** Why the document could not be read; such a header is never imported. */
+  readonly unreadable?: string | undefined;
 }
 
 /** The cloud's revision is not the one the push was based on; nothing was written. */
@@ -48,9 +52,20 @@ export class CloudConflictException extends Error {
  * The cloud copy of the user's inspections and custom catalogue. Every operation takes the
  * signed-in uid first; nothing is cached or retried, and the local store is never touched.
  */
+/** The device's mark on an inspection-document write, telling its own lost writes from another device's. */
+export interface InspectionWrite {
+  /** Stored with the new revision. */
+  readonly id: string;
+  /** This device's earlier write ids whose outcome it never learnt. */
+  readonly unconfirmed: ReadonlyArray<string>;
+}
+
 export interface CloudInspectionRepository {
-  /** Writes the inspection document under the revision rule; returns the new revision. */
-  pushSession(uid: string, session: InspectionSession, baseRevision: number | null, force: boolean): Promise<number>;
+  /**
+   * Writes the inspection document under the revision rule; returns the new revision. A stored
+   * revision written by one of `write`'s ids is this device's own and passes the rule.
+   */
+  pushSession(uid: string, session: InspectionSession, baseRevision: number | null, force: boolean, write?: InspectionWrite): Promise<number>;
   /** Replaces the inspection's section documents by its areas. */
   pushSections(uid: string, session: InspectionSession): Promise<void>;
   pushFinding(uid: string, inspectionId: string, finding: Finding): Promise<void>;

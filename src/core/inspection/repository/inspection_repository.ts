@@ -20,6 +20,19 @@ import type { Report, ReportMetadata } from '../entities/report';
 import type { Section } from '../entities/section';
 import type { UserProfile } from '../entities/user';
 
+/** A record id already held by another inspection: the write is refused, the holder stays whole. */
+export class RecordHeldElsewhereError extends Error {
+  override readonly name = 'RecordHeldElsewhereError';
+  readonly kind: 'finding' | 'photo' | 'suggestion';
+  readonly recordId: string;
+
+  constructor(kind: 'finding' | 'photo' | 'suggestion', recordId: string) {
+    super(`The ${kind} id ${recordId} belongs to another inspection.`);
+    this.kind = kind;
+    this.recordId = recordId;
+  }
+}
+
 /** One row of the inspection list, built by `listSessions`. */
 export interface InspectionSessionSummary {
   readonly id: string;
@@ -86,6 +99,8 @@ export type CloudReplaceResult =
  */
 export interface InspectionRepository {
   loadSession(sessionId: string): Promise<InspectionSession | undefined>;
+  /** Whether the inspection still holds that finding. */
+  findingExists(sessionId: string, findingId: string): Promise<boolean>;
   /** The user's inspections and the unowned ones (only the unowned without a uid), newest first. */
   listSessions(ownerUid?: string): Promise<ReadonlyArray<InspectionSessionSummary>>;
 
@@ -101,8 +116,17 @@ export interface InspectionRepository {
   setAiReviewState(sessionId: string, state: AiReviewState): Promise<void>;
   saveInspectionNote(sessionId: string, note: string | undefined): Promise<void>;
   saveReportMetadata(sessionId: string, metadata: ReportMetadata): Promise<void>;
-  /** Insert or update; keeps the finding's stored AI attempt and failure reason. */
+  /** Insert or update; an update keeps the finding's stored AI status, attempt and failure reason. */
   saveFinding(sessionId: string, finding: Finding): Promise<void>;
+  /**
+   * Stores a newly captured finding, its photos and, when given, its area's raised status in
+   * one transaction: a finding is never stored without its photo.
+   */
+  saveCapturedFinding(
+    sessionId: string,
+    finding: Finding,
+    raisedArea?: { readonly sectionId: string; readonly status: SectionStatus },
+  ): Promise<void>;
   /** Removes the finding with its photos and suggestion. */
   deleteFinding(sessionId: string, findingId: string): Promise<void>;
   addEvidence(sessionId: string, evidence: Evidence): Promise<void>;
@@ -114,11 +138,16 @@ export interface InspectionRepository {
     annotatedFilePath: string | undefined,
   ): Promise<void>;
   setEvidenceCaption(sessionId: string, evidenceId: string, caption: string | undefined): Promise<void>;
+  /**
+   * Sets the photo's sync state. With `uploaded`, only while the photo still has those files:
+   * a markup saved meanwhile keeps its "needs upload" mark. Returns whether it was set.
+   */
   updateEvidenceSyncState(
     evidenceId: string,
     storagePath: string | undefined,
     syncStatus: SyncStatus,
-  ): Promise<void>;
+    uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
+  ): Promise<boolean>;
 
   /** Moves the AI status; the running attempt stays; the failure reason stays only for failed. */
   setFindingAiStatus(sessionId: string, findingId: string, status: AiFindingStatus): Promise<void>;
@@ -130,6 +159,11 @@ export interface InspectionRepository {
     failureReason?: AiFailureReason,
   ): Promise<void>;
   saveAiSuggestion(suggestion: AiSuggestion): Promise<void>;
+  /**
+   * In one transaction, while the finding still exists: stores the AI's suggestion and ends the
+   * finding's attempt with the status. False, and nothing written, when the finding is gone.
+   */
+  storeAiAnswer(suggestion: AiSuggestion, status: AiFindingStatus): Promise<boolean>;
   /** A report built from the current state stays current after it is saved. */
   saveReport(report: Report): Promise<void>;
   /** Changes nothing when a newer report (another id) has replaced that one. */

@@ -409,6 +409,36 @@ describe('what cannot be classified', () => {
   });
 });
 
+describe('a finding deleted just before its answer is stored', () => {
+  it('leaves no suggestion row when the delete lands between the check and the save', async () => {
+    let answered = false;
+    let deleted = false;
+    // The delete lands just before the coordinator's first store write after the answer.
+    const repository = new Proxy(harness.repository, {
+      get: (target, property, receiver) => {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]): Promise<unknown> => {
+          if (answered && !deleted && property !== 'loadSession') {
+            deleted = true;
+            await target.deleteFinding(sessionId, 'finding_1');
+          }
+          return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        };
+      },
+    }) as InspectionRepository;
+    const racing = new DefaultAiClassificationCoordinator({ repository, analysisService: analysis, clock: harness.clock });
+    analysis.answer = () => {
+      answered = true;
+      return Promise.resolve(answer({ needsReview: false, catalogueEntryId: 'floor.floor_tiles.05' }));
+    };
+
+    expect((await racing.classifyFinding(sessionId, 'finding_1', 'smart', false)).outcome).toBe('findingNotFound');
+    expect(deleted).toBe(true);
+    expect(await harness.db.rows('SELECT * FROM ai_suggestion_rows')).toEqual([]);
+  });
+});
+
 describe('an open attempt', () => {
   it('is not sent again within 45 s of its submission, and nothing is written', async () => {
     const submittedAt = new Date(start.getTime() - 30_000);

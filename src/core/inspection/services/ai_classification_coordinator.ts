@@ -128,21 +128,15 @@ export class DefaultAiClassificationCoordinator implements AiClassificationCoord
 
     const validated = validateAnswer(answer.classification);
 
-    const current = await this._repository.loadSession(inspectionId);
-    if (current?.findings.some((f) => f.id === findingId) !== true) {
+    // The check and the save are one step: a finding deleted meanwhile leaves no suggestion behind.
+    const kept = await this._repository.storeAiAnswer(
+      buildSuggestion(inspectionId, findingId, this._clock.now(), answer.classification, validated, attempt, reanalysisCount, earlier),
+      validated.needsReview ? 'needsReview' : 'completed',
+    );
+    if (!kept) {
       AppLogger.info(`ai_result_discarded finding=${findingId} deleted=true`);
       return result('findingNotFound');
     }
-
-    await this._repository.saveAiSuggestion(
-      buildSuggestion(inspectionId, findingId, this._clock.now(), answer.classification, validated, attempt, reanalysisCount, earlier),
-    );
-    await this._repository.finishFindingAiAttempt(
-      inspectionId,
-      findingId,
-      validated.needsReview ? 'needsReview' : 'completed',
-      undefined,
-    );
     AppLogger.info(
       `result_saved finding=${findingId} level=${attempt.level} reanalysis=${reanalysisCount} ` +
         `needsReview=${validated.needsReview} hasTerm=${validated.term !== undefined}`,

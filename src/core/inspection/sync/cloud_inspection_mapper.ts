@@ -153,6 +153,11 @@ export class CloudInspectionMapper {
 }
 
 /** "users/{uid}/inspections/{inspectionId}", the root of one inspection's objects and documents. */
+/** Whether a record id can stand as one segment of a cloud path: not empty, ".", "..", nor with "/", "\\" or NUL. */
+export function isCloudIdSegment(value: string): boolean {
+  return value !== '' && value !== '.' && value !== '..' && !/[/\\\0]/.test(value);
+}
+
 export function inspectionStorageRoot(uid: string, inspectionId: string): string {
   return `users/${uid}/inspections/${inspectionId}`;
 }

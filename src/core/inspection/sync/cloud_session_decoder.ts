@@ -21,7 +21,8 @@ import { PropertyDetails } from '../entities/property_details';
 import { Report, ReportMetadata } from '../entities/report';
 import { Component, InspectionElement, Section } from '../entities/section';
 import type { CloudDocumentFields, CloudInspectionSnapshot } from '../repository/cloud_inspection_repository';
-import { annotatedPathOf } from './cloud_inspection_mapper';
+import { annotatedPathOf, isCloudIdSegment } from './cloud_inspection_mapper';
+import { AppLogger } from '../../logging/app_logger';
 
 /** What a stored cloud file is to the inspection. */
 export type CloudFileKind = 'evidence' | 'annotated' | 'residence' | 'report';
@@ -127,7 +128,13 @@ export class CloudSessionDecoder {
     const createdAt = _date(fields.createdAt) ?? this._clock.now();
     const updatedAt = _date(fields.updatedAt) ?? createdAt;
 
-    const sectionEntries = [...snapshot.sections.entries()].map(([id, data]) => ({
+    const safe = <T>(kind: string, entries: Iterable<readonly [string, T]>): Array<readonly [string, T]> =>
+      [...entries].filter(([id]) => {
+        if (isCloudIdSegment(id)) return true;
+        AppLogger.warning(`cloud_record_refused session=${snapshot.sessionId} kind=${kind} id=${JSON.stringify(id)} reason=unsafeId`);
+        return false;
+      });
+    const sectionEntries = safe('area', snapshot.sections.entries()).map(([id, data]) => ({
       id,
       data,
       order: _number(data.orderIndex, 'orderIndex') ?? 0,
@@ -148,13 +155,13 @@ export class CloudSessionDecoder {
       sectionEntries.map(({ id, data }) => [id, _enum(SectionStatus, data.status, SectionStatus.notStarted)] as const),
     );
 
-    const findings = [...snapshot.findings.entries()].map(([id, data]) =>
-      this._finding(id, data, snapshot.evidence.get(id), createdAt, localPathFor),
+    const findings = safe('finding', snapshot.findings.entries()).map(([id, data]) =>
+      this._finding(id, data, new Map(safe('photo', snapshot.evidence.get(id) ?? [])), createdAt, localPathFor),
     );
     findings.sort(byTime);
 
     const aiSuggestions: AiSuggestion[] = [];
-    for (const [id, data] of snapshot.aiSuggestions) {
+    for (const [id, data] of safe('suggestion', snapshot.aiSuggestions)) {
       const suggestion = this._suggestion(id, data, snapshot.sessionId, updatedAt);
       if (suggestion !== undefined) aiSuggestions.push(suggestion);
     }

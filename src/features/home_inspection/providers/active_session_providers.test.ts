@@ -315,6 +315,38 @@ describe('a notifier rebuilt while its store call is pending', () => {
   });
 });
 
+describe('a failed area edit followed by another', () => {
+  it('is carried by none of the later whole-list writes', async () => {
+    const t = await engine();
+    const open = await opened(t);
+    t.failNext('saveSections');
+    const failing = t.engine.setAreaNote('kitchen', 'leaking tap');
+    const later = t.engine.setAreaNote('bedroom', 'damp corner');
+    await Promise.all([failing, later]);
+    const stored = await t.stored(open.id);
+    expect(stored?.sections.map((s) => s.note)).toEqual([undefined, 'damp corner']);
+    expect(t.state()?.sections.map((s) => s.note)).toEqual([undefined, 'damp corner']);
+  });
+});
+
+describe('reopening while a save is pending', () => {
+  it.each([
+    ['the same notifier', false],
+    ['a rebuilt notifier', true],
+  ])('shows the saved value on %s', async (_label, rebuilt) => {
+    const t = await engine();
+    const open = await opened(t);
+    const release = t.hold('saveInspectionNote');
+    const edit = t.engine.setInspectionNote('gate latch loose');
+    if (rebuilt) t.container.invalidate(activeSessionProvider);
+    const reopening = t.engine.resume(open.id);
+    release();
+    await edit;
+    expect(await reopening).toBe(true);
+    expect(t.state()?.inspectionNote).toBe('gate latch loose');
+  });
+});
+
 describe('bad input is refused and changes nothing', () => {
   it.each<[string, (t: EngineHarness) => Promise<unknown>, string]>([
     ['an unknown area status', (t) => t.engine.setSectionStatus('attic', 'completed'), 'That area could not be found.'],

@@ -20,7 +20,7 @@ import { inspectionRepositoryProvider } from '../../../data/local/inspection_rep
 import { reportFileStoreProvider } from '../../../data/report/report_providers';
 import { HomeInspectionConfig } from '../config/home_inspection_config';
 import { clockProvider } from '../../../platform/clock/clock_provider';
-import { Notifier, notifierProvider } from '../../../platform/providers';
+import { Notifier, notifierProvider, provider } from '../../../platform/providers';
 import { newRecordId, secureRecordIdSources } from '../../../core/ids/record_id';
 import { ReportGenerationResult } from '../../../core/inspection/report/report_generation_result';
 import { MissingLocalEvidenceException } from '../../../core/platform/local_file_exceptions';
@@ -97,6 +97,52 @@ function background(work: Promise<unknown>, failure: string): void {
 }
 
 /**
+ * The areas of `current` with one failed edit (`before` to `after`) undone: an area the edit
+ * changed or added, and nothing changed since, returns to how it was before.
+ */
+function withoutAreaEdit(
+  current: ReadonlyArray<Section>,
+  before: ReadonlyArray<Section>,
+  after: ReadonlyArray<Section>,
+): Section[] {
+  const earlier = new Map(before.map((area) => [area.id, area]));
+  const edited = new Map(after.map((area) => [area.id, area]));
+  const result: Section[] = [];
+  for (const area of current) {
+    const previous = earlier.get(area.id);
+    const untouchedSince = edited.get(area.id) === area;
+    if (!untouchedSince || previous === area) result.push(area);
+    else if (previous !== undefined) result.push(previous);
+  }
+  return result;
+}
+
+/** Per inspection, the saves started and not yet settled, across rebuilds of the open inspection. */
+export class InspectionSavesInFlight {
+  private readonly _saves = new Map<string, Set<Promise<unknown>>>();
+
+  track(sessionId: string, save: Promise<unknown>): void {
+    const saves = this._saves.get(sessionId) ?? new Set<Promise<unknown>>();
+    saves.add(save);
+    this._saves.set(sessionId, saves);
+    const done = (): void => {
+      saves.delete(save);
+      if (saves.size === 0 && this._saves.get(sessionId) === saves) this._saves.delete(sessionId);
+    };
+    save.then(done, done);
+  }
+
+  /** Resolves once every save of the inspection started so far has settled; never rejects. */
+  async settled(sessionId: string): Promise<void> {
+    for (let saves = this._saves.get(sessionId); saves !== undefined && saves.size > 0; saves = this._saves.get(sessionId)) {
+      await Promise.allSettled([...saves]);
+    }
+  }
+}
+
+export const inspectionSavesInFlightProvider = provider(() => new InspectionSavesInFlight(), { name: 'inspectionSavesInFlightProvider' });
+
+/**
  * The open inspection. Every edit makes its new value the state at once, then saves it; a
  * failed save restores the value from before the edit unless a later edit replaced it.
  */
@@ -139,6 +185,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     try {
       const uid = this._currentUid();
       const repository = this._repository;
+      // A save still on its way would otherwise be missing from what opens.
+      await this.ref.read(inspectionSavesInFlightProvider).settled(sessionId);
       let session = await repository.loadSession(sessionId);
       if (session !== undefined && session.ownerUid === undefined && uid !== undefined) {
         await repository.setSessionOwner(sessionId, uid);
@@ -270,12 +318,37 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     return section;
   }
 
+  /**
+   * Area lists are written whole, one after another, each as the state holds it at its turn:
+   * a failed edit is taken out of the state before the next list goes, so no later write
+   * stores what the failed one could not.
+   */
   private _updateSections(sections: ReadonlyArray<Section>): Promise<void> {
     const session = this.state;
     if (session === undefined) return Promise.resolve();
     const frozen = Object.freeze([...sections]);
-    this.state = session.copyWith({ sections: frozen, updatedAt: this._now() });
-    const saved = this._persist((r) => r.saveSections(session.id, frozen), 'update areas', session);
+    const edited = session.copyWith({ sections: frozen, updatedAt: this._now() });
+    this.state = edited;
+    const write = async (r: InspectionRepository): Promise<void> => {
+      const current = this.state;
+      const list = this.mounted && current?.id === session.id ? current.sections : frozen;
+      try {
+        await r.saveSections(session.id, list);
+      } catch (error) {
+        const now = this.state;
+        // Moved on since: only this edit's areas go back; the later edits stay.
+        if (this.mounted && now !== edited && now?.id === session.id) {
+          this.state = now.copyWith({ sections: Object.freeze(withoutAreaEdit(now.sections, session.sections, frozen)) });
+        }
+        throw error;
+      }
+    };
+    const run = this._sectionWrites.then(() => undefined);
+    const saved = this._persist((r) => {
+      const chained = run.then(() => write(r));
+      this._sectionWrites = chained.catch(() => undefined);
+      return chained;
+    }, 'update areas', session);
     this._scheduleCloudMetadataSync();
     this.ref.invalidate(sessionSummariesProvider);
     return saved.then(() => undefined);
@@ -338,7 +411,8 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     });
     AppLogger.info(`finding_deleted finding=${findingId}`);
     const cloudReady = this.ref.read(firebaseReadyProvider);
-    const saved = this._persist((r) => r.deleteFinding(session.id, findingId), 'delete finding', session);
+    // Behind any save of the finding still pending, which would otherwise store it again.
+    const saved = this._persist((r) => this._inFindingSaveOrder(() => r.deleteFinding(session.id, findingId)), 'delete finding', session);
     if (cloudReady) this._scheduleCloudMetadataSync();
     return saved.then((ok) => {
       if (!ok || !this._isLive()) return;
@@ -577,6 +651,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const queued = finding.hasDefectNote;
     if (queued) this._ensureQueueWatchdog();
     const files = this.ref.read(capturedPhotoFilesProvider);
+    const evidenceFiles = this.ref.read(evidenceFileStoreProvider);
     const startedAt = performance.now();
     const saved = this._persist(
       (repository) => this._inFindingSaveOrder(async () => {
@@ -584,24 +659,20 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
           AppLogger.warning(`finding_photo_missing finding=${finding.id}`);
           throw new MissingLocalEvidenceException(photo.filePath, `captured photo ${photo.id}`);
         }
-        if (raised !== undefined) await repository.saveSectionStatus(session.id, sectionId, raised);
-        try {
-          await repository.saveFinding(session.id, finding);
-          await repository.addEvidence(session.id, evidence);
-        } catch (error) {
-          await this._undoHalfSavedFinding(repository, session.id, finding.id, raised === undefined ? undefined : sectionId);
-          throw error;
-        }
+        await repository.saveCapturedFinding(session.id, finding, raised === undefined ? undefined : { sectionId, status: raised });
         AppLogger.info(`finding_saved finding=${finding.id} ms=${Math.round(performance.now() - startedAt)} queued=${queued}`);
       }),
       'save finding',
       session,
     );
     const followUps = saved.then(async (ok) => {
+      // A finding that was not stored leaves no photo file nothing refers to.
+      if (!ok) this._deletePhotoFiles(evidenceFiles, evidence, true);
       if (!this.mounted) return;
       // The list shows the stored findings, so it reloads once the store has answered.
       this.ref.invalidate(sessionSummariesProvider);
-      if (!ok) return;
+      // Removed while its save was pending: the removal, queued behind the save, undoes it.
+      if (!ok || !(this.state?.findings.some((f) => f.id === finding.id) ?? false)) return;
       this._logAnalytics('findingSaved');
       const work = [this._enqueueDriveBackup(session.id, finding.id, evidence.id)];
       if (photo.source === 'camera') work.push(this._copyToGallery(evidence));
@@ -627,25 +698,11 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   }
 
   private _findingWrites: Promise<void> = Promise.resolve();
+  private _sectionWrites: Promise<void> = Promise.resolve();
 
   /** Resolves once every finding save started so far has ended, follow-ups included. */
   async whenFindingsSaved(): Promise<void> {
     while (this._findingSaves.size > 0) await Promise.all([...this._findingSaves]);
-  }
-
-  /** A finding whose photo row could not be stored leaves no finding row and no raised area behind. */
-  private async _undoHalfSavedFinding(
-    repository: InspectionRepository,
-    sessionId: string,
-    findingId: string,
-    raisedSectionId: string | undefined,
-  ): Promise<void> {
-    try {
-      await repository.deleteFinding(sessionId, findingId);
-      if (raisedSectionId !== undefined) await repository.saveSectionStatus(sessionId, raisedSectionId, 'notStarted');
-    } catch (error) {
-      AppLogger.error('Could not undo a half-saved finding', error);
-    }
   }
 
   private async _copyToGallery(evidence: Evidence): Promise<void> {
@@ -927,7 +984,10 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     const changed = this.state;
     this._savesInFlight += 1;
     try {
-      await action(this._repository);
+      const save = action(this._repository);
+      const sessionId = (previous ?? changed)?.id;
+      if (sessionId !== undefined && this.mounted) this.ref.read(inspectionSavesInFlightProvider).track(sessionId, save);
+      await save;
     } catch (error) {
       this._savesInFlight -= 1;
       if (!this.mounted) return false;

@@ -218,6 +218,27 @@ describe('parking while signed out or offline', () => {
   });
 });
 
+describe('an inspection in conflict', () => {
+  it('parks its AI work until the choice is made, never failing it for the connection, then analyses it', async () => {
+    const r = await start(cloud);
+    let conflict = true;
+    r.upload = () =>
+      Promise.resolve(conflict ? new SyncResult('conflict', { message: 'Changed on another device or the web. Choose which version to keep.', kind: 'conflict' }) : new SyncResult('success'));
+    await r.open({ findings: 1, photos: 1, notes: true });
+    await r.runFor(900);
+
+    expect(linesWith(r, 'job_retried finding=finding_0 reason=conflict').length).toBeGreaterThan(1);
+    expect(linesWith(r, 'job_failed finding=finding_0')).toEqual([]);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('queued');
+    expect((await storedFinding(r, 'finding_0'))?.aiStatus).toBe('queued');
+    expect(r.t.engine.aiFailureReason('finding_0')).toBeUndefined();
+
+    conflict = false;
+    await r.runFor(61);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('needsReview');
+  });
+});
+
 describe('the watchdog', () => {
   it('restarts a parked queue at its next tick and stops once nothing waits', async () => {
     const r = await start(cloud);
@@ -307,6 +328,26 @@ describe('races with the inspector and with closing', () => {
     releaseCaption();
     expect(await captioned).toBe(true);
     expect((await storedFinding(r, 'finding_0'))?.evidence[0]?.caption).toBe('hairline, near the door');
+  });
+
+  it('keeps the stored AI outcome when a note edited during the analysis is saved after it', async () => {
+    const r = await start();
+    const answer = held<AnalyseFindingResult>();
+    r.analysis.answer = () => answer.promise;
+    await r.open({ findings: 1, photos: 1, notes: true });
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('analyzing');
+    const releaseSave = r.t.hold('saveFinding');
+    const edited = r.t.engine.updateFinding('crack widened', 'finding_0', 'by the door');
+    answer.resolve(classifiedAnswer());
+    await r.settle();
+    releaseSave();
+    await edited;
+    await r.runFor(60);
+
+    const stored = await storedFinding(r, 'finding_0');
+    expect([stored?.aiStatus, stored?.description]).toEqual(['needsReview', 'crack widened']);
+    expect(findingOf(r, 'finding_0').aiStatus).toBe('needsReview');
+    expect(linesWith(r, 'job_failed finding=finding_0')).toEqual([]);
   });
 
   it('keeps a defect the inspector chose while the job waited for a slot: no upload, no call', async () => {

@@ -35,7 +35,7 @@ export const aiFailureTexts = Object.freeze({
   offline: 'No connection for too long, so this was not sent. Check your connection, then retry.',
 });
 
-export type ParkCause = 'signedOut' | 'offline';
+export type ParkCause = 'signedOut' | 'offline' | 'conflict';
 
 /** Where a saved finding's AI job starts: the open inspection's AI work queue. */
 export interface AiWorkQueue {
@@ -320,97 +320,120 @@ export class OpenInspectionAiQueue implements AiWorkQueue {
   }
 
   private async _job(inspectionId: string, findingId: string, reanalyse: boolean): Promise<void> {
-    const host = this._host;
-    const clock = host.clock();
-    const startedMs = clock.now().getTime();
-    const elapsed = (since: number): number => Math.max(0, clock.now().getTime() - since);
+    if (!this._host.isLive()) return;
+    const startedMs = this._host.clock().now().getTime();
     const timeline = new StageTimeline();
-    if (!host.isLive()) return;
     this.ensureQueueWatchdog();
     try {
-      const open = this._openFinding(inspectionId, findingId);
-      if (open !== undefined && !open.hasDefectNote) {
-        this.setStatusDurable(inspectionId, findingId, 'awaitingApproval');
-        return;
-      }
-      const attempt = open?.aiAttempt;
-      if (attempt !== undefined && !attempt.isReplaySafeAt(clock.now())) {
-        this._scheduleAiReplay(inspectionId, findingId, attempt.replaySafeAt);
-        return;
-      }
-      const unsynced = open?.evidence.filter((e) => e.syncStatus !== 'synced').length;
-      AppLogger.info(
-        `ai step=findingLoaded finding=${findingId} found=${open !== undefined} photos=${open?.evidence.length ?? 'null'} ` +
-          `hasNote=${open === undefined ? 'null' : open.hasDefectNote} photosNotUploaded=${unsynced ?? 'null'}`,
-      );
-
-      if (!host.cloudReady()) {
-        this._parkCounts.delete(findingId);
-        if (!(await this._stillWaitsForAi(inspectionId, findingId))) return;
-      } else {
-        if (!host.signedIn()) {
-          this._parkAndRetry(inspectionId, findingId, 'signedOut');
-          return;
-        }
-        const checkStarted = clock.now().getTime();
-        const status = await host.checkConnectivity();
-        timeline.add('connectivityCheck', elapsed(checkStarted));
-        if (!host.isLive()) return;
-        const parkedTwice = (this._parkCounts.get(findingId) ?? 0) >= 2;
-        if (status === 'offline' && !(host.onlineForAi() && parkedTwice)) {
-          this._parkAndRetry(inspectionId, findingId, 'offline');
-          return;
-        }
-        // A defect chosen while the job waited must not be overwritten by the upload's status.
-        if (!(await this._stillWaitsForAi(inspectionId, findingId))) return;
-        if (!(await this._upload(inspectionId, findingId, timeline))) return;
-      }
-
-      this.setStatusLocal(findingId, 'analyzing');
-      const prep = elapsed(startedMs);
-      const callStarted = clock.now().getTime();
-      const levelStarted = clock.now().getTime();
-      const level = await this._preferredAiLevel();
-      timeline.add('levelLookup', elapsed(levelStarted));
-      if (!host.isLive()) return;
-      AppLogger.info(`ai_started finding=${findingId} level=${level}`);
-      const result = await StageTimeline.run(timeline, (context) =>
-        host.classifier().classifyFinding(inspectionId, findingId, level, reanalyse, context),
-      );
-      AppLogger.info(
-        `ai_finished finding=${findingId} level=${level} outcome=${result.outcome} ms=${elapsed(callStarted)}`,
-      );
-      if (result.outcome === 'failure') this._aiFailureReasons.set(findingId, aiFailureTexts.analyse);
-      else this._aiFailureReasons.delete(findingId);
-      if (result.outcome === 'success') this._reanalysisIntents.delete(findingId);
-
-      if (!host.isLive()) return;
-      if (result.outcome === 'deferred') {
-        await host.repository().setFindingAiStatus(inspectionId, findingId, 'queued');
-        if (!host.isLive()) return;
-      }
-      await this._reload(inspectionId, findingId, result);
-      const call = elapsed(callStarted);
-      this._logTimeline(findingId, timeline, prep, call, elapsed(startedMs));
+      if (!this._mayStart(inspectionId, findingId)) return;
+      if (!(await this._sendFinding(inspectionId, findingId, timeline))) return;
+      await this._classify(inspectionId, findingId, reanalyse, timeline, startedMs);
     } catch (error) {
-      // A notifier that went away leaves its store calls to fail (a closed database): no alarm.
-      if (!host.isLive()) {
-        AppLogger.info(`ai step=stopped finding=${findingId} reason=notifierGone`);
-        return;
-      }
-      Trace.failure(
-        'ai FAILURE (unexpected, in the client queue)',
-        error,
-        [
-          ['step', 'runAiClassification'],
-          ['finding', findingId],
-        ],
-        errorStack(error),
-      );
-      AppLogger.error('AI classification failed unexpectedly', error);
-      AppLogger.info(`job_failed finding=${findingId} reason=unexpected`);
-      this._failFinding(inspectionId, findingId, aiFailureTexts.unexpected);
+      this._onUnexpectedFailure(inspectionId, findingId, error);
     }
+  }
+
+  /** The open copy lets the job go on now; else it waits for a note or for its replay time. */
+  private _mayStart(inspectionId: string, findingId: string): boolean {
+    const clock = this._host.clock();
+    const open = this._openFinding(inspectionId, findingId);
+    if (open !== undefined && !open.hasDefectNote) {
+      this.setStatusDurable(inspectionId, findingId, 'awaitingApproval');
+      return false;
+    }
+    const attempt = open?.aiAttempt;
+    if (attempt !== undefined && !attempt.isReplaySafeAt(clock.now())) {
+      this._scheduleAiReplay(inspectionId, findingId, attempt.replaySafeAt);
+      return false;
+    }
+    const unsynced = open?.evidence.filter((e) => e.syncStatus !== 'synced').length;
+    AppLogger.info(
+      `ai step=findingLoaded finding=${findingId} found=${open !== undefined} photos=${open?.evidence.length ?? 'null'} ` +
+        `hasNote=${open === undefined ? 'null' : open.hasDefectNote} photosNotUploaded=${unsynced ?? 'null'}`,
+    );
+    return true;
+  }
+
+  /**
+   * Without the cloud the finding goes on unsent; with it, it is parked (signed out, in
+   * conflict, offline) or uploaded first. True when the call may follow.
+   */
+  private async _sendFinding(inspectionId: string, findingId: string, timeline: StageTimeline): Promise<boolean> {
+    const host = this._host;
+    if (!host.cloudReady()) {
+      this._parkCounts.delete(findingId);
+      return this._stillWaitsForAi(inspectionId, findingId);
+    }
+    if (!host.signedIn()) {
+      this._parkAndRetry(inspectionId, findingId, 'signedOut');
+      return false;
+    }
+    if (host.current()?.id === inspectionId && host.current()?.syncStatus === 'conflict') {
+      this._parkAndRetry(inspectionId, findingId, 'conflict');
+      return false;
+    }
+    const clock = host.clock();
+    const checkStarted = clock.now().getTime();
+    const status = await host.checkConnectivity();
+    timeline.add('connectivityCheck', Math.max(0, clock.now().getTime() - checkStarted));
+    if (!host.isLive()) return false;
+    const parkedTwice = (this._parkCounts.get(findingId) ?? 0) >= 2;
+    if (status === 'offline' && !(host.onlineForAi() && parkedTwice)) {
+      this._parkAndRetry(inspectionId, findingId, 'offline');
+      return false;
+    }
+    // A defect chosen while the job waited must not be overwritten by the upload's status.
+    if (!(await this._stillWaitsForAi(inspectionId, findingId))) return false;
+    return this._upload(inspectionId, findingId, timeline);
+  }
+
+  /** The classification call and the reload of its outcome into the open inspection. */
+  private async _classify(inspectionId: string, findingId: string, reanalyse: boolean, timeline: StageTimeline, startedMs: number): Promise<void> {
+    const host = this._host;
+    const clock = host.clock();
+    const elapsed = (since: number): number => Math.max(0, clock.now().getTime() - since);
+    this.setStatusLocal(findingId, 'analyzing');
+    const prep = elapsed(startedMs);
+    const callStarted = clock.now().getTime();
+    const level = await this._preferredAiLevel();
+    timeline.add('levelLookup', elapsed(callStarted));
+    if (!host.isLive()) return;
+    AppLogger.info(`ai_started finding=${findingId} level=${level}`);
+    const result = await StageTimeline.run(timeline, (context) =>
+      host.classifier().classifyFinding(inspectionId, findingId, level, reanalyse, context),
+    );
+    AppLogger.info(`ai_finished finding=${findingId} level=${level} outcome=${result.outcome} ms=${elapsed(callStarted)}`);
+    if (result.outcome === 'failure') this._aiFailureReasons.set(findingId, aiFailureTexts.analyse);
+    else this._aiFailureReasons.delete(findingId);
+    if (result.outcome === 'success') this._reanalysisIntents.delete(findingId);
+
+    if (!host.isLive()) return;
+    if (result.outcome === 'deferred') {
+      await host.repository().setFindingAiStatus(inspectionId, findingId, 'queued');
+      if (!host.isLive()) return;
+    }
+    await this._reload(inspectionId, findingId, result);
+    this._logTimeline(findingId, timeline, prep, elapsed(callStarted), elapsed(startedMs));
+  }
+
+  private _onUnexpectedFailure(inspectionId: string, findingId: string, error: unknown): void {
+    // A notifier that went away leaves its store calls to fail (a closed database): no alarm.
+    if (!this._host.isLive()) {
+      AppLogger.info(`ai step=stopped finding=${findingId} reason=notifierGone`);
+      return;
+    }
+    Trace.failure(
+      'ai FAILURE (unexpected, in the client queue)',
+      error,
+      [
+        ['step', 'runAiClassification'],
+        ['finding', findingId],
+      ],
+      errorStack(error),
+    );
+    AppLogger.error('AI classification failed unexpectedly', error);
+    AppLogger.info(`job_failed finding=${findingId} reason=unexpected`);
+    this._failFinding(inspectionId, findingId, aiFailureTexts.unexpected);
   }
 
   /** The open inspection's copy of the finding, when the open inspection is the given one. */
@@ -475,6 +498,12 @@ export class OpenInspectionAiQueue implements AiWorkQueue {
       AppLogger.info(`job_failed finding=${findingId} stage=upload reason=missing_local_evidence`);
       this._uploadFailureCounts.delete(findingId);
       this._failFinding(inspectionId, findingId, aiFailureTexts.missingPhoto);
+      return false;
+    }
+    if (result.outcome === 'conflict') {
+      // The person's choice settles it, not the network: wait for it.
+      this._uploadFailureCounts.delete(findingId);
+      this._parkAndRetry(inspectionId, findingId, 'conflict');
       return false;
     }
     if (result.outcome === 'success') {
@@ -564,7 +593,8 @@ export class OpenInspectionAiQueue implements AiWorkQueue {
     const now = this._host.clock().now().getTime();
     const firstParkedAt = this._firstParkedAt.get(findingId) ?? now;
     this._firstParkedAt.set(findingId, firstParkedAt);
-    if (now - firstParkedAt < parkTimeLimitMs) {
+    // A conflict waits for the person's choice however long it takes.
+    if (cause === 'conflict' || now - firstParkedAt < parkTimeLimitMs) {
       this._markWaitingIfInFlight(inspectionId, findingId);
       const k = this._parkCounts.get(findingId) ?? 0;
       this._parkCounts.set(findingId, k + 1);

@@ -8,7 +8,7 @@ import { localFilesProvider } from '../../../core/platform/local_files_provider'
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
-import { deletedFindingsKey, parseIdList } from '../../../data/sync/default_sync_coordinator';
+import { deletedFindingsKey, parseIdList, unconfirmedWritesKey } from '../../../data/sync/default_sync_coordinator';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
@@ -42,6 +42,7 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
       isBusy: (id) => openId(ref) === id,
       isPushing: (id) => ref.read(syncCoordinatorProvider).activity.syncingIds.has(id),
       deletedFindingIds: async (id) => new Set(parseIdList(await ref.read(driveBackupStoreProvider).readSetting(deletedFindingsKey(id)))),
+      unconfirmedWriteIds: async (id) => parseIdList(await ref.read(driveBackupStoreProvider).readSetting(unconfirmedWritesKey(id))),
       files: ref.watch(localFilesProvider),
       decoder: new CloudSessionDecoder(ref.watch(clockProvider)),
     });

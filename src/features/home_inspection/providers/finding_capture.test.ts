@@ -1,6 +1,7 @@
 // Capturing photos into unsaved findings and saving them, over the real repository, a real
 // SQLite file and real photo files; the picker, gallery and AI queue are recording stand-ins.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import { activeSessionProvider } from './active_session_providers';
@@ -21,6 +22,8 @@ async function pickFromGallery(t: CaptureHarness, ...names: string[]): Promise<C
   return t.engine.captureFindingPhotos('gallery');
 }
 
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 const recordIdPattern = /^finding_\d+_[0-9a-f]{16}$/;
 const photosFailedText = 'Could not add those photos. Check camera/photo permissions and try again.';
 const saveFailedText = 'Could not save your change (save finding). Please try again.';
@@ -40,6 +43,31 @@ describe('capturing photos for new findings', () => {
     for (const photo of photos) expect(existsSync(t.onDisk(photo.filePath))).toBe(true);
     expect(t.picker.calls).toEqual([{ kind: 'multi', limit: 100 }]);
     expect(t.error()).toBeUndefined();
+  });
+
+  it.each([
+    ['page.html', jpeg, '.jpg'],
+    ['drawing.svg', png, '.png'],
+    ['photo.jpeg', jpeg, '.jpeg'],
+    ['mislabelled.png', jpeg, '.jpg'],
+    ['notes.txt', 'plain text', '.jpg'],
+  ] as const)('stores a pick named %j only under an image extension of what it holds', async (name, content, extension) => {
+    const t = await engine();
+    await opened(t);
+    const source = t.files.place(join(t.files.outside, 'typed', name), '');
+    writeFileSync(source, content);
+    t.picker.answer([source]);
+    const [photo] = await t.engine.captureFindingPhotos('gallery');
+    expect(photo?.filePath.slice(photo.filePath.lastIndexOf('.'))).toBe(extension);
+  });
+
+  it('deletes the picker copies once they are imported', async () => {
+    const t = await engine();
+    await opened(t);
+    const picked = t.picked('a.jpg', 'b.jpg');
+    t.picker.answer(picked);
+    expect(await t.engine.captureFindingPhotos('gallery')).toHaveLength(2);
+    expect(t.picker.discarded).toEqual(picked);
   });
 
   it('changes nothing when the pick is cancelled', async () => {
@@ -189,6 +217,41 @@ describe('saving captured photos as findings', () => {
     expect(stored?.findings).toEqual([]);
     expect(stored?.sectionStatuses.get('kitchen') ?? 'notStarted').toBe('notStarted');
     expect([t.backups, t.galleryCopies, t.aiJobs, t.analytics]).toEqual([[], [], [], []]);
+    await expect.poll(() => existsSync(t.onDisk(photos[0]?.filePath ?? ''))).toBe(false);
+  });
+
+  it('leaves no finding without its photo when the photo row is refused and nothing could undo the finding row', async () => {
+    const t = await engine();
+    const session = await opened(t);
+    const [photo] = await pickFromGallery(t, 'a.jpg');
+    if (photo === undefined) throw new Error('one photo');
+    await t.failOn('INSERT ON evidence_rows');
+    // As after a kill between two writes: no later statement runs to clean up.
+    await t.failOn('DELETE ON finding_rows', 'no_cleanup');
+    t.engine.saveCameraFinding(undefined, 'water stain', photo, 'kitchen');
+    await t.engine.whenFindingsSaved();
+
+    const stored = await t.stored(session.id);
+    expect(stored?.findings).toEqual([]);
+    expect(stored?.sectionStatuses.get('kitchen') ?? 'notStarted').toBe('notStarted');
+  });
+
+  it('keeps a finding removed before its save landed removed: no row, no photo file, no follow-up', async () => {
+    const t = await engine();
+    const session = await opened(t);
+    const [photo] = await pickFromGallery(t, 'a.jpg');
+    if (photo === undefined) throw new Error('one photo');
+    const release = t.hold('saveCapturedFinding');
+    t.engine.saveCameraFinding(undefined, 'crack', photo, 'kitchen');
+    const removed = t.engine.removeFinding(photo.id);
+    release();
+    await removed;
+    await t.engine.whenFindingsSaved();
+
+    expect((await t.stored(session.id))?.findings).toEqual([]);
+    expect(t.state()?.findings).toEqual([]);
+    await expect.poll(() => existsSync(t.onDisk(photo.filePath))).toBe(false);
+    expect([t.backups, t.aiJobs]).toEqual([[], []]);
   });
 
   it('refuses a photo whose file vanished before saving, with a clear log and nothing stored', async () => {
@@ -213,7 +276,7 @@ describe('saving captured photos as findings', () => {
     const session = await opened(t);
     const [photo] = await pickFromGallery(t, 'a.jpg');
     if (photo === undefined) throw new Error('one photo');
-    const release = t.hold('addEvidence');
+    const release = t.hold('saveCapturedFinding');
     const notifier = t.engine;
     notifier.saveCameraFinding(undefined, 'crack', photo, 'kitchen');
     t.container.invalidate(activeSessionProvider);
