@@ -3,6 +3,7 @@ import { ReportAreaSection } from '../../core/inspection/report/report_model';
 import { captureLogLines } from './captured_log_lines';
 import { useReportFiles } from './report_test_files';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
+import { jpegHeaderOnly, notZlib, pngFile, pngWithRowFilter } from './hostile_image_fixtures';
 import { encodeJpeg, noise } from './report_image_fixtures';
 import {
   arabicNote,
@@ -197,6 +198,27 @@ describe('photos', () => {
     );
     expect(pages[1]?.images).toHaveLength(0);
     expect(pages[1]?.text.match(/unavailable/g)).toHaveLength(3);
+  });
+
+  it('prints an undecodable or oversized photo as unavailable, with a log line, beside a good one', async () => {
+    const good = await writeJpeg(fixture().files, 'evidence/f1/good.jpg', 160, 120);
+    const hostile: ReadonlyArray<readonly [string, Uint8Array]> = [
+      ['evidence/f1/not_zlib.png', pngFile({ width: 32, height: 32, data: notZlib })],
+      ['evidence/f1/filter.png', pngWithRowFilter(16, 16, 128)],
+      ['evidence/f1/bomb.png', pngFile({ width: 20_000, height: 20_000 })],
+      ['evidence/f1/bomb.jpg', jpegHeaderOnly(60_000, 60_000)],
+    ];
+    for (const [path, bytes] of hostile) await fixture().files.writeLocalFile(path, bytes);
+    const paths = [...hostile.map(([path]) => path), good];
+
+    const pages = await render(sampleModel({ coverPhotoPath: 'evidence/f1/bomb.jpg', areas: [area('Kitchen', [aReportFinding({ photoPaths: paths })])] }));
+
+    expect(pages[0]?.images).toHaveLength(0);
+    expect(pages[0]?.text).toContain('Residence / Unit Photo');
+    const table = pages.slice(1);
+    expect(table.flatMap((page) => page.images).map((image) => [image.width, image.height])).toEqual([[160, 120]]);
+    expect(table.map((page) => page.text).join('\n').match(/unavailable/g)).toHaveLength(hostile.length);
+    expect(logs.filter((line) => line.includes('report_image_read_failed')).length).toBeGreaterThanOrEqual(hostile.length);
   });
 
   it('lays a finding with 8 photos out over pages in continuation rows: no row cut, nothing off the page', async () => {
