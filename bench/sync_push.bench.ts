@@ -1,4 +1,4 @@
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import type { CloudOperation } from '../src/data/sync/sync_test_fixture';
 import { openSyncHarness } from '../src/data/sync/sync_test_fixture';
 
@@ -33,6 +33,8 @@ console.log(
 );
 
 const uploadsBefore = h.steered.count('uploadEvidenceFile');
+
+afterAll(() => h.close());
 
 describe('a push with nothing changed', () => {
   bench(
