@@ -1,6 +1,6 @@
 import type * as Fontkit from 'fontkit';
 import { noteForPrint } from '../../core/inspection/report/note_text_rules';
-import { pdfSafeText } from './pdf_safe_text';
+import { asciiStandIn, pdfSafeText } from './pdf_safe_text';
 import type { ReportFonts } from './report_fonts';
 
 /** The writer's font families: the report faces, the CJK face and the built-in Helvetica. */
@@ -137,14 +137,20 @@ export class PdfTextKit {
     let inCjk = false;
     for (const char of printable) {
       const code = char.codePointAt(0) ?? 0;
-      // White space stays with the run it is in.
-      const wantsCjk: boolean = code <= 0x20 ? inCjk : !regular.hasGlyphForCodePoint(code) && cjk.hasGlyphForCodePoint(code);
+      let shown = char;
+      let wantsCjk = false;
+      // White space and what the base face holds (ASCII above all) stay in the base face: the
+      // CJK subset has no space, digits or Latin punctuation.
+      if (code > 0x20 && code !== 0x200b && !regular.hasGlyphForCodePoint(code)) {
+        if (cjk.hasGlyphForCodePoint(code)) wantsCjk = true;
+        else shown = asciiStandIn(code) ?? '?';
+      }
       if (wantsCjk !== inCjk && current !== '') {
         runs.push(inCjk ? { text: current, font: pdfFamilies.cjk } : { text: current });
         current = '';
       }
       inCjk = wantsCjk;
-      current += char;
+      current += shown;
     }
     if (current !== '' || runs.length === 0) runs.push(inCjk ? { text: current, font: pdfFamilies.cjk } : { text: current });
     return runs;
