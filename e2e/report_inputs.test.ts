@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { scriptSamples } from '../src/data/report/every_field_model';
 import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixtures';
+import { readPdf, shownGlyphIds } from '../src/data/report/report_render_fixtures';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;
@@ -8,7 +10,7 @@ let server: DevServer;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
+  [browser, server] = await Promise.all([launchChromium(), startDevServer({ prebundle: ['pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'fontkit'] })]);
   page = await browser.newPage();
   await page.goto(`${server.url}/e2e/pages/report_inputs.html`);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
@@ -87,5 +89,16 @@ describe('in headless Chromium', () => {
     }
     const lineCount = slices.reduce((sum, slice) => sum + (slice.ink.height - 1) / 37.05, 0);
     expect(Math.round(lineCount)).toBe(40);
+  }, 60_000);
+
+  it.each(scriptSamples)('prints %s in every text field of a report without a glyph-less character', async (_script, sample) => {
+    const photo = await encodeJpeg(noise(160, 120), 80);
+    const bytes = Uint8Array.from(await page.evaluate(([text, jpeg]) => window.reportInputs.renderEveryField(text, jpeg), [sample, Array.from(photo)] as const));
+
+    const glyphs = shownGlyphIds(bytes);
+    expect(glyphs.length).toBeGreaterThan(100);
+    expect(glyphs.filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((p) => p.text).join('\n');
+    expect(text.split('\n').filter((line) => line.includes('?'))).toEqual([]);
   }, 60_000);
 });

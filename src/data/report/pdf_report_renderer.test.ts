@@ -3,6 +3,7 @@ import { ReportAreaSection } from '../../core/inspection/report/report_model';
 import { captureLogLines } from './captured_log_lines';
 import { useReportFiles } from './report_test_files';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
+import { everyFieldModel, scriptSamples } from './every_field_model';
 import { jpegHeaderOnly, notZlib, pngFile, pngWithRowFilter } from './hostile_image_fixtures';
 import { encodeJpeg, noise } from './report_image_fixtures';
 import {
@@ -12,6 +13,7 @@ import {
   pngNoteRasterEngine,
   readPdf,
   sampleModel,
+  shownGlyphIds,
   tamilNote,
   testRenderer,
   writeJpeg,
@@ -273,5 +275,28 @@ describe('notes in other scripts', () => {
     expect(engine.painted()).toBe(2);
     expect(pages[1]?.images).toHaveLength(2);
     expect(pages[1]?.text).toContain('墙壁裂缝');
+  });
+});
+
+describe('every printed text in every script', () => {
+  it.each(scriptSamples)('%s: no character is set without a glyph; what the faces lack is drawn by the text engine', async (_script, sample) => {
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg', 160, 120);
+    const engine = pngNoteRasterEngine();
+    const bytes = await testRenderer(fixture().files, { engine }).render(everyFieldModel(sample, photo));
+
+    const glyphs = shownGlyphIds(bytes);
+    expect(glyphs.length).toBeGreaterThan(100);
+    expect(glyphs.filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((page) => page.text).join('\n');
+    expect(text.split('\n').filter((line) => line.includes('?'))).toEqual([]);
+  });
+
+  it('prints "?" for what the faces lack when the text engine fails, and still no box', async () => {
+    const failing = { ...pngNoteRasterEngine(), paint: () => Promise.reject(new Error('no canvas')) };
+    const bytes = await testRenderer(fixture().files, { engine: failing }).render(everyFieldModel('Slope → 2 mm ≠ 5 瑕疵'));
+
+    expect(shownGlyphIds(bytes).filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((page) => page.text).join('\n');
+    expect(text).toContain('Slope -> 2 mm ? 5 ?疵');
   });
 });

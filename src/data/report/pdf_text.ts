@@ -1,5 +1,5 @@
 import type * as Fontkit from 'fontkit';
-import { noteForPrint } from '../../core/inspection/report/note_text_rules';
+import { isShapedScriptRune, noteForPrint } from '../../core/inspection/report/note_text_rules';
 import { asciiStandIn, pdfSafeText } from './pdf_safe_text';
 import type { ReportFonts } from './report_fonts';
 
@@ -154,6 +154,24 @@ export class PdfTextKit {
     }
     if (current !== '' || runs.length === 0) runs.push(inCjk ? { text: current, font: pdfFamilies.cjk } : { text: current });
     return runs;
+  }
+
+  /**
+   * Whether the report faces cannot print the text as it is: a script the writer cannot shape
+   * (Tamil, Arabic) or a character no report face holds. Never without the report fonts, whose
+   * absence leaves the built-in face and its own mapping.
+   */
+  needsTextEngine(text: string): boolean {
+    const regular = this.regular?.font;
+    const cjk = this.cjk?.font;
+    if (!regular || !cjk) return false;
+    for (const char of this.printable(text)) {
+      const code = char.codePointAt(0) ?? 0;
+      if (code <= 0x20 || code === 0x200b) continue;
+      if (isShapedScriptRune(code)) return true;
+      if (!regular.hasGlyphForCodePoint(code) && !cjk.hasGlyphForCodePoint(code)) return true;
+    }
+    return false;
   }
 
   /** A text node: every drawn text goes through here. */

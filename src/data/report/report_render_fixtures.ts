@@ -1,5 +1,6 @@
 // A renderer on this machine for tests, and the rendered PDF read back with pdfjs.
 import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
 import { dirname } from 'node:path';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { inlineImageJobs } from '../../platform/image_jobs/image_jobs.fake';
@@ -180,4 +181,30 @@ export function aReportFinding(init: Partial<ConstructorParameters<typeof Report
 export async function writeJpeg(files: LocalFileSystem, path: string, width = 400, height = 300): Promise<string> {
   await files.writeLocalFile(path, await encodeJpeg(quadrants(width, height, [red, green, blue, white]), 85));
   return path;
+}
+
+/**
+ * The glyph ids of every text string the PDF shows in an embedded font, from its content streams:
+ * the writer sets such text as hex strings of two-byte glyph ids, where 0 is ".notdef" (a box).
+ */
+export function shownGlyphIds(bytes: Uint8Array): number[] {
+  const pdf = Buffer.from(bytes).toString('latin1');
+  const ids: number[] = [];
+  for (const match of pdf.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    const end = pdf.indexOf('endstream', start);
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(pdf.slice(start, end), 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const array of content.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
+      for (const hex of (array[1] ?? '').matchAll(/<([0-9a-fA-F]*)>/g)) {
+        const digits = hex[1] ?? '';
+        for (let at = 0; at + 4 <= digits.length; at += 4) ids.push(parseInt(digits.slice(at, at + 4), 16));
+      }
+    }
+  }
+  return ids;
 }
