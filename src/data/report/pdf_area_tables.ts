@@ -118,12 +118,14 @@ function missingPhotoBox(ctx: AreaTableContext): PdfNode[] {
   const side = missingPhotoBoxSide;
   const label = ctx.kit.text('Photo\nunavailable', { ...muted(7), alignment: 'center' });
   const labelHeight = 2 * ctx.kit.lineHeight(7);
+  const inset = (photoBox.width - side) / 2;
   return [
     {
       canvas: [{ type: 'rect', x: 0, y: 0, w: side, h: side, color: pdfColours.photoBox, lineWidth: 1, lineColor: pdfColours.divider }],
-      margin: [(photoBox.width - side) / 2, (photoBox.height - side) / 2, 0, 0],
+      margin: [inset, (photoBox.height - side) / 2, 0, 0],
     },
-    { ...label, width: side, margin: [(photoBox.width - side) / 2, -side + (side - labelHeight) / 2, 0, (side - labelHeight) / 2 + (photoBox.height - side) / 2] },
+    // Side margins, not a width: a text in a stack takes the width its margins leave.
+    { ...label, margin: [inset, -side + (side - labelHeight) / 2, inset, (side - labelHeight) / 2 + (photoBox.height - side) / 2] },
   ];
 }
 
@@ -395,15 +397,38 @@ export function buildFullNotes(ctx: AreaTableContext, entries: readonly ReportPa
     });
   }
   if (items.length === 0) return [];
-  const nodes: PdfNode[] = [
-    ctx.kit.text('Inspector notes (full text)', { fontSize: 11, bold: true, color: pdfColours.accent }, { margin: [0, 14, 0, 6] }),
-  ];
-  for (const { note, title } of items) {
-    nodes.push(ctx.printed.flow(title, { fontSize: 9, bold: true }, rasterWidths.fullNote, { margin: [0, 0, 0, 2] }));
-    const shaped = Array.from(note).some((char) => isShapedScriptRune(char.codePointAt(0) ?? 0));
-    const slices = shaped ? ctx.raster(note, rasterWidths.fullNote, body) : undefined;
-    if (slices) nodes.push({ stack: sliceNodes(ctx, slices), margin: [0, 0, 0, 10] });
-    else nodes.push(ctx.printed.flow(note, { fontSize: body }, rasterWidths.fullNote, { margin: [0, 0, 0, 10] }));
-  }
+  const heading = ctx.kit.text('Inspector notes (full text)', { fontSize: 11, bold: true, color: pdfColours.accent }, { margin: [0, 14, 0, 6] });
+  const nodes: PdfNode[] = [];
+  items.forEach(({ note, title }, i) => {
+    const titleNode = ctx.printed.flow(title, { fontSize: 9, bold: true }, rasterWidths.fullNote, { margin: [0, 0, 0, 2] });
+    const [first, rest] = fullNotePieces(ctx, note);
+    // The heading goes with the first item, and each title with the start of its note: neither is left at a page foot.
+    nodes.push({ stack: i === 0 ? [heading, titleNode, first] : [titleNode, first], unbreakable: true });
+    if (rest) nodes.push(rest);
+  });
   return nodes;
+}
+
+// A note this much taller than a few lines keeps only its first lines with its title.
+const keptWithTitle = 200;
+const linesKeptWithTitle = 3;
+
+/** A full note as the part that stays with its title and the part that may go on to the next page. */
+function fullNotePieces(ctx: AreaTableContext, note: string): [PdfNode, PdfNode | undefined] {
+  const shaped = Array.from(note).some((char) => isShapedScriptRune(char.codePointAt(0) ?? 0));
+  const slices = (shaped ? ctx.raster(note, rasterWidths.fullNote, body) : undefined) ?? ctx.printed.slices(note, { fontSize: body }, rasterWidths.fullNote);
+  const end: [number, number, number, number] = [0, 0, 0, 10];
+  if (slices) {
+    const [head, ...tail] = sliceNodes(ctx, slices);
+    if (tail.length === 0) return [{ stack: [head], margin: end }, undefined];
+    return [head ?? '', { stack: tail, margin: end }];
+  }
+  const style = { fontSize: body };
+  if (ctx.kit.height(note, body, rasterWidths.fullNote) <= keptWithTitle) return [ctx.kit.text(note, style, { margin: end }), undefined];
+  // Cut where the estimate of the writer's wrap breaks; the writer sets each part in the same width.
+  const head = ctx.kit.wrap(note, body, rasterWidths.fullNote).slice(0, linesKeptWithTitle);
+  let tail = ctx.kit.printable(note);
+  // Each wrapped line starts the rest of the text, less the white space or line feed it broke at.
+  for (const line of head) tail = tail.slice(line.length).replace(/^[ \t]*\n?/, '');
+  return [ctx.kit.text(head.join('\n'), style), ctx.kit.text(tail, style, { margin: end })];
 }

@@ -53,8 +53,17 @@ export interface PdfImage {
   readonly y: number;
 }
 
+/** One run of text as placed on the page: its left end and baseline in points from the bottom-left. */
+export interface PdfTextItem {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+}
+
 export interface PdfPage {
   readonly text: string;
+  readonly items: readonly PdfTextItem[];
   readonly lines: readonly string[];
   readonly images: readonly PdfImage[];
 }
@@ -107,8 +116,10 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     const page = await document.getPage(number);
     const content = await page.getTextContent();
     const rows = new Map<number, string[]>();
+    const items: PdfTextItem[] = [];
     for (const item of content.items) {
       if (!('str' in item)) continue;
+      items.push({ text: item.str, x: Number(item.transform[4] ?? 0), y: Number(item.transform[5] ?? 0), width: item.width });
       const y = Math.round(Number(item.transform[5] ?? 0));
       rows.set(y, [...(rows.get(y) ?? []), item.str]);
     }
@@ -139,7 +150,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
         });
       }
     }
-    pages.push({ text: lines.join('\n'), lines, images });
+    pages.push({ text: lines.join('\n'), items, lines, images });
   }
   await task.destroy();
   return pages;
