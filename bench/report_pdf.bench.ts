@@ -1,6 +1,6 @@
-// A whole report (100 findings, 300 photos of 8 and 12 MP as phones take them, some turned by
+// A whole report (100 findings, 300 photos of 8 and 12 MP as phones take them, most turned by
 // their EXIF orientation, a few Tamil and Arabic notes) against the bare photo work alone (decode,
-// resize and encode of the same files on the same workers), in alternating rounds: the median
+// resize and encode of the same pixels on the same workers, with nothing to turn), in alternating rounds: the median
 // time ratio and each side's peak memory above the idle process (VmHWM, which takes the image
 // workers in). REPORT_BENCH_PHOTOS sets a smaller photo count, REPORT_BENCH_SOURCES the number of
 // distinct source photos (made once and kept in .tmp; the report's files are hard links to them).
@@ -14,6 +14,7 @@ import { createLocalFileSystem } from '../src/core/platform/local_files';
 import { resetLogSink, setLogSink } from '../src/core/logging/log_sink';
 import { PdfReportRenderer } from '../src/data/report/pdf_report_renderer';
 import { ReportImageOptimizer } from '../src/data/report/report_image_optimizer';
+import { stripJpegMetadata } from '../src/data/report/jpeg_metadata';
 import { withExif } from '../src/data/report/report_image_fixtures';
 import { arabicNote, pngNoteRasterEngine, tamilNote } from '../src/data/report/report_render_fixtures';
 import { createNodeFiles } from '../src/platform/files/files.node';
@@ -66,6 +67,12 @@ for (let i = 0; i < distinctSources; i += 1) {
   }
   sources.push(path);
 }
+// The same pixels without their EXIF turn: the bare work decodes, resizes and encodes only.
+const bareSources = sources.map((path) => {
+  const bare = path.replace('phone_', 'bare_');
+  if (!existsSync(bare)) writeFileSync(bare, stripJpegMetadata(new Uint8Array(readFileSync(path))));
+  return bare;
+});
 // Folders of earlier runs (links only) go first.
 for (const entry of readdirSync(cache)) if (entry.startsWith('docs_')) rmSync(join(cache, entry), { recursive: true, force: true });
 const documents = join(cache, `docs_${process.pid}`);
@@ -73,6 +80,11 @@ mkdirSync(join(documents, 'evidence'), { recursive: true });
 const paths = Array.from({ length: photoCount }, (_, i) => {
   const stored = `evidence/p${i}.jpg`;
   linkSync(sources[i % distinctSources] ?? '', join(documents, stored));
+  return stored;
+});
+const barePaths = Array.from({ length: photoCount }, (_, i) => {
+  const stored = `evidence/bare${i}.jpg`;
+  linkSync(bareSources[i % distinctSources] ?? '', join(documents, stored));
   return stored;
 });
 const files = createLocalFileSystem(createNodeFiles(documents));
@@ -173,7 +185,7 @@ async function measured(run: (open: () => ImageJobs) => Promise<unknown>): Promi
   };
 }
 
-const bare = (open: () => ImageJobs) => new ReportImageOptimizer({ codec, openImageJobs: open, files }).prepare([paths[0] ?? '', ...paths]);
+const bare = (open: () => ImageJobs) => new ReportImageOptimizer({ codec, openImageJobs: open, files }).prepare([barePaths[0] ?? '', ...barePaths]);
 const whole = async (open: () => ImageJobs) => {
   const renderer = new PdfReportRenderer({ codec, openImageJobs: open, fontAssets: nodeFontAssets(), noteRasterEngine: pngNoteRasterEngine(), files });
   const bytes = await renderer.render(model);
