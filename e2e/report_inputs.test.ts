@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { scriptSamples } from '../src/data/report/every_field_model';
+import { footWords, scriptSamples } from '../src/data/report/every_field_model';
+import { pageFormat } from '../src/data/report/pdf_report_renderer';
 import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixtures';
-import { readPdf, shownGlyphIds } from '../src/data/report/report_render_fixtures';
+import { fullNotesHeadingKept, readPdf, shownGlyphIds, unavailableLabelOffset } from '../src/data/report/report_render_fixtures';
 import { launchChromium, startDevServer, type DevServer } from './support/browser';
 
 let browser: Browser;
@@ -100,5 +101,18 @@ describe('in headless Chromium', () => {
     expect(glyphs.filter((id) => id === 0)).toEqual([]);
     const text = (await readPdf(bytes)).map((p) => p.text).join('\n');
     expect(text.split('\n').filter((line) => line.includes('?'))).toEqual([]);
+  }, 60_000);
+
+  it('centres "Photo unavailable" in its box on the rendered page', async () => {
+    const photo = await encodeJpeg(noise(160, 120), 80);
+    const bytes = Uint8Array.from(await page.evaluate(([jpeg]) => window.reportInputs.renderLayout('missingPhoto', 0, jpeg), [Array.from(photo)] as const));
+    const offset = unavailableLabelOffset((await readPdf(bytes))[1]);
+    expect(offset?.across).toBeLessThan(0.5);
+    expect(Math.abs(offset?.down ?? 99)).toBeLessThan(2);
+  }, 60_000);
+
+  it.each(footWords)('keeps the full-notes heading with its first item near a page foot (%i words)', async (words) => {
+    const bytes = Uint8Array.from(await page.evaluate(([n]) => window.reportInputs.renderLayout('fullNotesNearFoot', n, []), [words] as const));
+    expect(fullNotesHeadingKept(await readPdf(bytes), pageFormat.left)).toBe(true);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
-// Report models whose every printed text field holds one script, for the tests that look for
-// characters printed without a glyph. Pure, so a browser test page builds the same models.
+// Report models for the tests that read rendered pages back: every printed text field in one
+// script (for characters printed without a glyph) and the layouts whose placement is checked.
+// Pure, so a browser test page builds the same models.
 import { ReportAreaSection, ReportFinding, ReportModel } from '../../core/inspection/report/report_model';
 
 /** Texts real inspections hold that the report faces alone cannot print, and one they can. */
@@ -58,3 +59,47 @@ export function everyFieldModel(sample: string, photoPath?: string): ReportModel
     inspectionNote: sample,
   });
 }
+
+const tamil = 'சுவர் விரிசல் சமையலறை ஜன்னல் அருகில் உள்ளது';
+
+function layoutModel(areas: ReportAreaSection[]): ReportModel {
+  const findings = areas.reduce((sum, area) => sum + area.findings.length, 0);
+  return new ReportModel({
+    sessionId: 'session_layout',
+    propertyTypeLabel: 'High Rise',
+    inspectionDate: new Date(2026, 0, 15, 9, 30),
+    generatedAt: new Date(2026, 0, 16, 14, 5),
+    applicableAreaCount: areas.length,
+    completedAreaCount: areas.length,
+    findingCount: findings,
+    photoCount: areas.reduce((sum, area) => sum + area.findings.reduce((n, f) => n + f.photoPaths.length, 0), 0),
+    areas,
+    version: 1,
+    contactNumber: '+60 12-345 6789',
+  });
+}
+
+const finding = (number: number, init: Partial<ConstructorParameters<typeof ReportFinding>[0]> = {}) =>
+  new ReportFinding({ number, element: 'Wall', component: 'Plaster', description: 'Hairline crack', photoPaths: [], photoNotes: [], ...init });
+
+/** One finding whose first photo is missing and whose second is the given one. */
+export function missingPhotoModel(goodPhotoPath: string): ReportModel {
+  return layoutModel([new ReportAreaSection({ name: 'Kitchen', findings: [finding(1, { photoPaths: ['evidence/layout/gone.jpg', goodPhotoPath] })] })]);
+}
+
+/**
+ * A table whose end moves down the page with `words` (the last finding's description), and a
+ * Tamil note long enough for the full-notes block: some lengths leave room at the page foot for
+ * the heading and the title but not for the note.
+ */
+export function fullNotesNearFootModel(words: number): ReportModel {
+  return layoutModel([
+    new ReportAreaSection({
+      name: 'Kitchen',
+      findings: [finding(1, { note: tamil.repeat(3) }), finding(2), finding(3), finding(4, { description: 'crack '.repeat(words) })],
+    }),
+  ]);
+}
+
+/** Word counts that bring the table's end near a page foot. */
+export const footWords: readonly number[] = Object.freeze([44, 48, 52, 56]);

@@ -3,7 +3,7 @@ import { ReportAreaSection } from '../../core/inspection/report/report_model';
 import { captureLogLines } from './captured_log_lines';
 import { useReportFiles } from './report_test_files';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
-import { everyFieldModel, scriptSamples } from './every_field_model';
+import { everyFieldModel, footWords, fullNotesNearFootModel, missingPhotoModel, scriptSamples } from './every_field_model';
 import { jpegHeaderOnly, notZlib, pngFile, pngWithRowFilter } from './hostile_image_fixtures';
 import { encodeJpeg, noise } from './report_image_fixtures';
 import {
@@ -12,10 +12,12 @@ import {
   missingFontAssets,
   pngNoteRasterEngine,
   readPdf,
+  fullNotesHeadingKept,
   sampleModel,
   shownGlyphIds,
   tamilNote,
   testRenderer,
+  unavailableLabelOffset,
   writeJpeg,
 } from './report_render_fixtures';
 
@@ -161,22 +163,8 @@ describe('area tables', () => {
     expect(text.match(/\.\.\. \(full note below\)/g)).toHaveLength(1);
   });
 
-  // Table lengths that bring the end of the table near a page foot, one of them close enough
-  // that the heading alone would still fit there.
-  it.each([44, 48, 52, 56])('keeps "Inspector notes (full text)" with its first item and that item with its note (%i words)', async (words) => {
-    const findings = [
-      aReportFinding({ note: tamilNote.repeat(3) }),
-      aReportFinding({ number: 2 }),
-      aReportFinding({ number: 3 }),
-      aReportFinding({ number: 4, description: 'crack '.repeat(words) }),
-    ];
-    const pages = await render(sampleModel({ areas: [area('Kitchen', findings)] }));
-    const page = pages.find((p) => p.text.includes('Inspector notes (full text)'));
-    const title = page?.items.find((item) => item.text.startsWith('No. 1'));
-    expect(title).toBeDefined();
-    // The note's first slice is drawn below its title on the same page, from the left margin.
-    const slice = page?.images.find((image) => Math.abs(image.x - pageFormat.left) < 1 && image.y + image.drawnHeight <= (title?.y ?? 0));
-    expect(slice).toBeDefined();
+  it.each(footWords)('keeps "Inspector notes (full text)" with its first item and that item with its note (%i words)', async (words) => {
+    expect(fullNotesHeadingKept(await render(fullNotesNearFootModel(words)), pageFormat.left)).toBe(true);
   });
 
   it('prints a long full note whole when its first lines are kept with the title', async () => {
@@ -250,20 +238,9 @@ describe('photos', () => {
 
   it('centres "Photo unavailable" in its box', async () => {
     const good = await writeJpeg(fixture().files, 'evidence/f1/good.jpg', 160, 120);
-    const pages = await render(sampleModel({ areas: [area('Kitchen', [aReportFinding({ photoPaths: ['evidence/f1/gone.jpg', good] })])] }));
-    const page = pages[1];
-    const photo = page?.images[0];
-    // The last "Photo": the first is the column's heading.
-    const label = ['Photo', 'unavailable'].map((word) => page?.items.findLast((item) => item.text === word));
-    expect(photo && label[0] && label[1]).toBeTruthy();
-    if (!photo || !label[0] || !label[1]) return;
-    // The good photo is centred in the box below: the same centre across, 124 + 4 pt lower.
-    const centreX = photo.x + photo.drawnWidth / 2;
-    for (const item of label) expect((item?.x ?? 0) + (item?.width ?? 0) / 2).toBeCloseTo(centreX, 0);
-    const boxCentreY = photo.y + photo.drawnHeight / 2 + 128;
-    // Two 7 pt lines: their middle sits between the baselines, raised by about a third of the size.
-    const labelCentreY = (label[0].y + label[1].y) / 2 + 7 / 3;
-    expect(Math.abs(labelCentreY - boxCentreY)).toBeLessThan(2);
+    const offset = unavailableLabelOffset((await render(missingPhotoModel(good)))[1]);
+    expect(offset?.across).toBeLessThan(0.5);
+    expect(Math.abs(offset?.down ?? 99)).toBeLessThan(2);
   });
 
   it('lays a finding with 8 photos out over pages in continuation rows: no row cut, nothing off the page', async () => {

@@ -219,3 +219,26 @@ export function shownGlyphIds(bytes: Uint8Array): number[] {
   }
   return ids;
 }
+
+/** How far the missing-photo label sits from the centre of its box, across and down, in points. */
+export function unavailableLabelOffset(page: PdfPage | undefined): { across: number; down: number } | undefined {
+  // The good photo is centred in the box below the missing one: the same centre across, 124 + 4 pt lower.
+  const photo = page?.images[0];
+  // The last "Photo": the first is the column's heading.
+  const photoLine = page?.items.findLast((item) => item.text === 'Photo');
+  const unavailable = page?.items.find((item) => item.text === 'unavailable');
+  if (!photo || !photoLine || !unavailable) return undefined;
+  const centreX = photo.x + photo.drawnWidth / 2;
+  const across = Math.max(...[photoLine, unavailable].map((item) => Math.abs(item.x + item.width / 2 - centreX)));
+  // Two 7 pt lines: their middle sits between the baselines, raised by about a third of the size.
+  const down = (photoLine.y + unavailable.y) / 2 + 7 / 3 - (photo.y + photo.drawnHeight / 2 + 128);
+  return { across, down };
+}
+
+/** Whether the page with "Inspector notes (full text)" also holds the first title and, below it, the start of its note. */
+export function fullNotesHeadingKept(pages: readonly PdfPage[], left: number): boolean {
+  const page = pages.find((p) => p.text.includes('Inspector notes (full text)'));
+  const title = page?.items.find((item) => item.text.startsWith('No. 1'));
+  if (!page || !title) return false;
+  return page.images.some((image) => Math.abs(image.x - left) < 1 && image.y + image.drawnHeight <= title.y);
+}
