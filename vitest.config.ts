@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    benchmark: { include: ['bench/**/*.bench.ts'] },
     testTimeout: 30_000,
     // Browser tests open pages in their hooks; a first visit waits for the dev server to bundle.
     hookTimeout: 60_000,
@@ -24,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           include: ['src/**/*.test.tsx'],
+          // The benches measure the Node side; without this the project would pick up bench/ too.
+          benchmark: { include: [] },
           environment: 'happy-dom',
           setupFiles: ['src/testing/logging_setup.ts', 'src/app/testing/dom_setup.ts'],
         },

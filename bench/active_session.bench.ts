@@ -1,4 +1,4 @@
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { openEngine } from '../src/features/testing/engine_fixture';
 
 // One database file and photo folder for all runs; the open inspection is a real one.
@@ -28,4 +28,9 @@ describe('opening an inspection of 200 findings with 3 photos each', () => {
   bench('loadSession alone', async () => {
     await large.repository().loadSession(bigSession.id);
   });
+});
+
+afterAll(async () => {
+  await small.dispose();
+  await large.dispose();
 });

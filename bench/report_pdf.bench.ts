@@ -1,8 +1,11 @@
-// A whole report (100 findings, 300 photos of 4000x3000, a few Tamil and Arabic notes) against
-// the photo re-encodes alone: total and per-stage times, bytes, peak memory, event-loop delay and
-// the most photos decoded at once. REPORT_BENCH_PHOTOS sets a smaller photo count for a quick run.
+// A whole report (100 findings, 300 photos of 8 and 12 MP as phones take them, most turned by
+// their EXIF orientation, a few Tamil and Arabic notes) against the bare photo work alone (decode,
+// resize and encode of the same pixels on the same workers, with nothing to turn), in alternating rounds: the median
+// time ratio and each side's peak memory above the idle process (VmHWM, which takes the image
+// workers in). REPORT_BENCH_PHOTOS sets a smaller photo count, REPORT_BENCH_SOURCES the number of
+// distinct source photos (made once and kept in .tmp; the report's files are hard links to them).
 // The note rasters come from the test text engine (Node has none): their cost here is PNG encoding only.
-import { existsSync, linkSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -11,6 +14,8 @@ import { createLocalFileSystem } from '../src/core/platform/local_files';
 import { resetLogSink, setLogSink } from '../src/core/logging/log_sink';
 import { PdfReportRenderer } from '../src/data/report/pdf_report_renderer';
 import { ReportImageOptimizer } from '../src/data/report/report_image_optimizer';
+import { stripJpegMetadata } from '../src/data/report/jpeg_metadata';
+import { withExif } from '../src/data/report/report_image_fixture';
 import { arabicNote, pngNoteRasterEngine, tamilNote } from '../src/data/report/report_render_fixture';
 import { createNodeFiles } from '../src/platform/files/files.node';
 import type { RgbaImage } from '../src/platform/image_jobs/image_codec';
@@ -22,7 +27,8 @@ import { nodeFontAssets } from '../src/platform/note_raster/font_assets.node';
 const photoCount = Number(process.env.REPORT_BENCH_PHOTOS ?? 300);
 const findingCount = Math.max(1, Math.round(photoCount / 3));
 const cache = resolve('.tmp/bench_report');
-const distinctSources = 4;
+const distinctSources = Math.max(1, Number(process.env.REPORT_BENCH_SOURCES ?? 12));
+const rounds = 3;
 
 /** Smooth gradients with fine grain, which compress about like a phone photo. */
 function photoLike(width: number, height: number, seed: number): RgbaImage {
@@ -42,14 +48,31 @@ function photoLike(width: number, height: number, seed: number): RgbaImage {
   return { width, height, data };
 }
 
-// The sources are made once and kept; the report's 300 files are hard links to them.
+// Phones store most shots sideways with an EXIF turn: 12 MP and 8 MP, landscape and portrait.
+const shapes = [
+  { width: 4000, height: 3000, orientation: 6 },
+  { width: 3264, height: 2448, orientation: 1 },
+  { width: 4000, height: 3000, orientation: 8 },
+  { width: 3264, height: 2448, orientation: 6 },
+] as const;
+
+// The sources are made once and kept; the report's files are hard links to them.
 mkdirSync(cache, { recursive: true });
 const sources: string[] = [];
 for (let i = 0; i < distinctSources; i += 1) {
-  const path = join(cache, `source_${i}_4000x3000.jpg`);
-  if (!existsSync(path)) writeFileSync(path, await codec.encodeJpeg(photoLike(4000, 3000, i + 1), 85));
+  const shape = shapes[i % shapes.length] ?? shapes[0];
+  const path = join(cache, `phone_${i}_${shape.width}x${shape.height}_o${shape.orientation}.jpg`);
+  if (!existsSync(path)) {
+    writeFileSync(path, withExif(await codec.encodeJpeg(photoLike(shape.width, shape.height, i + 1), 85), { orientation: shape.orientation }));
+  }
   sources.push(path);
 }
+// The same pixels without their EXIF turn: the bare work decodes, resizes and encodes only.
+const bareSources = sources.map((path) => {
+  const bare = path.replace('phone_', 'bare_');
+  if (!existsSync(bare)) writeFileSync(bare, stripJpegMetadata(new Uint8Array(readFileSync(path))));
+  return bare;
+});
 // Folders of earlier runs (links only) go first.
 for (const entry of readdirSync(cache)) if (entry.startsWith('docs_')) rmSync(join(cache, entry), { recursive: true, force: true });
 const documents = join(cache, `docs_${process.pid}`);
@@ -57,6 +80,11 @@ mkdirSync(join(documents, 'evidence'), { recursive: true });
 const paths = Array.from({ length: photoCount }, (_, i) => {
   const stored = `evidence/p${i}.jpg`;
   linkSync(sources[i % distinctSources] ?? '', join(documents, stored));
+  return stored;
+});
+const barePaths = Array.from({ length: photoCount }, (_, i) => {
+  const stored = `evidence/bare${i}.jpg`;
+  linkSync(bareSources[i % distinctSources] ?? '', join(documents, stored));
   return stored;
 });
 const files = createLocalFileSystem(createNodeFiles(documents));
@@ -119,70 +147,74 @@ function countedJobs() {
 
 interface Figures {
   totalMs: number;
-  peakRssMb: number;
+  /** Peak resident memory above the process before the run, image workers included. */
+  peakAboveIdleMb: number;
   loopDelayP99Ms: number;
   loopDelayMaxMs: number;
   mostDecodedAtOnce: number;
-  log?: string;
+}
+
+/** A field of /proc/self/status in MB. */
+function statusMb(field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith(`${field}:`)) ?? '';
+  return Number(/(\d+)/.exec(line)?.[1] ?? 0) / 1024;
 }
 
 async function measured(run: (open: () => ImageJobs) => Promise<unknown>): Promise<Figures> {
   const jobs = countedJobs();
   const delay = monitorEventLoopDelay({ resolution: 10 });
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 25);
-  const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
+  (globalThis as { gc?: () => void }).gc?.();
+  // Writing 5 resets the process's peak (VmHWM) to its current size.
+  writeFileSync('/proc/self/clear_refs', '5');
+  const idle = statusMb('VmRSS');
+  setLogSink(() => undefined);
   delay.enable();
   const started = performance.now();
   try {
     await run(jobs.open);
   } finally {
     delay.disable();
-    clearInterval(sampler);
     resetLogSink();
   }
   return {
     totalMs: Math.round(performance.now() - started),
-    peakRssMb: Math.round(peak / 2 ** 20),
+    peakAboveIdleMb: Math.round(statusMb('VmHWM') - idle),
     loopDelayP99Ms: Math.round(delay.percentile(99) / 1e6),
     loopDelayMaxMs: Math.round(delay.max / 1e6),
     mostDecodedAtOnce: jobs.most(),
-    log: lines.find((line) => line.includes('report_pdf')),
   };
 }
 
-const results: Record<string, Figures> = {};
-const once = { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 };
-const report = (name: string, figures: Figures) => {
-  results[name] = figures;
-  console.log(`${name}: ${JSON.stringify(figures)}`);
+const bare = (open: () => ImageJobs) => new ReportImageOptimizer({ codec, openImageJobs: open, files }).prepare([barePaths[0] ?? '', ...barePaths]);
+const whole = async (open: () => ImageJobs) => {
+  const renderer = new PdfReportRenderer({ codec, openImageJobs: open, fontAssets: nodeFontAssets(), noteRasterEngine: pngNoteRasterEngine(), files });
+  const bytes = await renderer.render(model);
+  writeFileSync(join(cache, 'report.pdf'), bytes);
+  return bytes.length;
 };
 
-describe(`a report of ${findingCount} findings with ${photoCount} photos of 4000x3000`, () => {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const once = { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 };
+
+describe(`a report of ${findingCount} findings with ${photoCount} phone photos of 8 and 12 MP`, () => {
   afterAll(() => {
     rmSync(documents, { recursive: true, force: true });
   });
 
-  bench('photo re-encodes alone', async () => {
-    report('photo re-encodes alone', await measured(async (open) => {
-      const prepared = await new ReportImageOptimizer({ codec, openImageJobs: open, files }).prepare([paths[0] ?? '', ...paths]);
-      console.log(`photos: ${JSON.stringify(prepared.metrics)}`);
-    }));
-  }, once);
-
-  bench('whole report', async () => {
-    report('whole report', await measured(async (open) => {
-      const renderer = new PdfReportRenderer({ codec, openImageJobs: open, fontAssets: nodeFontAssets(), noteRasterEngine: pngNoteRasterEngine(), files });
-      const bytes = await renderer.render(model);
-      console.log(`pdf: ${bytes.length} bytes`);
-      // The writer embeds equal image data once: with 4 distinct sources the PDF holds 4 photos.
-      writeFileSync(join(cache, 'report.pdf'), bytes);
-    }));
-    const photos = results['photo re-encodes alone'];
-    const pdf = results['whole report'];
-    if (photos && pdf) console.log(`the report beyond the photo re-encodes: ${pdf.totalMs - photos.totalMs} ms`);
+  bench(`the whole report against the bare photo work, ${rounds} alternating rounds`, async () => {
+    const pairs: Array<{ bare: Figures; report: Figures }> = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const photos = await measured(bare);
+      const report = await measured(whole);
+      pairs.push({ bare: photos, report });
+      console.log(`round ${round + 1}: bare ${JSON.stringify(photos)}; report ${JSON.stringify(report)}`);
+    }
+    const ratio = median(pairs.map((pair) => pair.report.totalMs / pair.bare.totalMs));
+    const extraMb = median(pairs.map((pair) => pair.report.peakAboveIdleMb - pair.bare.peakAboveIdleMb));
+    console.log(
+      `report / bare photo work, median of ${rounds} alternating rounds: time ${ratio.toFixed(2)}x (goal at most 1.10x); ` +
+        `peak above idle: report ${median(pairs.map((p) => p.report.peakAboveIdleMb))} MB, ` +
+        `bare ${median(pairs.map((p) => p.bare.peakAboveIdleMb))} MB, difference ${extraMb} MB (goal at most 100 MB)`,
+    );
   }, once);
 });

@@ -2,7 +2,7 @@
 // one run: what the store's own layers (statement building, the queue, row mapping, records)
 // add to a saved edit, a load and the inspection list. Synchronous writes are off on both, so
 // the figures show the CPU cost rather than the disk's.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -145,6 +145,9 @@ afterAll(async () => {
     `store / bare, median of alternating rounds: saved finding ${save.toFixed(2)}x, ` +
       `loadSession ${load.toFixed(2)}x, listSessions ${list.toFixed(2)}x`,
   );
+  await db.close();
+  bare.close();
+  rmSync(directory, { recursive: true, force: true });
 });
 
 describe('one saved finding with its touch', () => {

@@ -1,44 +1,73 @@
-import { bench, describe } from 'vitest';
-import type { CloudOperation } from '../src/data/sync/sync_fixture';
-import { openSyncHarness } from '../src/data/sync/sync_fixture';
+import { randomFillSync } from 'node:crypto';
+import { afterAll, bench, describe } from 'vitest';
+import type { InspectionSession } from '../src/core/inspection/entities/inspection_session';
+import { type CloudOperation, openSyncHarness } from '../src/data/sync/sync_fixture';
 
-// A push of 200 findings with 3 photos each over the loopback cloud, each document write and
-// each upload slowed down by a set latency, against the ideal with 3 uploads in flight.
-const DOCUMENT_MS = 4;
-const UPLOAD_MS = 20;
+// A push of 200 findings with 3 photos each over the loopback cloud against its ideal, the same
+// photo files sent 3 at a time through the same storage client with nothing else around them,
+// in alternating rounds (median of the rounds). The photo files are the size of report-ready
+// phone photos.
 const FINDINGS = 200;
 const PHOTOS = 3;
+const PHOTO_BYTES = 200_000;
+const ROUNDS = 3;
 
 const h = await openSyncHarness();
-for (const operation of ['pushSession', 'pushSections', 'pushFinding', 'pushEvidenceMetadata'] satisfies CloudOperation[]) {
-  h.steered.latencyMs.set(operation, DOCUMENT_MS);
+
+async function seeded(): Promise<InspectionSession> {
+  const session = await h.seed({ findings: FINDINGS, photos: PHOTOS });
+  for (const finding of session.findings) {
+    for (const photo of finding.evidence) await h.files.files.writeLocalFile(photo.filePath, randomFillSync(new Uint8Array(PHOTO_BYTES)));
+  }
+  return session;
 }
-h.steered.latencyMs.set('uploadEvidenceFile', UPLOAD_MS);
-const session = await h.seed({ findings: FINDINGS, photos: PHOTOS });
 
-const started = performance.now();
-const result = await h.coordinator.syncSession(session.id);
-const ms = performance.now() - started;
-if (result.outcome !== 'success') throw new Error(`the push failed: ${result.message ?? result.outcome}`);
+/** The photos of the inspection uploaded 3 at a time in list order, and nothing else. */
+async function sendPhotosAlone(session: InspectionSession): Promise<number> {
+  const photos = session.findings.flatMap((finding) => finding.evidence);
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: 3 }, async () => {
+      for (let photo = photos[next++]; photo !== undefined; photo = photos[next++]) await h.steered.repository.uploadEvidenceFile(h.uid, session.id, photo);
+    }),
+  );
+  return performance.now() - started;
+}
 
-// Documents one after another; each finding's photos in one round of 3 transfers, each followed by its document.
-const rounds = Math.ceil(PHOTOS / 3);
-const idealMs = (2 + FINDINGS) * DOCUMENT_MS + FINDINGS * rounds * (UPLOAD_MS + DOCUMENT_MS);
-const calls = Object.fromEntries(
-  [...new Set(h.steered.calls.map((c) => c.operation))].map((operation) => [operation, h.steered.count(operation)]),
-);
+async function push(session: InspectionSession): Promise<number> {
+  const started = performance.now();
+  const result = await h.coordinator.syncSession(session.id);
+  if (result.outcome !== 'success') throw new Error(`the push failed: ${result.message ?? result.outcome}`);
+  return performance.now() - started;
+}
+
+const ratios: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  const session = await seeded();
+  const ideal = await sendPhotosAlone(session);
+  const pushed = await push(session);
+  ratios.push(pushed / ideal);
+  console.log(`round ${round + 1}: push ${pushed.toFixed(0)} ms, photos alone ${ideal.toFixed(0)} ms`);
+}
+ratios.sort((a, b) => a - b);
 console.log(
-  `full push of ${FINDINGS} findings x ${PHOTOS} photos: ${ms.toFixed(0)} ms, ideal ${idealMs} ms ` +
-    `(${(ms / idealMs).toFixed(2)}x), peak uploads in flight ${h.steered.peak.get('uploadEvidenceFile') ?? 0}, calls ${JSON.stringify(calls)}`,
+  `full push of ${FINDINGS} findings x ${PHOTOS} photos against the same files sent 3 at a time, ` +
+    `median of ${ROUNDS} alternating rounds: ${(ratios[Math.floor(ROUNDS / 2)] ?? Number.NaN).toFixed(2)}x, ` +
+    `peak uploads in flight ${h.steered.peak.get('uploadEvidenceFile') ?? 0}`,
 );
 
+const unchanged = await seeded();
+await push(unchanged);
 const uploadsBefore = h.steered.count('uploadEvidenceFile');
+
+afterAll(() => h.close());
 
 describe('a push with nothing changed', () => {
   bench(
     'pushes the documents again and uploads nothing',
     async () => {
-      const again = await h.coordinator.syncSession(session.id);
+      const again = await h.coordinator.syncSession(unchanged.id);
       if (again.outcome !== 'success') throw new Error(`the push failed: ${again.message ?? again.outcome}`);
       if (h.steered.count('uploadEvidenceFile') !== uploadsBefore) throw new Error('a push with nothing changed uploaded a photo');
     },

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { footWords, scriptSamples } from '../src/data/report/every_field_model';
+import { pageFormat } from '../src/data/report/pdf_report_renderer';
 import { headerMarkers, noise, encodeJpeg, withExif } from '../src/data/report/report_image_fixture';
+import { fullNotesHeadingKept, readPdf, shownGlyphIds, unavailableLabelOffset } from '../src/data/report/report_render_fixture';
 import { devPages } from './support/open_page';
 
-const pages = devPages();
+const pages = devPages({ server: { prebundle: ['pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'fontkit'] } });
 let page: Page;
 
 beforeAll(async () => {
@@ -81,5 +84,29 @@ describe('in headless Chromium', () => {
     }
     const lineCount = slices.reduce((sum, slice) => sum + (slice.ink.height - 1) / 37.05, 0);
     expect(Math.round(lineCount)).toBe(40);
+  }, 60_000);
+
+  it.each(scriptSamples)('prints %s in every text field of a report without a glyph-less character', async (_script, sample) => {
+    const photo = await encodeJpeg(noise(160, 120), 80);
+    const bytes = Uint8Array.from(await page.evaluate(([text, jpeg]) => window.reportInputs.renderEveryField(text, jpeg), [sample, Array.from(photo)] as const));
+
+    const glyphs = shownGlyphIds(bytes);
+    expect(glyphs.length).toBeGreaterThan(100);
+    expect(glyphs.filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((p) => p.text).join('\n');
+    expect(text.split('\n').filter((line) => line.includes('?'))).toEqual([]);
+  }, 60_000);
+
+  it('centres "Photo unavailable" in its box on the rendered page', async () => {
+    const photo = await encodeJpeg(noise(160, 120), 80);
+    const bytes = Uint8Array.from(await page.evaluate(([jpeg]) => window.reportInputs.renderLayout('missingPhoto', 0, jpeg), [Array.from(photo)] as const));
+    const offset = unavailableLabelOffset((await readPdf(bytes))[1]);
+    expect(offset?.across).toBeLessThan(0.5);
+    expect(Math.abs(offset?.down ?? 99)).toBeLessThan(2);
+  }, 60_000);
+
+  it.each(footWords)('keeps the full-notes heading with its first item near a page foot (%i words)', async (words) => {
+    const bytes = Uint8Array.from(await page.evaluate(([n]) => window.reportInputs.renderLayout('fullNotesNearFoot', n, []), [words] as const));
+    expect(fullNotesHeadingKept(await readPdf(bytes), pageFormat.left)).toBe(true);
   }, 60_000);
 });

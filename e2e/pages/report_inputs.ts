@@ -1,7 +1,10 @@
-// Report photo jobs on a module Web Worker and note rasters with the shipped fonts, driven from
-// e2e/report_inputs.test.ts.
+// Report photo jobs on a module Web Worker, note rasters with the shipped fonts and whole reports
+// of texts in many scripts, driven from e2e/report_inputs.test.ts.
 import { createLocalFileSystem } from '../../src/core/platform/local_files';
+import { everyFieldModel, fullNotesNearFootModel, missingPhotoModel } from '../../src/data/report/every_field_model';
 import { NoteRasteriser } from '../../src/data/report/note_rasteriser';
+import { PdfReportRenderer } from '../../src/data/report/pdf_report_renderer';
+import { webReportRenderPlatform } from '../../src/data/report/web_report_render_platform';
 import { ReportImageOptimizer } from '../../src/data/report/report_image_optimizer';
 import { createWebFiles } from '../../src/platform/files/files.web';
 import { webImageCodec } from '../../src/platform/image_jobs/image_codec.web';
@@ -69,6 +72,21 @@ const api = {
     const images = await rasteriser.render(text, fontSize, width);
     const inks = await Promise.all(images.map((image) => inkOf(image.png)));
     return images.map((image, i) => ({ width: image.width, height: image.height, ink: inks[i] }));
+  },
+
+  /** A report with the sample in every printed text field and one photo, its bytes. */
+  async renderEveryField(sample: string, photo: number[]): Promise<number[]> {
+    await files.writeLocalFile('evidence/scripts/1.jpg', Uint8Array.from(photo));
+    const renderer = new PdfReportRenderer({ ...webReportRenderPlatform(), files });
+    return Array.from(await renderer.render(everyFieldModel(sample, 'evidence/scripts/1.jpg')));
+  },
+
+  /** The layouts whose placement the test reads back: a missing photo beside a good one, and the full notes near a page foot. */
+  async renderLayout(layout: 'missingPhoto' | 'fullNotesNearFoot', words: number, photo: number[]): Promise<number[]> {
+    await files.writeLocalFile('evidence/layout/good.jpg', Uint8Array.from(photo));
+    const renderer = new PdfReportRenderer({ ...webReportRenderPlatform(), files });
+    const model = layout === 'missingPhoto' ? missingPhotoModel('evidence/layout/good.jpg') : fullNotesNearFootModel(words);
+    return Array.from(await renderer.render(model));
   },
 
   fontsLoaded(): string[] {

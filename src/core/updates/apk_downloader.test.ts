@@ -245,7 +245,8 @@ describe('ApkDownloader redirects', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['six hops in a row', () => { chain(6, storageUrl); }, texts.interrupted],
+    // Refused like a hop to an untrusted place: a resume would meet the same chain.
+    ['six hops in a row', () => { chain(6, storageUrl); }, texts.untrustedLocation],
     ['a hop to http', () => { host.route(apkRoute, redirectTo(`http://updates.kelvistra.test${apkPath}`)); }, texts.untrustedLocation],
     ['a hop to an untrusted host', () => { host.route(apkRoute, redirectTo(`https://mirror.untrusted.test${apkPath}`)); }, texts.untrustedLocation],
     ['a hop to another port', () => { host.route(apkRoute, redirectTo(`https://updates.kelvistra.test:8443${apkPath}`)); }, texts.untrustedLocation],

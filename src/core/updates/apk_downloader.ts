@@ -36,10 +36,6 @@ class TransferStalled extends Error {
   override readonly name = 'TransferStalled';
 }
 
-class TooManyRedirects extends Error {
-  override readonly name = 'TooManyRedirects';
-}
-
 /** The path of a Location value as written (no scheme, authority, query or fragment). */
 function writtenPath(location: string): string {
   const withoutAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(location);
@@ -268,7 +264,8 @@ export class ApkDownloader {
         return response;
       }
       discard(response);
-      if (redirects >= this._maxRedirects) throw new TooManyRedirects(`More than ${this._maxRedirects} redirects`);
+      // A longer chain is refused as a place not to download from: retrying would meet it again.
+      if (redirects >= this._maxRedirects) throw network(texts.untrustedLocation);
       let next: URL | null;
       try {
         next = hasDotSegment(writtenPath(location)) ? null : trustedDownloadAddress(new URL(location, current).href, this._trust, false);

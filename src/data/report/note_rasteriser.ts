@@ -81,13 +81,13 @@ export class NoteRasteriser {
   }
 
   /** The slices of the text set at `fontSize` in a column `width` wide (both in points). */
-  async render(text: string, fontSize: number, width: number): Promise<NoteImage[]> {
+  async render(text: string, fontSize: number, width: number, bold = false): Promise<NoteImage[]> {
     await this.ensureFonts();
     const paragraph = this.engine.layout(text.replace(/\r\n/g, '\n').replace(/\r/g, '\n'), {
       families: noteFontFamilies.map((f) => f.family),
       fontPx: pixelsPerPoint * fontSize,
       lineHeight: 1.3,
-      weight: 400,
+      weight: bold ? 700 : 400,
       colour: noteTextColour,
       direction: noteIsRightToLeft(text) ? 'rtl' : 'ltr',
       widthPx: pixelsPerPoint * width,
@@ -104,8 +104,8 @@ export class NoteRasteriser {
 }
 
 /** The key of one text drawn at one width and size. */
-export function rasterKey(text: string, width: number, fontSize: number): string {
-  return `${width}|${fontSize}|${text}`;
+export function rasterKey(text: string, width: number, fontSize: number, bold = false): string {
+  return `${width}|${fontSize}|${bold ? 'b|' : ''}${text}`;
 }
 
 /** What the note rasters are made from: the report model's areas, findings and photo notes. */
@@ -139,19 +139,19 @@ export class NoteRasterCache {
     this.entries.clear();
   }
 
-  get(text: string, width: number, fontSize: number): ReadonlyArray<NoteImage> | undefined {
-    return this.entries.get(rasterKey(text, width, fontSize));
+  get(text: string, width: number, fontSize: number, bold = false): ReadonlyArray<NoteImage> | undefined {
+    return this.entries.get(rasterKey(text, width, fontSize, bold));
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  async addRaster(text: string, width: number, fontSize: number): Promise<void> {
-    const key = rasterKey(text, width, fontSize);
+  async addRaster(text: string, width: number, fontSize: number, bold = false): Promise<void> {
+    const key = rasterKey(text, width, fontSize, bold);
     if (this.entries.has(key)) return;
     try {
-      this.entries.set(key, Object.freeze(await this.rasteriser.render(text, fontSize, width)));
+      this.entries.set(key, Object.freeze(await this.rasteriser.render(text, fontSize, width, bold)));
     } catch (error) {
       AppLogger.warning('report_note_raster failed; printing as text', error);
     }

@@ -12,7 +12,8 @@ import type { ReportFinding, ReportModel } from '../../core/inspection/report/re
 import type { NoteImage } from './note_rasteriser';
 import { photoNoteShown, rasterWidths } from './note_rasteriser';
 import { embeddedImageSize } from './pdf_image_size';
-import { pdfColours, type PdfText, type PdfTextKit, type TextStyle } from './pdf_text';
+import { pdfColours, type PdfTextKit, type TextStyle } from './pdf_text';
+import type { PdfNode, PrintedText } from './printed_text';
 
 /** One table row of an area section. */
 export interface ReportPageEntry {
@@ -23,8 +24,7 @@ export interface ReportPageEntry {
   readonly finding: ReportFinding | undefined;
 }
 
-// A node of the writer's document; its format is the writer's own.
-export type PdfNode = Record<string, unknown> | PdfText | string;
+export type { PdfNode } from './printed_text';
 
 /** Column widths of the table (together the content width) and the fixed boxes, in points. */
 export const tableColumnWidths = Object.freeze([30, 74, 94, 160, 106, 59]);
@@ -43,6 +43,7 @@ const contentWidths = tableColumnWidths.map((width) => width - 2 * cellPadding);
 contentWidths[2] = (contentWidths[2] ?? 0) - gridTotal / 2;
 contentWidths[4] = (contentWidths[4] ?? 0) - gridTotal / 2;
 export const tableContentWidths: readonly number[] = Object.freeze(contentWidths);
+const [numberWidth = 0, areaWidth = 0, findingWidth = 0, , recommendationWidth = 0, noteWidth = 0] = tableContentWidths;
 
 /** The prepared photos by stored path. */
 export interface ReportPhotos {
@@ -52,6 +53,8 @@ export interface ReportPhotos {
 /** What the tables are drawn with during one render. */
 export interface AreaTableContext {
   readonly kit: PdfTextKit;
+  /** How every variable text is printed. */
+  readonly printed: PrintedText;
   readonly photos: ReportPhotos;
   /** The raster slices of a text, when the cache holds them. */
   readonly raster: (text: string, width: number, fontSize: number) => ReadonlyArray<NoteImage> | undefined;
@@ -83,8 +86,8 @@ const elementText = (finding: ReportFinding) =>
 
 const muted = (fontSize: number, italics = false): TextStyle => ({ fontSize, color: pdfColours.muted, italics });
 
-function cellText(ctx: AreaTableContext, text: string | undefined, style: TextStyle = { fontSize: body }): PdfText {
-  return ctx.kit.text(capCell(text ?? ''), style);
+function cellText(ctx: AreaTableContext, text: string | undefined, width: number, style: TextStyle = { fontSize: body }): PdfNode {
+  return ctx.printed.flow(capCell(text ?? ''), style, width);
 }
 
 function sliceNodes(ctx: AreaTableContext, slices: ReadonlyArray<NoteImage>): PdfNode[] {
@@ -99,14 +102,14 @@ function shapedRaster(ctx: AreaTableContext, text: string, width: number, fontSi
 
 function areaElementCell(ctx: AreaTableContext, entry: ReportPageEntry, finding: ReportFinding): PdfNode {
   const stack: PdfNode[] = [
-    ctx.kit.text(entry.areaName, { fontSize: body, bold: true }),
-    ctx.kit.text(elementText(finding), { fontSize: body }, { margin: [0, 2, 0, 0] }),
+    ctx.printed.flow(entry.areaName, { fontSize: body, bold: true }, areaWidth),
+    ctx.printed.flow(elementText(finding), { fontSize: body }, areaWidth, { margin: [0, 2, 0, 0] }),
   ];
   const note = entry.areaNote;
   if (!isBlank(note)) {
     const slices = shapedRaster(ctx, note, rasterWidths.areaNote, 7.5);
     if (slices) stack.push(ctx.kit.text('Area note:', muted(7.5, true), { margin: [0, 2, 0, 0] }), ...sliceNodes(ctx, slices));
-    else stack.push(ctx.kit.text(`Area note: ${note}`, muted(7.5, true), { margin: [0, 2, 0, 0] }));
+    else stack.push(ctx.printed.flow(`Area note: ${note}`, muted(7.5, true), areaWidth, { margin: [0, 2, 0, 0] }));
   }
   return { stack };
 }
@@ -115,12 +118,14 @@ function missingPhotoBox(ctx: AreaTableContext): PdfNode[] {
   const side = missingPhotoBoxSide;
   const label = ctx.kit.text('Photo\nunavailable', { ...muted(7), alignment: 'center' });
   const labelHeight = 2 * ctx.kit.lineHeight(7);
+  const inset = (photoBox.width - side) / 2;
   return [
     {
       canvas: [{ type: 'rect', x: 0, y: 0, w: side, h: side, color: pdfColours.photoBox, lineWidth: 1, lineColor: pdfColours.divider }],
-      margin: [(photoBox.width - side) / 2, (photoBox.height - side) / 2, 0, 0],
+      margin: [inset, (photoBox.height - side) / 2, 0, 0],
     },
-    { ...label, width: side, margin: [(photoBox.width - side) / 2, -side + (side - labelHeight) / 2, 0, (side - labelHeight) / 2 + (photoBox.height - side) / 2] },
+    // Side margins, not a width: a text in a stack takes the width its margins leave.
+    { ...label, margin: [inset, -side + (side - labelHeight) / 2, inset, (side - labelHeight) / 2 + (photoBox.height - side) / 2] },
   ];
 }
 
@@ -143,7 +148,7 @@ function photoNoteBlock(ctx: AreaTableContext, note: string): PdfNode {
   const slices = shapedRaster(ctx, shown, rasterWidths.photoNote, 8);
   const stack: PdfNode[] = [ctx.kit.text('Photo note:', muted(7, true))];
   if (slices) stack.push(...sliceNodes(ctx, slices));
-  else stack.push(ctx.kit.text(shown, { fontSize: 8 }));
+  else stack.push(ctx.printed.flow(shown, { fontSize: 8 }, photoBox.width));
   if (full) stack.push(ctx.kit.text('... (full note below)', muted(7, true)));
   return { stack, width: photoBox.width, margin: [0, 3, 0, 0] };
 }
@@ -174,12 +179,12 @@ function photoCell(ctx: AreaTableContext, photos: readonly PhotoItem[]): PdfNode
 
 function noteCell(ctx: AreaTableContext, finding: ReportFinding): PdfNode {
   const note = isBlank(finding.note) ? undefined : finding.note;
-  if (note === undefined) return cellText(ctx, '');
-  if (!ctx.kit.hasReportFonts) return cellText(ctx, note);
+  if (note === undefined) return cellText(ctx, '', noteWidth);
+  if (!ctx.kit.hasReportFonts) return cellText(ctx, note, noteWidth);
   const full = noteNeedsFullBlock(note);
   const shown = full ? noteCellPreview(note) : note;
   const slices = noteNeedsShaping(note) ? ctx.raster(shown, rasterWidths.noteCell, body) : undefined;
-  const stack: PdfNode[] = slices ? sliceNodes(ctx, slices) : [ctx.kit.text(shown, { fontSize: body })];
+  const stack: PdfNode[] = slices ? sliceNodes(ctx, slices) : [ctx.printed.flow(shown, { fontSize: body }, noteWidth)];
   if (full) stack.push(ctx.kit.text('... (full note below)', muted(7.5, true)));
   return { stack };
 }
@@ -194,6 +199,13 @@ interface Piece {
 }
 
 function linePieces(ctx: AreaTableContext, text: string, style: TextStyle, width: number, top = 0): Piece[] {
+  const slices = ctx.printed.slices(text, style, width);
+  if (slices) {
+    return slices.map((slice, i) => ({
+      node: { ...(ctx.printed.sliceNodes([slice])[0] as Record<string, unknown>), margin: [0, i === 0 ? top : 0, 0, 0] },
+      height: slice.height + (i === 0 ? top : 0),
+    }));
+  }
   const lineHeight = ctx.kit.lineHeight(style.fontSize, style.bold);
   return ctx.kit.wrap(text, style.fontSize, width, style.bold).map((line, i) => ({
     node: ctx.kit.text(line, style, { margin: [0, i === 0 ? top : 0, 0, 0] }),
@@ -210,7 +222,7 @@ function photoItemHeight(ctx: AreaTableContext, photo: PhotoItem, first: boolean
   if (!isBlank(photo.note)) {
     const shown = ctx.kit.hasReportFonts ? photoNoteShown(photo.note) : photo.note;
     const slices = shapedRaster(ctx, shown, rasterWidths.photoNote, 8);
-    const noteHeight = slices ? slices.reduce((sum, s) => sum + s.height, 0) : ctx.kit.height(shown, 8, photoBox.width);
+    const noteHeight = slices ? slices.reduce((sum, s) => sum + s.height, 0) : ctx.printed.height(shown, { fontSize: 8 }, photoBox.width);
     const full = ctx.kit.hasReportFonts && photoNoteNeedsFullBlock(photo.note);
     height += 3 + ctx.kit.lineHeight(7) * (full ? 2 : 1) + noteHeight;
   }
@@ -227,7 +239,6 @@ function photoPieces(ctx: AreaTableContext, photos: readonly PhotoItem[]): Piece
 
 /** The six cells of a finding's row as pieces, in the order they are drawn. */
 function rowPieces(ctx: AreaTableContext, entry: ReportPageEntry, finding: ReportFinding): Piece[][] {
-  const [numberWidth = 0, areaWidth = 0, findingWidth = 0, , recommendationWidth = 0, noteWidth = 0] = tableContentWidths;
   const area = [
     ...linePieces(ctx, entry.areaName, { fontSize: body, bold: true }, areaWidth),
     ...linePieces(ctx, elementText(finding), { fontSize: body }, areaWidth, 2),
@@ -276,16 +287,15 @@ function findingRows(ctx: AreaTableContext, entry: ReportPageEntry, finding: Rep
   if (Math.max(...cells.map(sumHeights)) <= budget) {
     return [
       [
-        cellText(ctx, String(finding.number)),
+        cellText(ctx, String(finding.number), numberWidth),
         areaElementCell(ctx, entry, finding),
-        cellText(ctx, finding.description ?? 'Not specified'),
+        cellText(ctx, finding.description ?? 'Not specified', findingWidth),
         photoCell(ctx, photos),
-        cellText(ctx, finding.recommendation ?? ''),
+        cellText(ctx, finding.recommendation ?? '', recommendationWidth),
         noteCell(ctx, finding),
       ],
     ];
   }
-  const [numberWidth = 0, areaWidth = 0] = tableContentWidths;
   const heads: Piece[][] = [
     [...linePieces(ctx, String(finding.number), { fontSize: body }, numberWidth), ...linePieces(ctx, '(cont.)', muted(6), numberWidth + 8)],
     [
@@ -337,12 +347,12 @@ function rowsOf(ctx: AreaTableContext, entry: ReportPageEntry): PdfNode[][] {
   if (!finding) {
     return [
       [
-        cellText(ctx, ''),
-        cellText(ctx, entry.areaName, { fontSize: body, bold: true }),
-        cellText(ctx, 'No defects recorded.', muted(body, true)),
-        cellText(ctx, ''),
-        cellText(ctx, ''),
-        cellText(ctx, entry.areaNote ?? ''),
+        cellText(ctx, '', numberWidth),
+        cellText(ctx, entry.areaName, areaWidth, { fontSize: body, bold: true }),
+        cellText(ctx, 'No defects recorded.', findingWidth, muted(body, true)),
+        cellText(ctx, '', photoBox.width),
+        cellText(ctx, '', recommendationWidth),
+        cellText(ctx, entry.areaNote ?? '', noteWidth),
       ],
     ];
   }
@@ -387,15 +397,38 @@ export function buildFullNotes(ctx: AreaTableContext, entries: readonly ReportPa
     });
   }
   if (items.length === 0) return [];
-  const nodes: PdfNode[] = [
-    ctx.kit.text('Inspector notes (full text)', { fontSize: 11, bold: true, color: pdfColours.accent }, { margin: [0, 14, 0, 6] }),
-  ];
-  for (const { note, title } of items) {
-    nodes.push(ctx.kit.text(title, { fontSize: 9, bold: true }, { margin: [0, 0, 0, 2] }));
-    const shaped = Array.from(note).some((char) => isShapedScriptRune(char.codePointAt(0) ?? 0));
-    const slices = shaped ? ctx.raster(note, rasterWidths.fullNote, body) : undefined;
-    if (slices) nodes.push({ stack: sliceNodes(ctx, slices), margin: [0, 0, 0, 10] });
-    else nodes.push(ctx.kit.text(note, { fontSize: body }, { margin: [0, 0, 0, 10] }));
-  }
+  const heading = ctx.kit.text('Inspector notes (full text)', { fontSize: 11, bold: true, color: pdfColours.accent }, { margin: [0, 14, 0, 6] });
+  const nodes: PdfNode[] = [];
+  items.forEach(({ note, title }, i) => {
+    const titleNode = ctx.printed.flow(title, { fontSize: 9, bold: true }, rasterWidths.fullNote, { margin: [0, 0, 0, 2] });
+    const [first, rest] = fullNotePieces(ctx, note);
+    // The heading goes with the first item, and each title with the start of its note: neither is left at a page foot.
+    nodes.push({ stack: i === 0 ? [heading, titleNode, first] : [titleNode, first], unbreakable: true });
+    if (rest) nodes.push(rest);
+  });
   return nodes;
+}
+
+// A note this much taller than a few lines keeps only its first lines with its title.
+const keptWithTitle = 200;
+const linesKeptWithTitle = 3;
+
+/** A full note as the part that stays with its title and the part that may go on to the next page. */
+function fullNotePieces(ctx: AreaTableContext, note: string): [PdfNode, PdfNode | undefined] {
+  const shaped = Array.from(note).some((char) => isShapedScriptRune(char.codePointAt(0) ?? 0));
+  const slices = (shaped ? ctx.raster(note, rasterWidths.fullNote, body) : undefined) ?? ctx.printed.slices(note, { fontSize: body }, rasterWidths.fullNote);
+  const end: [number, number, number, number] = [0, 0, 0, 10];
+  if (slices) {
+    const [head, ...tail] = sliceNodes(ctx, slices);
+    if (tail.length === 0) return [{ stack: [head], margin: end }, undefined];
+    return [head ?? '', { stack: tail, margin: end }];
+  }
+  const style = { fontSize: body };
+  if (ctx.kit.height(note, body, rasterWidths.fullNote) <= keptWithTitle) return [ctx.kit.text(note, style, { margin: end }), undefined];
+  // Cut where the estimate of the writer's wrap breaks; the writer sets each part in the same width.
+  const head = ctx.kit.wrap(note, body, rasterWidths.fullNote).slice(0, linesKeptWithTitle);
+  let tail = ctx.kit.printable(note);
+  // Each wrapped line starts the rest of the text, less the white space or line feed it broke at.
+  for (const line of head) tail = tail.slice(line.length).replace(/^[ \t]*\n?/, '');
+  return [ctx.kit.text(head.join('\n'), style), ctx.kit.text(tail, style, { margin: end })];
 }

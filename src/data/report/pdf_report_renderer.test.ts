@@ -3,6 +3,8 @@ import { ReportAreaSection } from '../../core/inspection/report/report_model';
 import { captureLogLines } from './captured_log_lines';
 import { useReportFiles } from './report_files_fixture';
 import { completionText, coverSubtitle, headerTitle, pageFormat } from './pdf_report_renderer';
+import { everyFieldModel, footWords, fullNotesNearFootModel, missingPhotoModel, scriptSamples } from './every_field_model';
+import { jpegHeaderOnly, notZlib, pngFile, pngWithRowFilter } from './hostile_image_fixtures';
 import { encodeJpeg, noise } from './report_image_fixture';
 import {
   arabicNote,
@@ -10,9 +12,12 @@ import {
   missingFontAssets,
   pngNoteRasterEngine,
   readPdf,
+  fullNotesHeadingKept,
   sampleModel,
+  shownGlyphIds,
   tamilNote,
   testRenderer,
+  unavailableLabelOffset,
   writeJpeg,
 } from './report_render_fixture';
 
@@ -158,6 +163,17 @@ describe('area tables', () => {
     expect(text.match(/\.\.\. \(full note below\)/g)).toHaveLength(1);
   });
 
+  it.each(footWords)('keeps "Inspector notes (full text)" with its first item and that item with its note (%i words)', async (words) => {
+    expect(fullNotesHeadingKept(await render(fullNotesNearFootModel(words)), pageFormat.left)).toBe(true);
+  });
+
+  it('prints a long full note whole when its first lines are kept with the title', async () => {
+    const note = Array.from({ length: 400 }, (_, i) => `w${i}`).join(' ');
+    const pages = await render(sampleModel({ areas: [area('Kitchen', [aReportFinding({ note })])] }));
+    const text = squash(pages.map((page) => page.text).join(''));
+    expect(text).toContain(`Inspectornotes(fulltext)No.1KitchenWall-Plaster${squash(note)}`);
+  });
+
   it('prints whole notes and no full-notes block without the report fonts', async () => {
     const note = `${'crack '.repeat(30)}—end`;
     const pages = await render(sampleModel({ areas: [area('Kitchen', [aReportFinding({ note, description: 'Tamil: சுவர்' })])] }), {
@@ -197,6 +213,34 @@ describe('photos', () => {
     );
     expect(pages[1]?.images).toHaveLength(0);
     expect(pages[1]?.text.match(/unavailable/g)).toHaveLength(3);
+  });
+
+  it('prints an undecodable or oversized photo as unavailable, with a log line, beside a good one', async () => {
+    const good = await writeJpeg(fixture().files, 'evidence/f1/good.jpg', 160, 120);
+    const hostile: ReadonlyArray<readonly [string, Uint8Array]> = [
+      ['evidence/f1/not_zlib.png', pngFile({ width: 32, height: 32, data: notZlib })],
+      ['evidence/f1/filter.png', pngWithRowFilter(16, 16, 128)],
+      ['evidence/f1/bomb.png', pngFile({ width: 20_000, height: 20_000 })],
+      ['evidence/f1/bomb.jpg', jpegHeaderOnly(60_000, 60_000)],
+    ];
+    for (const [path, bytes] of hostile) await fixture().files.writeLocalFile(path, bytes);
+    const paths = [...hostile.map(([path]) => path), good];
+
+    const pages = await render(sampleModel({ coverPhotoPath: 'evidence/f1/bomb.jpg', areas: [area('Kitchen', [aReportFinding({ photoPaths: paths })])] }));
+
+    expect(pages[0]?.images).toHaveLength(0);
+    expect(pages[0]?.text).toContain('Residence / Unit Photo');
+    const table = pages.slice(1);
+    expect(table.flatMap((page) => page.images).map((image) => [image.width, image.height])).toEqual([[160, 120]]);
+    expect(table.map((page) => page.text).join('\n').match(/unavailable/g)).toHaveLength(hostile.length);
+    expect(logs.filter((line) => line.includes('report_image_read_failed')).length).toBeGreaterThanOrEqual(hostile.length);
+  });
+
+  it('centres "Photo unavailable" in its box', async () => {
+    const good = await writeJpeg(fixture().files, 'evidence/f1/good.jpg', 160, 120);
+    const offset = unavailableLabelOffset((await render(missingPhotoModel(good)))[1]);
+    expect(offset?.across).toBeLessThan(0.5);
+    expect(Math.abs(offset?.down ?? 99)).toBeLessThan(2);
   });
 
   it('lays a finding with 8 photos out over pages in continuation rows: no row cut, nothing off the page', async () => {
@@ -251,5 +295,28 @@ describe('notes in other scripts', () => {
     expect(engine.painted()).toBe(2);
     expect(pages[1]?.images).toHaveLength(2);
     expect(pages[1]?.text).toContain('墙壁裂缝');
+  });
+});
+
+describe('every printed text in every script', () => {
+  it.each(scriptSamples)('%s: no character is set without a glyph; what the faces lack is drawn by the text engine', async (_script, sample) => {
+    const photo = await writeJpeg(fixture().files, 'evidence/f1/1.jpg', 160, 120);
+    const engine = pngNoteRasterEngine();
+    const bytes = await testRenderer(fixture().files, { engine }).render(everyFieldModel(sample, photo));
+
+    const glyphs = shownGlyphIds(bytes);
+    expect(glyphs.length).toBeGreaterThan(100);
+    expect(glyphs.filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((page) => page.text).join('\n');
+    expect(text.split('\n').filter((line) => line.includes('?'))).toEqual([]);
+  });
+
+  it('prints "?" for what the faces lack when the text engine fails, and still no box', async () => {
+    const failing = { ...pngNoteRasterEngine(), paint: () => Promise.reject(new Error('no canvas')) };
+    const bytes = await testRenderer(fixture().files, { engine: failing }).render(everyFieldModel('Slope → 2 mm ≠ 5 瑕疵'));
+
+    expect(shownGlyphIds(bytes).filter((id) => id === 0)).toEqual([]);
+    const text = (await readPdf(bytes)).map((page) => page.text).join('\n');
+    expect(text).toContain('Slope -> 2 mm ? 5 ?疵');
   });
 });

@@ -11,6 +11,7 @@ import { buildDefectTable, buildFullNotes, tableEntries, type AreaTableContext, 
 import { embeddedImageSize } from './pdf_image_size';
 import { pdfColours, pdfFamilies, PdfTextKit, type TextStyle } from './pdf_text';
 import { ReportFonts } from './report_fonts';
+import { PrintedText } from './printed_text';
 import { ReportImageOptimizer, type ReportImage } from './report_image_optimizer';
 
 /** A4 portrait in points, and the page margins. */
@@ -175,35 +176,44 @@ export class PdfReportRenderer implements ReportRenderer {
       }
       return key;
     };
-    const frame = new PageFrame(kit, model);
+    const printed = new PrintedText(kit, this.rasters, image);
+    const frame = new PageFrame(printed, model);
     const ctx: AreaTableContext = {
       kit,
+      printed,
       photos,
       raster: (text, width, fontSize): ReadonlyArray<NoteImage> | undefined => this.rasters.get(text, width, fontSize),
       image,
       rowBudget: frame.areaContentHeight - frame.tableHeaderHeight,
     };
 
-    const sections: PdfNode[] = [
-      {
-        section: new CoverPage(kit, model, photos, image).build(),
-        pageMargins: frame.coverMargins,
-        header: null,
-        footer: frame.footer,
-      },
-    ];
-    for (const entries of tableEntries(model)) {
-      sections.push({
-        section: [buildDefectTable(ctx, entries), ...buildFullNotes(ctx, entries)],
-        pageMargins: frame.areaMargins,
-        header: frame.header,
-        footer: frame.footer,
-      });
-    }
-    const note = model.inspectionNote?.trim() ?? '';
-    if (note !== '') {
-      sections.push({ section: additionalNotes(kit, note), pageMargins: frame.areaMargins, header: frame.header, footer: frame.footer });
-    }
+    const build = (): PdfNode[] => {
+      // The running header is drawn page by page while the writer lays out; its texts are asked for here.
+      frame.header();
+      const sections: PdfNode[] = [
+        {
+          section: new CoverPage(printed, model, photos, image).build(),
+          pageMargins: frame.coverMargins,
+          header: null,
+          footer: frame.footer,
+        },
+      ];
+      for (const entries of tableEntries(model)) {
+        sections.push({
+          section: [buildDefectTable(ctx, entries), ...buildFullNotes(ctx, entries)],
+          pageMargins: frame.areaMargins,
+          header: frame.header,
+          footer: frame.footer,
+        });
+      }
+      const note = model.inspectionNote?.trim() ?? '';
+      if (note !== '') {
+        sections.push({ section: additionalNotes(printed, note), pageMargins: frame.areaMargins, header: frame.header, footer: frame.footer });
+      }
+      return sections;
+    };
+    let sections = build();
+    if (this.fonts && (await printed.drawWanted())) sections = build();
 
     writer.setUrlAccessPolicy(() => false);
     // The writer reads nothing from disk but the metrics of the built-in faces.
@@ -242,10 +252,14 @@ class PageFrame {
   readonly footerHeight: number;
   readonly tableHeaderHeight: number;
 
+  private readonly kit: PdfTextKit;
+
   constructor(
-    private readonly kit: PdfTextKit,
+    private readonly printed: PrintedText,
     private readonly model: ReportModel,
   ) {
+    const kit = printed.kit;
+    this.kit = kit;
     this.headerHeight = kit.lineHeight(9, true) + 4 + 1 + 10;
     this.footerHeight = 10 + 1 + 4 + 2 * kit.lineHeight(7);
     // "Area / Element" and "Recommendation" may take two lines in their columns.
@@ -269,14 +283,20 @@ class PageFrame {
     const date = reportDay(this.model.reportDate ?? this.model.generatedAt);
     const brand = 'Kelvistra';
     const room = contentWidth - kit.width(brand, 9, true) - 8 - kit.width(date, 9) - 4;
-    const title = oneLine(kit, `Home Inspection Report  |  ${headerTitle(this.model)}`, 9, room);
+    const full = `Home Inspection Report  |  ${headerTitle(this.model)}`;
+    const slices = this.printed.slices(full, mutedStyle(9), room);
+    // Drawn by the text engine only when it fits the header's one line.
+    const title: PdfNode =
+      slices && slices.length === 1 && (slices[0]?.height ?? 0) <= 1.5 * 9
+        ? { stack: this.printed.sliceNodes(slices), width: '*', margin: [8, 0, 0, 0] }
+        : kit.text(oneLine(kit, full, 9, room), mutedStyle(9), { width: '*', margin: [8, 0, 0, 0] });
     return {
       margin: [pageFormat.left, pageFormat.top, pageFormat.right, 0],
       stack: [
         {
           columns: [
             kit.text(brand, { fontSize: 9, bold: true, color: pdfColours.accent }, { width: 'auto' }),
-            kit.text(title, mutedStyle(9), { width: '*', margin: [8, 0, 0, 0] }),
+            title,
             kit.text(date, mutedStyle(9), { width: 'auto' }),
           ],
         },
@@ -316,15 +336,20 @@ function firstLines(kit: PdfTextKit, text: string, fontSize: number, width: numb
 }
 
 class CoverPage {
+  private readonly kit: PdfTextKit;
+
   constructor(
-    private readonly kit: PdfTextKit,
+    private readonly printed: PrintedText,
     private readonly model: ReportModel,
     private readonly photos: ReportPhotos,
     private readonly image: (bytes: Uint8Array) => string,
-  ) {}
+  ) {
+    this.kit = printed.kit;
+  }
 
   build(): PdfNode[] {
     const kit = this.kit;
+    const printed = this.printed;
     const model = this.model;
     const brand: PdfNode[] = [
       {
@@ -341,9 +366,9 @@ class CoverPage {
     const subtitle = coverSubtitle(model);
     const title: PdfNode[] = [
       kit.text(heading, { fontSize: 19, bold: true, color: pdfColours.accent, alignment: 'center' }, { margin: [0, 12, 0, 0] }),
-      kit.text(subtitle, { fontSize: 12, color: pdfColours.text, alignment: 'center' }, { margin: [0, 4, 0, 0] }),
+      printed.flow(subtitle, { fontSize: 12, color: pdfColours.text, alignment: 'center' }, contentWidth, { margin: [0, 4, 0, 0] }),
     ];
-    const titleHeight = 12 + kit.height(heading, 19, contentWidth, true) + 4 + kit.height(subtitle, 12, contentWidth);
+    const titleHeight = 12 + kit.height(heading, 19, contentWidth, true) + 4 + printed.height(subtitle, { fontSize: 12 }, contentWidth);
 
     const rows: [string, string | undefined][] = [
       ['Address', model.address],
@@ -359,19 +384,22 @@ class CoverPage {
     let detailsHeight = 1 + 8;
     for (const [label, value] of rows) {
       if (!present(value)) continue;
-      const shown = firstLines(kit, value, 10.5, valueWidth, 2, true);
-      detailRows.push({
-        columns: [kit.text(label, mutedStyle(10.5), { width: 120 }), kit.text(shown, { fontSize: 10.5, bold: true }, { width: '*' })],
-        margin: [0, 0, 0, 4],
-      });
-      detailsHeight += Math.min(2, kit.wrap(value, 10.5, valueWidth, true).length) * kit.lineHeight(10.5, true) + 4;
+      const style: TextStyle = { fontSize: 10.5, bold: true };
+      const slices = printed.slices(value, style, valueWidth);
+      const shown: PdfNode = slices
+        ? { stack: printed.sliceNodes(slices), width: '*' }
+        : kit.text(firstLines(kit, value, 10.5, valueWidth, 2, true), style, { width: '*' });
+      detailRows.push({ columns: [kit.text(label, mutedStyle(10.5), { width: 120 }), shown], margin: [0, 0, 0, 4] });
+      detailsHeight += slices
+        ? printed.height(value, style, valueWidth) + 4
+        : Math.min(2, kit.wrap(value, 10.5, valueWidth, true).length) * kit.lineHeight(10.5, true) + 4;
     }
     const versionLine = `Report v${model.version} - ${reportDay(model.reportDate ?? model.generatedAt)} - ID ${model.sessionId}`;
-    detailsHeight += 4 + kit.height(versionLine, 8, contentWidth);
+    detailsHeight += 4 + printed.height(versionLine, mutedStyle(8), contentWidth);
     const details: PdfNode[] = [
       rule(contentWidth, [0, 10, 0, 8]),
       ...detailRows,
-      kit.text(versionLine, mutedStyle(8), { margin: [0, 4, 0, 0] }),
+      printed.flow(versionLine, mutedStyle(8), contentWidth, { margin: [0, 4, 0, 0] }),
     ];
 
     const summary = this.summary();
@@ -472,10 +500,12 @@ function spacer(height: number): PdfNode {
 }
 
 /** "Inspector's Additional Notes": each line as written; a blank line gives 8 pt of space. */
-function additionalNotes(kit: PdfTextKit, note: string): PdfNode[] {
+function additionalNotes(printed: PrintedText, note: string): PdfNode[] {
+  const kit = printed.kit;
   const nodes: PdfNode[] = [kit.text("Inspector's Additional Notes", { fontSize: 16, bold: true }, { margin: [0, 0, 0, 10] })];
   for (const line of note.replace(/\r\n/g, '\n').split('\n')) {
     if (line.trim() === '') nodes.push(spacer(8));
+    else if (kit.needsTextEngine(line)) nodes.push(printed.flow(line, { fontSize: 11 }, contentWidth, { margin: [0, 0, 0, 3] }));
     else nodes.push({ ...kit.text(line, { fontSize: 11 }, { margin: [0, 0, 0, 3] }), preserveLeadingSpaces: true });
   }
   return nodes;

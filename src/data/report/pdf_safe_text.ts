@@ -16,6 +16,11 @@ const replacements: ReadonlyMap<number, string> = new Map<number, string>([
   [0x2248, '~'],
 ]);
 
+/** A close ASCII form of a typographic character, when there is one. */
+export function asciiStandIn(code: number): string | undefined {
+  return replacements.get(code);
+}
+
 /** Text mapped for the built-in PDF font, used when the report fonts cannot be loaded. */
 export function pdfSafeText(text: string): string {
   let out = '';

@@ -8,9 +8,14 @@ const withFonts = async () => PdfTextKit.forFonts(await ReportFonts.tryLoad(node
 describe('runs by the face that has the glyphs', () => {
   it.each([
     ['Latin only', 'Crack near window', [{ text: 'Crack near window' }]],
-    ['CJK inside Latin, spaces kept with their run', 'Wall 墙壁 裂缝 crack', [{ text: 'Wall ' }, { text: '墙壁 裂缝 ', font: pdfFamilies.cjk }, { text: 'crack' }]],
+    // The CJK subset has no space, digits or Latin punctuation: they stay in the base face.
+    ['CJK inside Latin, white space in the base face', 'Wall 墙壁 裂缝 crack', [{ text: 'Wall ' }, { text: '墙壁', font: pdfFamilies.cjk }, { text: ' ' }, { text: '裂缝', font: pdfFamilies.cjk }, { text: ' crack' }]],
+    ['a name, then a space and ASCII', '陈美玲 12/3, No. 5.', [{ text: '陈美玲', font: pdfFamilies.cjk }, { text: ' 12/3, No. 5.' }]],
+    ['a full-notes title', 'Bedroom 卧室  Wall', [{ text: 'Bedroom ' }, { text: '卧室', font: pdfFamilies.cjk }, { text: '  Wall' }]],
     ['full-width punctuation', '墙，ok', [{ text: '墙，', font: pdfFamilies.cjk }, { text: 'ok' }]],
     ['an emoji is printed as "?"', 'ok \u{1F44D}', [{ text: 'ok ?' }]],
+    ['signs no report face holds get their ASCII form, else "?"', '≥ 3 → ≈ ≠', [{ text: '>= 3 -> ~ ?' }]],
+    ['an ideograph outside the subset is "?"', '瑕疵 牆', [{ text: '?' }, { text: '疵', font: pdfFamilies.cjk }, { text: ' ?' }]],
   ])('%s', async (_case, text, runs) => {
     expect((await withFonts()).runs(text)).toEqual(runs);
   });

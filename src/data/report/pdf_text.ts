@@ -1,6 +1,6 @@
 import type * as Fontkit from 'fontkit';
-import { noteForPrint } from '../../core/inspection/report/note_text_rules';
-import { pdfSafeText } from './pdf_safe_text';
+import { isShapedScriptRune, noteForPrint } from '../../core/inspection/report/note_text_rules';
+import { asciiStandIn, pdfSafeText } from './pdf_safe_text';
 import type { ReportFonts } from './report_fonts';
 
 /** The writer's font families: the report faces, the CJK face and the built-in Helvetica. */
@@ -137,17 +137,41 @@ export class PdfTextKit {
     let inCjk = false;
     for (const char of printable) {
       const code = char.codePointAt(0) ?? 0;
-      // White space stays with the run it is in.
-      const wantsCjk: boolean = code <= 0x20 ? inCjk : !regular.hasGlyphForCodePoint(code) && cjk.hasGlyphForCodePoint(code);
+      let shown = char;
+      let wantsCjk = false;
+      // White space and what the base face holds (ASCII above all) stay in the base face: the
+      // CJK subset has no space, digits or Latin punctuation.
+      if (code > 0x20 && code !== 0x200b && !regular.hasGlyphForCodePoint(code)) {
+        if (cjk.hasGlyphForCodePoint(code)) wantsCjk = true;
+        else shown = asciiStandIn(code) ?? '?';
+      }
       if (wantsCjk !== inCjk && current !== '') {
         runs.push(inCjk ? { text: current, font: pdfFamilies.cjk } : { text: current });
         current = '';
       }
       inCjk = wantsCjk;
-      current += char;
+      current += shown;
     }
     if (current !== '' || runs.length === 0) runs.push(inCjk ? { text: current, font: pdfFamilies.cjk } : { text: current });
     return runs;
+  }
+
+  /**
+   * Whether the report faces cannot print the text as it is: a script the writer cannot shape
+   * (Tamil, Arabic) or a character no report face holds. Never without the report fonts, whose
+   * absence leaves the built-in face and its own mapping.
+   */
+  needsTextEngine(text: string): boolean {
+    const regular = this.regular?.font;
+    const cjk = this.cjk?.font;
+    if (!regular || !cjk) return false;
+    for (const char of this.printable(text)) {
+      const code = char.codePointAt(0) ?? 0;
+      if (code <= 0x20 || code === 0x200b) continue;
+      if (isShapedScriptRune(code)) return true;
+      if (!regular.hasGlyphForCodePoint(code) && !cjk.hasGlyphForCodePoint(code)) return true;
+    }
+    return false;
   }
 
   /** A text node: every drawn text goes through here. */

@@ -7,6 +7,8 @@ import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { ImageJobFailedError, type OpenImageJobs } from '../../platform/image_jobs/image_jobs';
 import { inlineImageJobs } from './image_jobs.fake';
 import { openNodeImageJobs } from './image_jobs.node';
+import { deflateSync } from 'node:zlib';
+import { jpegHeaderOnly, notZlib, pngFile, pngWithRowFilter } from './hostile_image_fixtures';
 import { stripJpegMetadata } from './jpeg_metadata';
 import {
   blue,
@@ -25,7 +27,13 @@ import {
   withSegmentsAfterStart,
   type Rgba,
 } from './report_image_fixture';
-import { optimizeReportImageBytes, ReportImageMetrics, ReportImageOptimizer, type ReportImage } from './report_image_optimizer';
+import {
+  optimizeReportImageBytes,
+  reportImageRefusal,
+  ReportImageMetrics,
+  ReportImageOptimizer,
+  type ReportImage,
+} from './report_image_optimizer';
 
 const codec = nodeImageCodec;
 const upright = [red, green, blue, white] as const;
@@ -148,16 +156,6 @@ describe('optimizeReportImageBytes', () => {
     expect(image.bytes.length).toBeGreaterThan(source.length);
   });
 
-  it('falls back to the stripped source for a truncated JPEG', async () => {
-    const whole = withExif(await encodeJpeg(noise(64, 64), 80), { orientation: 6 });
-    const truncated = whole.subarray(0, Math.floor(whole.length * 0.7));
-
-    const image = (await optimizeReportImageBytes(truncated, codec)) as ReportImage;
-
-    expect(Array.from(image.bytes)).toEqual(Array.from(stripJpegMetadata(truncated)));
-    expect(image.sourceBytes).toBe(truncated.length);
-    await expectNoMetadata(image.bytes);
-  });
 
   it('falls back to the stripped source when encoding fails', async () => {
     const failingEncoder: ImageCodec = { ...codec, encodeJpeg: () => Promise.reject(new Error('out of memory')) };
@@ -173,6 +171,62 @@ describe('optimizeReportImageBytes', () => {
     ['GIF', new TextEncoder().encode('GIF89a\u0001\u0000\u0001\u0000')],
   ])('gives none for data that is neither JPEG nor PNG (%s)', async (_name, bytes) => {
     expect(await optimizeReportImageBytes(bytes, codec)).toBeNull();
+  });
+});
+
+/** A codec that counts decodes, so a test can tell a photo was refused before any decode. */
+function countingCodec() {
+  let decodes = 0;
+  const counted: ImageCodec = {
+    decodeJpeg: (bytes) => {
+      decodes += 1;
+      return codec.decodeJpeg(bytes);
+    },
+    decodePng: (bytes) => {
+      decodes += 1;
+      return codec.decodePng(bytes);
+    },
+    encodeJpeg: (image, quality) => codec.encodeJpeg(image, quality),
+  };
+  return { counted, decodes: () => decodes };
+}
+
+// Each is refused: `decoded` tells whether the codec may see it (bombs must be refused from the header alone).
+const hostilePhotos = async (): Promise<ReadonlyArray<readonly [string, Uint8Array, boolean]>> => {
+  const whole = withExif(await encodeJpeg(noise(64, 64), 80), { orientation: 6 });
+  return [
+    ['an RGBA PNG whose image data is not zlib', pngFile({ width: 32, height: 32, data: notZlib }), true],
+    ['a PNG whose rows use filter byte 128', pngWithRowFilter(16, 16, 128), true],
+    ['a truncated JPEG', whole.subarray(0, Math.floor(whole.length * 0.7)), true],
+    ['a 68-byte PNG header claiming 20000 x 20000', pngFile({ width: 20_000, height: 20_000 }), false],
+    [
+      'a 1-bit PNG of 20000 x 20000 that really decodes',
+      pngFile({ width: 20_000, height: 20_000, bitDepth: 1, colourType: 0, data: deflateSync(new Uint8Array(20_000 * 2_501)) }),
+      false,
+    ],
+    ['a 23-byte JPEG header claiming 60000 x 60000', jpegHeaderOnly(60_000, 60_000), false],
+    ['a JPEG without a frame header', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), false],
+  ];
+};
+
+describe('damaged and hostile photos', () => {
+  it('refuses each one, and decodes none whose header claims too many pixels', async () => {
+    for (const [name, bytes, mayDecode] of await hostilePhotos()) {
+      const { counted, decodes } = countingCodec();
+      expect(await optimizeReportImageBytes(bytes, counted), name).toBeNull();
+      if (!mayDecode) expect(decodes(), name).toBe(0);
+    }
+  });
+
+  it.each([
+    ['a 108 MP phone photo', 12_000, 9_000, false],
+    ['exactly 120 MP', 12_000, 10_000, false],
+    ['just above 120 MP', 12_000, 10_001, true],
+    ['60000 x 60000', 60_000, 60_000, true],
+  ])('judges %s by its header alone', (_name, width, height, refused) => {
+    const refusal = reportImageRefusal(jpegHeaderOnly(width, height));
+    expect(refusal !== null).toBe(refused);
+    if (refused) expect(refusal).toContain(`${width} x ${height}`);
   });
 });
 
@@ -333,6 +387,39 @@ describe('ReportImageOptimizer.prepare', () => {
     expect(images.get('evidence/a/small.jpg')?.bytes).toBeDefined();
     expect(lines.some((line) => line.includes('report_image_optimize_failed - ImageJobFailedError'))).toBe(true);
     expect(lines.some((line) => line.includes('report_image_read_failed'))).toBe(true);
+  });
+
+  it('leaves out every damaged or hostile photo with a log line, sends no bomb to a worker, and keeps the others', async () => {
+    const hostile = await hostilePhotos();
+    const paths = hostile.map((_, i) => `evidence/hostile/${i}.img`);
+    for (const [i, [, bytes]] of hostile.entries()) await fixture.files.writeLocalFile(paths[i] ?? '', bytes);
+    await fixture.files.writeLocalFile('evidence/ok/a.jpg', small);
+    const { counted, decodes } = countingCodec();
+    const jobs = inlineImageJobs(counted);
+    const optimizer = new ReportImageOptimizer({ codec: counted, openImageJobs: jobs, files: fixture.files });
+
+    const { images, metrics } = await optimizer.prepare([...paths, 'evidence/ok/a.jpg']);
+
+    expect([...images.keys()]).toEqual(['evidence/ok/a.jpg']);
+    expect(metrics.unreadable).toBe(hostile.length);
+    expect(decodes()).toBe(hostile.filter(([, , mayDecode]) => mayDecode).length + 1);
+    expect(lines.filter((line) => line.includes('report_image_read_failed - ReportImageUnreadableError'))).toHaveLength(hostile.length);
+    const tooLarge = lines.filter((line) => line.includes('report_image_too_large')).map((line) => line.replace(/.*too_large /, ''));
+    expect(tooLarge.sort()).toEqual(['width=20000 height=20000', 'width=20000 height=20000', 'width=60000 height=60000']);
+  });
+
+  it('decodes a small file with many pixels on a worker, not on the calling thread', async () => {
+    // 3000 x 3000 one-bit pixels compress to a few kilobytes but decode to 36 MB.
+    const mask = pngFile({ width: 3_000, height: 3_000, bitDepth: 1, colourType: 0, data: deflateSync(new Uint8Array(3_000 * 376)) });
+    expect(mask.length).toBeLessThan(153_600);
+    await fixture.files.writeLocalFile('evidence/mask/m.png', mask);
+    const jobs = inlineImageJobs(codec);
+    const optimizer = new ReportImageOptimizer({ codec, openImageJobs: jobs, files: fixture.files });
+
+    const { images } = await optimizer.prepare(['evidence/mask/m.png']);
+
+    expect(jobs.jobsRun()).toBe(1);
+    expect(images.get('evidence/mask/m.png')?.bytes).toBeDefined();
   });
 
   it('gives empty metrics with a ratio of 1 for no photos', async () => {

@@ -1,8 +1,9 @@
 import exifr from 'exifr';
 import { AppLogger } from '../../core/logging/app_logger';
-import type { LocalFileSystem } from '../../core/platform/local_files';
-import type { ImageCodec } from '../../platform/image_jobs/image_codec';
+import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { ImageCodec, RgbaImage } from '../../platform/image_jobs/image_codec';
 import type { ImageJobs, OpenImageJobs } from '../../platform/image_jobs/image_jobs';
+import { readImageHeader, type ImageSize } from '../quality/image_header';
 import { isJpegData, isPngData, stripJpegMetadata } from './jpeg_metadata';
 import { applyOrientation, downscaledSize, flattenOnWhite, hasTransparency, resizeByAreaAverage } from './report_image_pixels';
 
@@ -13,6 +14,10 @@ export const reportImageSettings = Object.freeze({
   workers: 2,
   /** Larger sources are re-encoded on a background worker. */
   inlineLimitBytes: 153_600,
+  /** ...and so are sources of more pixels than this, however small the file. */
+  inlineLimitPixels: 2_000_000,
+  /** Phones' 108 MP shots still print; a header claiming more is refused before any decode. */
+  maxPixels: 120_000_000,
 });
 
 /** The bytes to embed for one photo and the size of its source file. */
@@ -43,9 +48,24 @@ export interface PreparedReportImages {
   readonly metrics: ReportImageMetrics;
 }
 
-/** A photo file that is missing, empty or neither JPEG nor PNG (the PDF could not embed it). */
+/** A photo file that is missing, damaged, too large or neither JPEG nor PNG: the report shows it as unavailable. */
 export class ReportImageUnreadableError extends Error {
   override readonly name = 'ReportImageUnreadableError';
+}
+
+/**
+ * Why the photo is not prepared at all, judged from its first bytes alone: not JPEG or PNG, no
+ * readable size, or more pixels than `maxPixels` (a decompression bomb would take gigabytes).
+ * Null when it may be decoded.
+ */
+export function reportImageRefusal(bytes: Uint8Array, maxPixels: number = reportImageSettings.maxPixels): string | null {
+  if (!isJpegData(bytes) && !isPngData(bytes)) return 'The photo file is neither JPEG nor PNG.';
+  const size = readImageHeader(bytes);
+  if (!size) return 'The photo file has no readable image size.';
+  if (size.width * size.height > maxPixels) {
+    return `The photo is ${size.width} x ${size.height}, above the ${Math.round(maxPixels / 1e6)}-megapixel limit.`;
+  }
+  return null;
 }
 
 async function storedOrientation(bytes: Uint8Array): Promise<number> {
@@ -63,33 +83,64 @@ function strippedSource(source: Uint8Array): ReportImage {
 }
 
 /**
+ * A JPEG that may go into the PDF as it is although it was not decoded here: its size is sound
+ * and it ends with the end-of-image marker (the writer embeds JPEG data unread, so a cut file
+ * would print as a blank or half-grey box).
+ */
+function isWholeJpeg(bytes: Uint8Array): boolean {
+  return isJpegData(bytes) && reportImageRefusal(bytes) === null && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+}
+
+const isQuarterTurn = (orientation: number) => orientation >= 5 && orientation <= 8;
+
+/**
+ * The decoded pixels on white, shrunk so the upright longer side is at most `maxSide`, then
+ * turned upright: turning the small copy costs a fraction of turning the full photo.
+ */
+function uprightWithin(decoded: RgbaImage, orientation: number, maxSide: number): { image: RgbaImage; resized: boolean } {
+  const swapped = isQuarterTurn(orientation);
+  const upright: ImageSize = swapped ? { width: decoded.height, height: decoded.width } : decoded;
+  const size = downscaledSize(upright.width, upright.height, maxSide);
+  let image = decoded;
+  // White first, then averaging: the same as averaging with alpha weights and flattening
+  // after, without transparent pixels' hidden colours bleeding into the edges.
+  if (hasTransparency(image)) image = flattenOnWhite(image);
+  if (size) image = resizeByAreaAverage(image, swapped ? size.height : size.width, swapped ? size.width : size.height);
+  return { image: applyOrientation(image, orientation), resized: size !== null };
+}
+
+/**
  * The bytes to embed for one photo: upright, the longer side at most `maxSide`, on white, as a
  * JPEG without EXIF or ICC data; an upright JPEG that needs no downscaling and would not shrink
- * is kept as its source, less its metadata. Null when the data is neither JPEG nor PNG.
+ * is kept as its source, less its metadata. Null when the data is refused (`reportImageRefusal`)
+ * or cannot be decoded: only what was decoded here is ever embedded.
  */
 export async function optimizeReportImageBytes(
   source: Uint8Array,
   codec: ImageCodec,
   settings: { readonly maxSide: number; readonly quality: number } = reportImageSettings,
 ): Promise<ReportImage | null> {
+  if (reportImageRefusal(source) !== null) return null;
   const isJpeg = isJpegData(source);
-  if (!isJpeg && !isPngData(source)) return null;
+  let decoded: RgbaImage | null;
   try {
-    const decoded = isJpeg ? await codec.decodeJpeg(source) : await codec.decodePng(source);
+    decoded = isJpeg ? await codec.decodeJpeg(source) : await codec.decodePng(source);
+  } catch {
+    return null;
+  }
+  try {
     const orientation = await storedOrientation(source);
     const turned = isJpeg && orientation !== 1;
-    let image = applyOrientation(decoded, orientation);
-    // White first, then averaging: the same as averaging with alpha weights and flattening
-    // after, without transparent pixels' hidden colours bleeding into the edges.
-    if (hasTransparency(image)) image = flattenOnWhite(image);
-    const size = downscaledSize(image.width, image.height, settings.maxSide);
-    if (size) image = resizeByAreaAverage(image, size.width, size.height);
-    const encoded = await codec.encodeJpeg(image, settings.quality);
-    if (isJpeg && !size && !turned && encoded.length >= source.length) return strippedSource(source);
+    const prepared = uprightWithin(decoded, orientation, settings.maxSide);
+    // The full-size pixels can go before the encoder takes its own memory.
+    decoded = null;
+    const encoded = await codec.encodeJpeg(prepared.image, settings.quality);
+    if (isJpeg && !prepared.resized && !turned && encoded.length >= source.length) return strippedSource(source);
     return { bytes: encoded, sourceBytes: source.length };
   } catch {
-    // A truncated or corrupt image is still embedded as it is, only never with its metadata.
-    return strippedSource(source);
+    // Decoded but not re-encoded (memory, most likely): a JPEG still prints as it is, never with
+    // its metadata; a PNG the writer would have to expand itself is left out.
+    return isJpeg ? strippedSource(source) : null;
   }
 }
 
@@ -170,21 +221,32 @@ export class ReportImageOptimizer {
   private async prepareOne(path: string, backgroundJobs: () => ImageJobs): Promise<ReportImage> {
     if (!this.files.localFileExistsSync(path)) throw new ReportImageUnreadableError('The photo file is missing.');
     const bytes = await this.files.readLocalFile(path);
+    const refusal = reportImageRefusal(bytes);
+    const size = readImageHeader(bytes);
+    if (refusal !== null) {
+      // The log keeps no error text, so the claimed size goes on a line of its own.
+      if (size) AppLogger.warning(`report_image_too_large width=${size.width} height=${size.height}`);
+      throw new ReportImageUnreadableError(refusal);
+    }
+    const inline =
+      bytes.length <= reportImageSettings.inlineLimitBytes &&
+      size !== null &&
+      size.width * size.height <= reportImageSettings.inlineLimitPixels;
     let image: ReportImage | null;
     try {
-      image =
-        bytes.length <= reportImageSettings.inlineLimitBytes
-          ? await optimizeReportImageBytes(bytes, this.codec)
-          : await backgroundJobs().run({
-              bytes,
-              maxSide: reportImageSettings.maxSide,
-              quality: reportImageSettings.quality,
-            });
+      image = inline
+        ? await optimizeReportImageBytes(bytes, this.codec)
+        : await backgroundJobs().run({
+            bytes,
+            maxSide: reportImageSettings.maxSide,
+            quality: reportImageSettings.quality,
+          });
     } catch (error) {
+      // The worker stopped (memory, most likely) before it could tell whether the data decodes.
       AppLogger.warning('report_image_optimize_failed', error);
-      image = isJpegData(bytes) || isPngData(bytes) ? strippedSource(bytes) : null;
+      image = isWholeJpeg(bytes) ? strippedSource(bytes) : null;
     }
-    if (!image) throw new ReportImageUnreadableError('The photo file is neither JPEG nor PNG.');
+    if (!image) throw new ReportImageUnreadableError('The photo data could not be decoded.');
     return image;
   }
 }

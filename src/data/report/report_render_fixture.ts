@@ -1,5 +1,6 @@
 // A renderer on this machine for tests, and the rendered PDF read back with pdfjs.
 import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
 import { dirname } from 'node:path';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { inlineImageJobs } from './image_jobs.fake';
@@ -52,8 +53,17 @@ export interface PdfImage {
   readonly y: number;
 }
 
+/** One run of text as placed on the page: its left end and baseline in points from the bottom-left. */
+export interface PdfTextItem {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+}
+
 export interface PdfPage {
   readonly text: string;
+  readonly items: readonly PdfTextItem[];
   readonly lines: readonly string[];
   readonly images: readonly PdfImage[];
 }
@@ -106,8 +116,10 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     const page = await document.getPage(number);
     const content = await page.getTextContent();
     const rows = new Map<number, string[]>();
+    const items: PdfTextItem[] = [];
     for (const item of content.items) {
       if (!('str' in item)) continue;
+      items.push({ text: item.str, x: Number(item.transform[4] ?? 0), y: Number(item.transform[5] ?? 0), width: item.width });
       const y = Math.round(Number(item.transform[5] ?? 0));
       rows.set(y, [...(rows.get(y) ?? []), item.str]);
     }
@@ -138,7 +150,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
         });
       }
     }
-    pages.push({ text: lines.join('\n'), lines, images });
+    pages.push({ text: lines.join('\n'), items, lines, images });
   }
   await task.destroy();
   return pages;
@@ -180,4 +192,53 @@ export function aReportFinding(init: Partial<ConstructorParameters<typeof Report
 export async function writeJpeg(files: LocalFileSystem, path: string, width = 400, height = 300): Promise<string> {
   await files.writeLocalFile(path, await encodeJpeg(quadrants(width, height, [red, green, blue, white]), 85));
   return path;
+}
+
+/**
+ * The glyph ids of every text string the PDF shows in an embedded font, from its content streams:
+ * the writer sets such text as hex strings of two-byte glyph ids, where 0 is ".notdef" (a box).
+ */
+export function shownGlyphIds(bytes: Uint8Array): number[] {
+  const pdf = Buffer.from(bytes).toString('latin1');
+  const ids: number[] = [];
+  for (const match of pdf.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    const end = pdf.indexOf('endstream', start);
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(pdf.slice(start, end), 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    for (const array of content.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
+      for (const hex of (array[1] ?? '').matchAll(/<([0-9a-fA-F]*)>/g)) {
+        const digits = hex[1] ?? '';
+        for (let at = 0; at + 4 <= digits.length; at += 4) ids.push(parseInt(digits.slice(at, at + 4), 16));
+      }
+    }
+  }
+  return ids;
+}
+
+/** How far the missing-photo label sits from the centre of its box, across and down, in points. */
+export function unavailableLabelOffset(page: PdfPage | undefined): { across: number; down: number } | undefined {
+  // The good photo is centred in the box below the missing one: the same centre across, 124 + 4 pt lower.
+  const photo = page?.images[0];
+  // The last "Photo": the first is the column's heading.
+  const photoLine = page?.items.findLast((item) => item.text === 'Photo');
+  const unavailable = page?.items.find((item) => item.text === 'unavailable');
+  if (!photo || !photoLine || !unavailable) return undefined;
+  const centreX = photo.x + photo.drawnWidth / 2;
+  const across = Math.max(...[photoLine, unavailable].map((item) => Math.abs(item.x + item.width / 2 - centreX)));
+  // Two 7 pt lines: their middle sits between the baselines, raised by about a third of the size.
+  const down = (photoLine.y + unavailable.y) / 2 + 7 / 3 - (photo.y + photo.drawnHeight / 2 + 128);
+  return { across, down };
+}
+
+/** Whether the page with "Inspector notes (full text)" also holds the first title and, below it, the start of its note. */
+export function fullNotesHeadingKept(pages: readonly PdfPage[], left: number): boolean {
+  const page = pages.find((p) => p.text.includes('Inspector notes (full text)'));
+  const title = page?.items.find((item) => item.text.startsWith('No. 1'));
+  if (!page || !title) return false;
+  return page.images.some((image) => Math.abs(image.x - left) < 1 && image.y + image.drawnHeight <= title.y);
 }

@@ -33,6 +33,23 @@ describe('a batch of photos', () => {
     expect(order).toEqual(Array.from({ length: photos }, (_, i) => `${session.id}_f1_p${i + 1}`));
   });
 
+  it("starts the next transfer while a sent photo's document is still being written", async () => {
+    const session = await h.seed({ findings: 1, photos: 4 });
+    const documents = [1, 2, 3].map((n) => h.steered.hold('pushEvidenceMetadata', `_f1_p${n}`));
+    const fourth = h.steered.hold('uploadEvidenceFile', '_f1_p4');
+    const push = h.coordinator.syncSession(session.id);
+
+    await Promise.all(documents.map((held) => held.reached));
+    // With three documents held, the fourth photo's transfer is under way all the same.
+    await fourth.reached;
+    fourth.release();
+    for (const held of documents) held.release();
+
+    expect((await push).outcome).toBe('success');
+    const synced = (await h.load(session.id)).findings[0]?.evidence.map((p) => p.syncStatus);
+    expect(synced).toEqual(['synced', 'synced', 'synced', 'synced']);
+  });
+
   it('uploads the other photos when two fail, with the first text and the worse kind', async () => {
     const session = await h.seed({ findings: 1, photos: 7 });
     h.steered.failNext('uploadEvidenceFile', coded('storage/unknown', 'p2 broke'), '_p2');

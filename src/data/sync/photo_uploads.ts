@@ -82,13 +82,16 @@ export class PhotoUploads {
     let cursor = 0;
     // In the order the failures happened: the first one's text, the worst one's kind.
     const failures: Array<{ readonly error: unknown; readonly kind: SyncFailureKind }> = [];
+    const finishing: Array<Promise<void>> = [];
     const worker = async (): Promise<void> => {
       while (cursor < photos.length) {
         const photo = photos[cursor] as Evidence;
         cursor += 1;
-        try {
-          await this.syncEvidenceOnce(uid, sessionId, photo, startGeneration, context);
-        } catch (error) {
+        let sent: () => void = () => undefined;
+        const transferred = new Promise<void>((resolve) => {
+          sent = resolve;
+        });
+        const done = this.syncEvidenceOnce(uid, sessionId, photo, startGeneration, context, sent).catch((error: unknown) => {
           const kind = classifySyncError(error, true);
           failures.push({ error, kind });
           Trace.failure(
@@ -96,18 +99,33 @@ export class PhotoUploads {
             error,
             this._host.context(sessionId, ['step', 'uploadPhoto'], ['evidence', photo.id], ['kind', kind]),
           );
-        }
+        });
+        finishing.push(done);
+        // The next transfer starts once this one's file is sent: its document and local record
+        // need not hold it. The batch still ends only when every photo is recorded.
+        await Promise.race([transferred, done]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(photos.length, UPLOAD_WORKERS) }, worker));
+    await Promise.all(finishing);
     const [first, ...rest] = failures;
     if (first === undefined) return undefined;
     const worst = rest.reduce((kept, next) => worseOf(kept, next.kind), first.kind);
     return new SyncResult('failure', { message: SyncResult.failed(first.error).message, kind: worst });
   }
 
-  /** Uploads one photo, joins its transfer in flight, or skips it when another run finished it. */
-  async syncEvidenceOnce(uid: string, sessionId: string, photo: Evidence, startGeneration: number, context?: StageContext): Promise<void> {
+  /**
+   * Uploads one photo, joins its transfer in flight, or skips it when another run finished it.
+   * `sent` is called once this call's own transfer has gone up (before its document is written).
+   */
+  async syncEvidenceOnce(
+    uid: string,
+    sessionId: string,
+    photo: Evidence,
+    startGeneration: number,
+    context?: StageContext,
+    sent?: () => void,
+  ): Promise<void> {
     const key = photoKey(photo);
     if ((this._uploadGenerations.get(key) ?? -1) > startGeneration) {
       AppLogger.info(`sync step=uploadPhoto SKIPPED_ALREADY_UPLOADED evidence=${photo.id}`);
@@ -120,7 +138,7 @@ export class PhotoUploads {
       await StageTimeline.measure('uploadJoinWait', () => running, context);
       return;
     }
-    const upload = this.uploadAndRecordEvidence(uid, sessionId, photo, context);
+    const upload = this.uploadAndRecordEvidence(uid, sessionId, photo, context, sent);
     this._inFlightUploads.set(key, upload);
     try {
       await upload;
@@ -132,7 +150,7 @@ export class PhotoUploads {
   }
 
   /** The transfer, the photo's document and its local record. */
-  async uploadAndRecordEvidence(uid: string, sessionId: string, photo: Evidence, context?: StageContext): Promise<void> {
+  async uploadAndRecordEvidence(uid: string, sessionId: string, photo: Evidence, context?: StageContext, sent?: () => void): Promise<void> {
     const readable = await this._readableForUpload(photo);
     const storagePath = await Trace.step(
       'sync',
@@ -141,6 +159,7 @@ export class PhotoUploads {
       () => this._host.cloud.uploadEvidenceFile(uid, sessionId, readable, context),
       { timeout: UPLOAD_LIMIT_MS, record: false, context },
     );
+    sent?.();
     const synced = readable.copyWith({ syncStatus: 'synced', storagePath });
     await StageTimeline.measure('metadataWrite', () => this._host.cloud.pushEvidenceMetadata(uid, sessionId, synced), context);
     this._photoFingerprints.set(photo.id, fingerprintOf(synced));

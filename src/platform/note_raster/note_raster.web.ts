@@ -1,3 +1,4 @@
+import { breakLines } from './line_breaking';
 import type { LineMetrics, NoteParagraph, NoteRasterEngine, ParagraphSlice, ParagraphStyle } from './note_raster';
 
 interface CanvasParagraph extends NoteParagraph {
@@ -6,34 +7,9 @@ interface CanvasParagraph extends NoteParagraph {
   readonly font: string;
 }
 
-const words = new Intl.Segmenter(undefined, { granularity: 'word' });
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function cssFont(style: ParagraphStyle): string {
   return `${style.weight} ${style.fontPx}px ${style.families.map((family) => `"${family}"`).join(', ')}`;
-}
-
-/** Greedy line breaking at word boundaries; a word wider than the line is broken between characters. */
-function breakLines(text: string, fits: (line: string) => boolean): string[] {
-  const lines: string[] = [];
-  for (const paragraph of text.split('\n')) {
-    let line = '';
-    const pieces: string[] = [];
-    for (const { segment } of words.segment(paragraph)) {
-      if (fits(segment.trimEnd()) || segment.trim() === '') pieces.push(segment);
-      else for (const { segment: grapheme } of graphemes.segment(segment)) pieces.push(grapheme);
-    }
-    for (const piece of pieces) {
-      const candidate = line + piece;
-      if (line === '' || fits(candidate.trimEnd())) line = candidate;
-      else {
-        lines.push(line.trimEnd());
-        line = piece.trim() === '' ? '' : piece;
-      }
-    }
-    lines.push(line.trimEnd());
-  }
-  return lines;
 }
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
