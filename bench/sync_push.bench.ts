@@ -1,7 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 import { afterAll, bench, describe } from 'vitest';
 import type { InspectionSession } from '../src/core/inspection/entities/inspection_session';
-import { type CloudOperation, openSyncHarness } from '../src/data/sync/sync_fixture';
+import { openSyncHarness } from '../src/data/sync/sync_fixture';
 
 // A push of 200 findings with 3 photos each over the loopback cloud against its ideal, the same
 // photo files sent 3 at a time through the same storage client with nothing else around them,

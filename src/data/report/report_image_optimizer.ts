@@ -1,6 +1,6 @@
 import exifr from 'exifr';
 import { AppLogger } from '../../core/logging/app_logger';
-import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
+import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { ImageCodec, RgbaImage } from '../../platform/image_jobs/image_codec';
 import type { ImageJobs, OpenImageJobs } from '../../platform/image_jobs/image_jobs';
 import { readImageHeader, type ImageSize } from '../quality/image_header';
