@@ -47,7 +47,7 @@ describe('the database in the browser', () => {
     });
     expect(read.value?.session?.createdAt).toBe(read.value?.expectedCreatedAt);
     expect(read.value?.settings).toEqual([{ key: 'drive_auto_backup', value: 'true' }]);
-    expect(read.value?.version).toEqual([{ user_version: 22 }]);
+    expect(read.value?.version).toEqual([{ user_version: 23 }]);
     expect(read.value?.foreignKeys).toEqual([{ foreign_keys: 0 }]);
 
     expect(await page.evaluate(() => window.databasePage.duplicate())).toEqual({

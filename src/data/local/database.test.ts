@@ -67,7 +67,7 @@ describe('opening', () => {
     expect(asked).toBe(1);
     await lazy.close();
     const raw = await rawConnection(nested);
-    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[22]]);
+    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[23]]);
     await raw.close();
   });
 

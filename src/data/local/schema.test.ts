@@ -57,7 +57,7 @@ describe('statement forms', () => {
         text('inspector_name'), text('developer_name'), text('contact_number'), '"inspection_date" INTEGER NULL',
         text('report_metadata_json'), text('inspection_note'), text('selected_ai_level'),
         `"auto_analyse_enabled" INTEGER NOT NULL DEFAULT 0 ${check('auto_analyse_enabled')}`,
-        text('project_developer_name'), '"cloud_revision" INTEGER NULL',
+        text('project_developer_name'), '"cloud_revision" INTEGER NULL', '"local_changes" INTEGER NOT NULL DEFAULT 0',
       ],
       '"id"',
     ],
@@ -108,7 +108,7 @@ describe('statement forms', () => {
       [
         required('id'), `${required('session_id')} ${toSession}`, required('file_path'), required('file_name'),
         required('generated_at', 'INTEGER'), required('source_updated_at', 'INTEGER'),
-        `"sync_status" TEXT NOT NULL DEFAULT 'localOnly'`, '"version" INTEGER NOT NULL DEFAULT 1',
+        `"sync_status" TEXT NOT NULL DEFAULT 'localOnly'`, '"version" INTEGER NOT NULL DEFAULT 1', '"source_local_changes" INTEGER NULL',
       ],
       '"session_id"',
     ],
@@ -169,7 +169,7 @@ describe('statement forms', () => {
 
   it('gives every table its full column list in declaration order', () => {
     expect(appTables.map((t) => createTableStatement(t).match(/" (TEXT|INTEGER|REAL) /g)?.length)).toEqual([
-      25, 11, 16, 10, 34, 8, 5, 7, 11, 12, 2, 2,
+      26, 11, 16, 10, 34, 9, 5, 7, 11, 12, 2, 2,
     ]);
     expect(columnDefinition(inspectionSessionRows, inspectionSessionRows.cloudRevision)).toBe('"cloud_revision" INTEGER NULL');
   });
@@ -182,7 +182,7 @@ describe('a new file', () => {
   });
   afterEach(() => test.dispose());
 
-  it('holds exactly the twelve tables in list order and the four indexes, at version 22', async () => {
+  it('holds exactly the twelve tables in list order and the four indexes, at version 23', async () => {
     const entries = await test.db.customSelect(
       "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -207,7 +207,7 @@ describe('a new file', () => {
       ['idx_ai_suggestion_rows_finding_id', 'ai_suggestion_rows'],
     ]);
     expect(entries).toHaveLength(16);
-    expect(await test.db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 22 }]);
+    expect(await test.db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 23 }]);
   });
 
   it("leaves foreign keys off: a child row without its parent is stored", async () => {

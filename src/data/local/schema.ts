@@ -53,7 +53,7 @@ export type InsertOf<T extends AppTable> = T['$inferInsert'];
 export type UpdateOf<T extends AppTable> = Partial<T['$inferInsert']>;
 
 /** The schema version this build writes and expects. */
-export const schemaVersion = 22;
+export const schemaVersion = 23;
 
 /** The four lookup indexes, each its own statement. */
 export const indexStatements = [

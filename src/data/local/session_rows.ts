@@ -251,6 +251,7 @@ export function reportFromRow(row: ReportRowValues): Report {
     sourceUpdatedAt: row.sourceUpdatedAt,
     syncStatus: member(SyncStatus, row.syncStatus, 'report_rows.sync_status'),
     version: row.version,
+    sourceLocalChanges: orUndefined(row.sourceLocalChanges),
   });
 }
 

@@ -100,11 +100,11 @@ const countStatements = {
 } as const;
 
 const touchStatement =
-  "UPDATE inspection_session_rows SET updated_at = ?, sync_status = CASE WHEN sync_status = 'synced' THEN 'pendingUpdate' ELSE sync_status END WHERE id = ?";
+  "UPDATE inspection_session_rows SET updated_at = ?, local_changes = local_changes + 1, sync_status = CASE WHEN sync_status = 'synced' THEN 'pendingUpdate' ELSE sync_status END WHERE id = ?";
 
 // A report built from the inspection as it still stands keeps the inspection at that time.
 const touchForReportStatement =
-  "UPDATE inspection_session_rows SET updated_at = CASE WHEN updated_at = ? THEN ? ELSE ? END, sync_status = CASE WHEN sync_status = 'synced' THEN 'pendingUpdate' ELSE sync_status END WHERE id = ?";
+  "UPDATE inspection_session_rows SET updated_at = CASE WHEN updated_at = ? THEN ? ELSE ? END, local_changes = local_changes + 1, sync_status = CASE WHEN sync_status = 'synced' THEN 'pendingUpdate' ELSE sync_status END WHERE id = ?";
 
 /** The property columns of a new inspection row; an empty title is stored as NULL. */
 function propertyColumns(details: PropertyDetails, projectDeveloperName: string | undefined) {
@@ -209,6 +209,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       aiSuggestions: suggestionRowList.map(suggestionFromRow),
       report: reportRow === undefined ? undefined : reportFromRow(reportRow),
       ownerUid: orUndefined(row.ownerUid),
+      localChanges: row.localChanges,
     });
   }
 
@@ -421,10 +422,16 @@ export class SqliteInspectionRepository implements InspectionRepository {
       sourceUpdatedAt: report.sourceUpdatedAt,
       syncStatus: report.syncStatus,
       version: report.version,
+      sourceLocalChanges: orNull(report.sourceLocalChanges),
     });
     const source = toStoredSeconds(report.sourceUpdatedAt);
+    const [before] = await q.selectRows(S, { where: eq(S.id, report.sessionId), limit: 1 });
     this._raiseChangeNumber(report.sessionId);
     await q.customStatement(touchForReportStatement, [source, source, toStoredSeconds(now), report.sessionId]);
+    // Built from the inspection as it still stands: its own save does not make it stale.
+    if (before !== undefined && report.sourceLocalChanges === before.localChanges) {
+      await q.update(reportRows, { sourceLocalChanges: before.localChanges + 1 }, eq(reportRows.id, report.id));
+    }
   }
 
   // ---- inspections, areas, findings and photos -----------------------------------------------
@@ -466,6 +473,7 @@ export class SqliteInspectionRepository implements InspectionRepository {
       aiReviewState: 'notStarted',
       aiSuggestions: [],
       ownerUid: request.ownerUid,
+      localChanges: 0,
     });
   }
 
@@ -784,6 +792,9 @@ export class SqliteInspectionRepository implements InspectionRepository {
       if (session.report !== undefined) await this._saveReportRows(tx, session.report, now);
       // Undoes the touches above: the inspection is now exactly the cloud's version.
       await tx.update(S, { syncStatus: 'synced', cloudRevision: revision, updatedAt: session.updatedAt }, eq(S.id, id));
+      // An imported report is current at the count the import leaves.
+      const [imported] = await tx.selectRows(S, { where: eq(S.id, id), limit: 1 });
+      if (imported !== undefined) await tx.update(reportRows, { sourceLocalChanges: imported.localChanges }, eq(reportRows.sessionId, id));
       return { replaced: true };
     });
   }

@@ -109,7 +109,7 @@ describe('a whole-row select', () => {
   it('fails on a stored NULL in a NOT NULL column', async () => {
     // A file at the current version whose settings table lacks the NOT NULL clause.
     const raw = await rawConnection(test.directory);
-    await raw.execute('PRAGMA user_version = 22', []);
+    await raw.execute('PRAGMA user_version = 23', []);
     await raw.execute('CREATE TABLE app_setting_rows (key TEXT, value TEXT)', []);
     await raw.execute("INSERT INTO app_setting_rows VALUES ('k', NULL)", []);
     await raw.close();

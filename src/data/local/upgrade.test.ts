@@ -140,7 +140,7 @@ describe('upgrading an older file', () => {
 
     const raw = await rawConnection(directory.path);
     expect(await schemaOf(raw)).toEqual(expectedSchema);
-    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[22]]);
+    expect((await raw.execute('PRAGMA user_version;', [])).rows).toEqual([[23]]);
     for (const table of appTables) {
       const shape = tableShape(table);
       const present = new Set(columnsAt(version, table).map(([, c]) => c.name));
@@ -231,7 +231,8 @@ describe('upgrading an older file', () => {
       ...session('cloud_revision'),
       'finding_rows.ai_failure_reason',
       'create deleted_session_rows',
-      'PRAGMA user_version = 22',
+      ...session('local_changes'),
+      'PRAGMA user_version = 23',
       'COMMIT',
     ]);
   });
@@ -262,6 +263,8 @@ describe('upgrading an older file', () => {
       'finding_rows.ai_failure_reason',
       'area_candidate_rows.owner_uid',
       'deleted_session_rows',
+      'inspection_session_rows.local_changes',
+      'report_rows.source_local_changes',
       'ai_suggestion_rows.needs_review_reason',
       'ai_suggestion_rows.note_image_agreement',
       'ai_suggestion_rows.detected_component',
@@ -285,9 +288,11 @@ describe('upgrading an older file', () => {
       'finding_rows.ai_failure_reason',
       'area_candidate_rows.owner_uid',
       'deleted_session_rows',
+      'inspection_session_rows.local_changes',
+      'report_rows.source_local_changes',
     ]);
     expect(connection.statements).toContain('PRAGMA table_info(ai_suggestion_rows)');
-    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 22 }]);
+    expect(await db.customSelect('PRAGMA user_version;')).toEqual([{ user_version: 23 }]);
   });
 
   it('gives added boolean columns their CHECK clause', async () => {

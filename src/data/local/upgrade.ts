@@ -112,6 +112,7 @@ export const upgradeBlocks: ReadonlyArray<UpgradeBlock> = [
   { below: 20, steps: [addIfMissing(a, a.assistJson)] },
   { below: 21, steps: [addIfMissing(f, f.aiFailureReason)] },
   { below: 22, steps: [addIfMissing(areaCandidateRows, areaCandidateRows.ownerUid), create(deletedSessionRows)] },
+  { below: 23, steps: [addIfMissing(s, s.localChanges), addIfMissing(reportRows, reportRows.sourceLocalChanges)] },
   {
     below: 16,
     steps: [

@@ -92,6 +92,7 @@ export class DefaultReportCoordinator implements ReportCoordinator {
         sourceUpdatedAt: session.updatedAt,
         syncStatus: 'localOnly',
         version,
+        sourceLocalChanges: session.localChanges,
       });
       try {
         await this._repository.saveReport(report);

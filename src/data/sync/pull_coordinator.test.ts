@@ -11,6 +11,7 @@ import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/
 import { openRepository, type RepositoryHarness } from '../testing/repository_fixture';
 import { FirestoreCloudInspectionRepository } from '../remote/firestore_cloud_inspection_repository';
 import { AuthUser } from '../../core/inspection/entities/user';
+import { Report } from '../../core/inspection/entities/report';
 import { details, finding, section, suggestion } from '../testing/repository_fixture';
 import { DefaultSyncCoordinator } from './default_sync_coordinator';
 import { PullCoordinator, PullSummary, type PullFiles } from './pull_coordinator';
@@ -573,6 +574,28 @@ describe('two devices of one user', () => {
     expect((await b.store.repository.loadSession(y.id))?.findings.map((f) => [f.id, f.notes])).toEqual([['taken', 'mine']]);
     expect((await b.store.repository.loadSession(x.id))?.findings).toEqual([]);
     expect(logs.some((line) => line.includes(`cloud_record_refused session=${x.id} kind=finding id=taken`))).toBe(true);
+  });
+
+  it("shows an imported report as stale after an edit on a device whose clock is an hour behind the report's", async () => {
+    const a = await device({ realPush: true });
+    const b = await device();
+    const session = await createOn(a);
+    a.store.clock.advance(3_600_000);
+    const report = new Report({
+      id: 'report_1', sessionId: session.id, filePath: `reports/${session.id}.pdf`, fileName: 'Report.pdf',
+      generatedAt: a.store.clock.now(), sourceUpdatedAt: a.store.clock.now(), syncStatus: 'localOnly', version: 1,
+    });
+    await a.files.files.writeLocalFile(report.filePath, text('%PDF-1.7'));
+    await a.store.repository.saveReport(report);
+    expect((await a.push.syncSession(session.id)).outcome).toBe('success');
+    expect((await b.coordinator.pullAll()).imported).toBe(1);
+    const imported = await b.store.repository.loadSession(session.id);
+    expect(imported === undefined ? undefined : imported.report?.isStaleFor(imported)).toBe(false);
+
+    await b.store.repository.saveInspectionNote(session.id, 'edited on B, an hour behind');
+
+    const edited = await b.store.repository.loadSession(session.id);
+    expect(edited === undefined ? undefined : edited.report?.isStaleFor(edited)).toBe(true);
   });
 
   it('never brings back on A an inspection deleted on A', async () => {

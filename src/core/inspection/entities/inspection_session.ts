@@ -32,6 +32,8 @@ export interface InspectionSessionInit {
   readonly aiSuggestions: readonly AiSuggestion[];
   readonly report?: Report | undefined;
   readonly ownerUid?: string | undefined;
+  /** The store's local change count; unknown for an inspection not read from the store. */
+  readonly localChanges?: number | undefined;
 }
 
 export interface InspectionSessionChanges {
@@ -73,6 +75,8 @@ export class InspectionSession {
   readonly aiSuggestions: readonly AiSuggestion[];
   readonly report: Report | undefined;
   readonly ownerUid: string | undefined;
+  /** Raised by one for each change made in memory too, so a report goes stale at once. */
+  readonly localChanges: number | undefined;
 
   constructor(init: InspectionSessionInit) {
     this.id = init.id;
@@ -93,6 +97,7 @@ export class InspectionSession {
     this.aiSuggestions = frozenList(init.aiSuggestions);
     this.report = init.report;
     this.ownerUid = init.ownerUid;
+    this.localChanges = init.localChanges;
     Object.freeze(this);
   }
 
@@ -111,6 +116,8 @@ export class InspectionSession {
           ? undefined
           : (changes.inspectionNote ?? this.inspectionNote),
       aiSuggestions: changes.aiSuggestions ?? this.aiSuggestions,
+      // An edit always gives a new updated time.
+      localChanges: this.localChanges === undefined || changes.updatedAt === undefined ? this.localChanges : this.localChanges + 1,
     });
   }
 }

@@ -11,6 +11,7 @@ export interface ReportInit {
   readonly sourceUpdatedAt: Date;
   readonly syncStatus: SyncStatus;
   readonly version: number;
+  readonly sourceLocalChanges?: number | undefined;
 }
 
 /** The latest generated PDF report of an inspection. */
@@ -24,6 +25,8 @@ export class Report {
   readonly sourceUpdatedAt: Date;
   readonly syncStatus: SyncStatus;
   readonly version: number;
+  /** The inspection's local change count the report was built from or imported at; this device only. */
+  readonly sourceLocalChanges: number | undefined;
 
   constructor(init: ReportInit) {
     this.id = init.id;
@@ -34,12 +37,22 @@ export class Report {
     this.sourceUpdatedAt = init.sourceUpdatedAt;
     this.syncStatus = init.syncStatus;
     this.version = init.version;
+    this.sourceLocalChanges = init.sourceLocalChanges;
     Object.freeze(this);
   }
 
   /** True when the inspection changed after the report was built. */
   isStaleRelativeTo(sessionUpdatedAt: Date): boolean {
     return sessionUpdatedAt.getTime() > this.sourceUpdatedAt.getTime();
+  }
+
+  /**
+   * True when the inspection changed on this device after the report was built or imported: by
+   * the local change count where both know it (two devices' clocks need not agree), else by time.
+   */
+  isStaleFor(session: { readonly updatedAt: Date; readonly localChanges: number | undefined }): boolean {
+    if (this.sourceLocalChanges !== undefined && session.localChanges !== undefined) return session.localChanges > this.sourceLocalChanges;
+    return this.isStaleRelativeTo(session.updatedAt);
   }
 }
 

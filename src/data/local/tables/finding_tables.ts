@@ -64,6 +64,8 @@ export const reportRows = appTable(
     sourceUpdatedAt: col.dateTime('source_updated_at').notNull(),
     syncStatus: col.text('sync_status').notNull().default('localOnly'),
     version: col.integer('version').notNull().default(1),
+    /** The inspection's local change count the report was built from or imported at. */
+    sourceLocalChanges: col.integer('source_local_changes'),
   },
   (t) => [t.sessionId],
 );

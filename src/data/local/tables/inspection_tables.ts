@@ -29,6 +29,8 @@ export const inspectionSessionRows = appTable(
     autoAnalyseEnabled: col.boolean('auto_analyse_enabled').notNull().default(false),
     projectDeveloperName: col.text('project_developer_name'),
     cloudRevision: col.integer('cloud_revision'),
+    /** Raised by every write that touches the inspection: a count that no clock can skew. */
+    localChanges: col.integer('local_changes').notNull().default(0),
   },
   (t) => [t.id],
 );

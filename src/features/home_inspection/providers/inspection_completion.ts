@@ -40,6 +40,6 @@ export async function storeReportedStatus(repository: InspectionRepository, sess
   await repository.setSessionStatus(sessionId, 'reported');
   const stored = await repository.loadSession(sessionId);
   const report = stored?.report;
-  if (stored === undefined || report === undefined || !report.isStaleRelativeTo(stored.updatedAt)) return;
-  await repository.saveReport(new Report({ ...(report as ReportInit), sourceUpdatedAt: stored.updatedAt }));
+  if (stored === undefined || report === undefined || !report.isStaleFor(stored)) return;
+  await repository.saveReport(new Report({ ...(report as ReportInit), sourceUpdatedAt: stored.updatedAt, sourceLocalChanges: stored.localChanges }));
 }

@@ -134,7 +134,7 @@ export function reportSubtitle(session: InspectionSession, readiness: ReportRead
     if (readinessOpen(readiness)) return readiness.summary ?? 'Not ready yet';
     return 'Ready to generate';
   }
-  return report.isStaleRelativeTo(session.updatedAt)
+  return report.isStaleFor(session)
     ? `Report v${String(report.version)} is out of date`
     : `Report v${String(report.version)} generated`;
 }

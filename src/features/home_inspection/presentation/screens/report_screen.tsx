@@ -118,7 +118,7 @@ export function readinessRowsOf(session: InspectionSession): readonly ReadinessR
 }
 
 function isStale(session: InspectionSession): boolean {
-  return session.report?.isStaleRelativeTo(session.updatedAt) === true;
+  return session.report?.isStaleFor(session) === true;
 }
 
 function ReadinessRowView(props: { readonly row: ReadinessRow; readonly trailing?: ReactNode }) {
