@@ -4,14 +4,29 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { phone } from './support/phone_page';
-import { newInspectionFromCaptureSlot, newestSheet, openApp, setAreaIncluded, tapCaptureSlot, waitForShown } from './support/road';
+import {
+  capturePreview,
+  continueFromOverview,
+  newInspectionFromCaptureSlot,
+  newestSheet,
+  openApp,
+  saveCapturePreview,
+  setAreaIncluded,
+  shownPage,
+  takeAreaPhotos,
+  tapCaptureSlot,
+  waitForShown,
+  type RoadPhoto,
+} from './support/road';
 
 let browser: Browser;
 let app: AppServer;
+let photo: RoadPhoto;
 
 // Screenshots for the developer to look at (under the ignored .tmp/); not compared by the test.
 const shots = new URL('../.tmp/screenshots/phone_handling/', import.meta.url).pathname;
@@ -19,6 +34,7 @@ mkdirSync(shots, { recursive: true });
 
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchChromium({ fakeCamera: 'allow' }), startAppServer()]);
+  photo = { name: 'wall.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await encodeJpeg(noise(640, 480), 85)) };
 }, 150_000);
 
 afterAll(async () => {
@@ -26,8 +42,33 @@ afterAll(async () => {
   await app.close();
 });
 
+declare global {
+  interface Window {
+    /** Raises (or with 0 lowers) a stand-in on-screen keyboard of that height. */
+    setKeyboard?: (height: number) => void;
+  }
+}
+
 async function phonePage(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext(phone);
+  // Headless Chromium has no on-screen keyboard: the visual viewport is shrunk by hand, as a phone's
+  // keyboard shrinks it, leaving the layout viewport as it is.
+  await context.addInitScript(() => {
+    const viewport = new EventTarget();
+    let keyboard = 0;
+    Object.defineProperties(viewport, {
+      height: { get: () => window.innerHeight - keyboard },
+      width: { get: () => window.innerWidth },
+      offsetTop: { value: 0 },
+      offsetLeft: { value: 0 },
+      scale: { value: 1 },
+    });
+    Object.defineProperty(window, 'visualViewport', { get: () => viewport });
+    window.setKeyboard = (height: number) => {
+      keyboard = height;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+  });
   // Nothing leaves the machine: the app's update check asks the maker's host, which is refused here.
   await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
   const page = await context.newPage();
@@ -75,6 +116,62 @@ describe('the address after a sheet', () => {
       await page.goBack();
       await waitForShown(page, '/home-inspection/home');
       expect(addressOf(page)).toBe('/home-inspection/home');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
+/** Lets a sheet finish sliding in or out. */
+const settleSheet = (page: Page) => page.waitForTimeout(600);
+
+const bottomOf = async (page: Page, testId: string): Promise<number> => {
+  const box = await newestSheet(page).getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not laid out`);
+  return box.y + box.height;
+};
+
+const keyboardHeight = 320;
+
+describe('sheets in the hand', () => {
+  it('keep 16 px under their lowest buttons, rise above the keyboard, and the note sheet grows with a long note', async () => {
+    const { context, page, problems } = await phonePage();
+    try {
+      await smallInspection(page);
+      await continueFromOverview(page, 'kitchen');
+      await takeAreaPhotos(page, 'gallery', [photo]);
+      await capturePreview(page);
+      await settleSheet(page);
+      expect(844 - (await bottomOf(page, 'preview-save'))).toBeGreaterThanOrEqual(16);
+      await page.screenshot({ path: `${shots}preview_sheet.png` });
+      await page.evaluate((height) => window.setKeyboard?.(height), keyboardHeight);
+      await expect.poll(() => bottomOf(page, 'preview-save')).toBeLessThanOrEqual(844 - keyboardHeight - 16);
+      expect((await newestSheet(page).getByTestId('preview-save').boundingBox())?.y ?? -1).toBeGreaterThan(0);
+      await page.screenshot({ path: `${shots}preview_sheet_keyboard.png` });
+      await page.evaluate(() => window.setKeyboard?.(0));
+
+      const long = 'Hairline crack along the cabinet joint, widening towards the sink. '.repeat(29).slice(0, 2000);
+      await saveCapturePreview(page, [long]);
+      const card = shownPage(page).locator('[data-testid^="finding-note-edit-"]').first();
+      await card.click();
+      const field = newestSheet(page).getByTestId('text-edit-field');
+      await field.waitFor();
+      await settleSheet(page);
+      // Five lines of 22 px (the note editor's most), then it scrolls.
+      const metrics = await field.evaluate((area) => ({ height: area.clientHeight, scroll: area.scrollHeight }));
+      expect(metrics.height).toBe(5 * 22);
+      expect(metrics.scroll).toBeGreaterThan(metrics.height);
+      expect(844 - (await bottomOf(page, 'sheet-save'))).toBeGreaterThanOrEqual(16);
+      await page.screenshot({ path: `${shots}note_sheet_long.png` });
+      await page.evaluate((height) => window.setKeyboard?.(height), keyboardHeight);
+      await expect.poll(() => bottomOf(page, 'sheet-save')).toBeLessThanOrEqual(844 - keyboardHeight - 16);
+      await page.screenshot({ path: `${shots}note_sheet_keyboard.png` });
+      await page.evaluate(() => window.setKeyboard?.(0));
+
+      // A short note is one line high.
+      await field.fill('Loose hinge');
+      expect(await field.evaluate((area) => area.clientHeight)).toBe(22);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { noteLength, maxNoteLength, validateNote } from '../../../../core/inspection/report/note_text_rules';
 
@@ -315,7 +315,10 @@ export function AppSheetFrame(props: {
       data-lift={lift}
       style={
         {
-          padding: `${padding.top}px ${padding.right}px 0 ${padding.left}px`,
+          // Not the shorthand: the class's bottom padding adds the bottom inset and the keyboard.
+          paddingTop: padding.top,
+          paddingRight: padding.right,
+          paddingLeft: padding.left,
           '--sheet-padding-bottom': `${padding.bottom}px`,
           '--keyboard-lift': `${lift}px`,
         } as React.CSSProperties
@@ -467,9 +470,9 @@ function TextEditSheet(props: {
                   }}
                 />
               ) : (
-                <textarea
+                <GrowingTextArea
                   {...commonProps}
-                  rows={Math.min(maxLines, Math.max(1, text.split('\n').length))}
+                  maxLines={maxLines}
                   onChange={(event) => {
                     setText(event.target.value);
                   }}
@@ -496,6 +499,35 @@ function TextEditSheet(props: {
       }
     />
   );
+}
+
+/**
+ * A text area one line high that grows with its wrapped text up to `maxLines` lines, then
+ * scrolls; where nothing is laid out it counts the line breaks.
+ */
+function GrowingTextArea(props: Omit<React.ComponentProps<'textarea'>, 'rows'> & { readonly maxLines: number; readonly value: string }) {
+  const { maxLines, ...rest } = props;
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const byBreaks = Math.min(maxLines, Math.max(1, props.value.split('\n').length));
+  const [rows, setRows] = useState(byBreaks);
+  useLayoutEffect(() => {
+    const area = ref.current;
+    if (area === null) return;
+    const lineHeight = Number.parseFloat(getComputedStyle(area).lineHeight);
+    if (!(lineHeight > 0) || area.scrollHeight === 0) {
+      setRows(byBreaks);
+      return;
+    }
+    // Measured one line high, its scroll height is the wrapped text's whole height.
+    area.rows = 1;
+    const style = getComputedStyle(area);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const lines = Math.max(1, Math.round((area.scrollHeight - padding) / lineHeight));
+    const next = Math.min(maxLines, lines);
+    area.rows = next;
+    setRows(next);
+  }, [props.value, maxLines, byBreaks]);
+  return <textarea {...rest} ref={ref} rows={rows} />;
 }
 
 /** Edits one text; completes with it exactly as typed (maybe empty), or none when cancelled. */
