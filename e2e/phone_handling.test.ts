@@ -10,14 +10,18 @@ import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
 import { phone } from './support/phone_page';
 import {
+  captureToNewInspection,
   capturePreview,
+  chooseProperty,
   continueFromOverview,
+  fillDetails,
   newInspectionFromCaptureSlot,
   newestSheet,
   openApp,
   saveCapturePreview,
   setAreaIncluded,
   shownPage,
+  shownPath,
   takeAreaPhotos,
   tapCaptureSlot,
   waitForShown,
@@ -172,6 +176,44 @@ describe('sheets in the hand', () => {
       // A short note is one line high.
       await field.fill('Loose hinge');
       expect(await field.evaluate((area) => area.clientHeight)).toBe(22);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
+/** Two taps at the centre of `testId` on the page shown, `gapMs` apart, as a quick thumb gives. */
+async function doubleTap(page: Page, testId: string, gapMs: number): Promise<void> {
+  const box = await shownPage(page).getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not laid out`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+describe('a double tap in the set-up wizard', () => {
+  it.each([120, 250])('moves one step per double tap (%i ms apart), never through the next page', async (gapMs) => {
+    const { context, page, problems } = await phonePage();
+    try {
+      await openApp(page, app.url);
+      await captureToNewInspection(page);
+      await chooseProperty(page, 'highRise');
+      await fillDetails(page, { unit: '12-3' });
+      for (const [button, next] of [
+        ['details-continue', '/home-inspection/areas'],
+        ['areas-continue', '/home-inspection/review'],
+        ['start-inspection', '/photo-guide?start=1'],
+      ] as const) {
+        await doubleTap(page, button, gapMs);
+        await waitForShown(page, next);
+        // Long enough for a second tap that went through to have moved on.
+        await page.waitForTimeout(700);
+        expect(await shownPath(page)).toBe(next);
+        if (button === 'areas-continue') await page.screenshot({ path: `${shots}review_after_double_tap.png` });
+      }
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
 import {
   authServiceProvider,
@@ -49,6 +49,27 @@ export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createB
   };
 }
 
+/**
+ * How long a page just shown takes no tap: the second tap of a double tap would otherwise land
+ * on whatever the new page has under the finger.
+ */
+export const pageSettleMs = 300;
+
+/** Whether the page on top was shown less than `pageSettleMs` ago (the first page is settled). */
+function useTopSettling(topKey: string | undefined): boolean {
+  const [settled, setSettled] = useState(topKey);
+  useEffect(() => {
+    if (topKey === settled) return;
+    const timer = setTimeout(() => {
+      setSettled(topKey);
+    }, pageSettleMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [topKey, settled]);
+  return topKey !== settled;
+}
+
 /** Every page of the stack, mounted; only the top one is shown and reachable. */
 export function AppRouterView(props: { readonly router: AppRouter; readonly screens?: ScreenRegistry }) {
   const { stack } = props.router;
@@ -57,6 +78,7 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
     (onChange) => stack.subscribe(onChange),
     () => stack.stack,
   );
+  const settling = useTopSettling(entries[entries.length - 1]?.key);
   return (
     <NavigationProvider stack={stack}>
       {entries.map((entry, index) => {
@@ -67,6 +89,8 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
             className="app-page"
             hidden={!top}
             inert={!top}
+            // Taps only: the keyboard and a field the page focuses itself keep working meanwhile.
+            {...(top && settling ? { 'data-settling': 'true' } : {})}
             data-page={locationHref(entry.location)}
           >
             <EntryProvider entry={entry}>
@@ -79,7 +103,8 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
   );
 }
 
-function PageFor(props: { readonly entry: StackEntry; readonly stack: NavigationStack; readonly screens: ScreenRegistry }) {
+// Kept from rendering again when only the settling mark of the page on top changes.
+const PageFor = memo(function PageFor(props: { readonly entry: StackEntry; readonly stack: NavigationStack; readonly screens: ScreenRegistry }) {
   const { entry, stack } = props;
   if (entry.dialog) {
     return (
@@ -96,4 +121,4 @@ function PageFor(props: { readonly entry: StackEntry; readonly stack: Navigation
   if (match.route.branch !== undefined) return <AppShellScreen branch={match.route.branch} screens={props.screens} />;
   const Screen = props.screens[match.route.screen];
   return <Screen />;
-}
+});
