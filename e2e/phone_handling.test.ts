@@ -202,6 +202,8 @@ describe('a double tap in the set-up wizard', () => {
       await captureToNewInspection(page);
       await chooseProperty(page, 'highRise');
       await fillDetails(page, { unit: '12-3' });
+      // A page just shown takes no tap for a moment: the first tap comes after it, as a user's would.
+      await page.waitForTimeout(400);
       for (const [button, next] of [
         ['details-continue', '/home-inspection/areas'],
         ['areas-continue', '/home-inspection/review'],
