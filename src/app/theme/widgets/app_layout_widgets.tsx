@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppOverline, AppSkeletonBox } from './app_components';
 import { AppPropertyPhoto, type AppPropertyIllustrationKind } from './photo_widgets';
+import { bottomBarMark } from './app_snackbar';
 import { AppPopupMenuButton, type AppPopupMenuProps } from './app_popup_menu';
 
 export function AppActionRow(props: {
@@ -57,12 +58,16 @@ const barStyle = {
 } as const;
 
 export function AppBottomActionArea(props: { readonly children: ReactNode }) {
-  return <div style={barStyle}>{props.children}</div>;
+  return (
+    <div style={barStyle} {...bottomBarMark}>
+      {props.children}
+    </div>
+  );
 }
 
 export function AppPrimaryActionBar(props: { readonly primary: ReactNode; readonly caption?: string; readonly secondary?: ReactNode }) {
   return (
-    <div style={{ ...barStyle, gap: 0 }}>
+    <div style={{ ...barStyle, gap: 0 }} {...bottomBarMark}>
       {props.caption !== undefined && (
         <div className="t-body-small" style={{ marginBottom: 8 }}>
           {props.caption}
