@@ -222,3 +222,40 @@ describe('a double tap in the set-up wizard', () => {
     }
   }, 120_000);
 });
+
+/** The buttons of the page shown whose box meets the snackbar's. */
+async function buttonsUnderSnackbar(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="snackbar"]')?.getBoundingClientRect();
+    if (bar === undefined) throw new Error('No snackbar is shown');
+    const shown = document.querySelector('section.app-page:not([hidden])');
+    return [...(shown === null ? [] : shown.querySelectorAll('button, [role="button"], a[href], input'))]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.left < bar.right && box.right > bar.left && box.top < bar.bottom && box.bottom > bar.top;
+      })
+      .map((control) => control.getAttribute('data-testid') ?? control.textContent);
+  });
+}
+
+describe('snackbars', () => {
+  it('float above the page\'s primary action bar, over no button', async () => {
+    const { context, page, problems } = await phonePage();
+    try {
+      await smallInspection(page);
+      await continueFromOverview(page, 'kitchen');
+      await takeAreaPhotos(page, 'gallery', [photo]);
+      await saveCapturePreview(page, ['cabinet hinge loose']);
+      await page.getByTestId('snackbar').filter({ hasText: 'Finding saved' }).waitFor();
+      expect(await buttonsUnderSnackbar(page)).toEqual([]);
+      const snackbar = await page.getByTestId('snackbar').boundingBox();
+      const primary = await shownPage(page).getByTestId('take-defect-photo').boundingBox();
+      expect((snackbar?.y ?? 0) + (snackbar?.height ?? 0)).toBeLessThanOrEqual(primary?.y ?? 0);
+      await page.screenshot({ path: `${shots}snackbar_above_action_bar.png` });
+
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
