@@ -105,6 +105,10 @@ describe('the address after a sheet', () => {
     const { context, page, problems } = await phonePage();
     try {
       await smallInspection(page);
+      // Local-only: the strip never says Synced of an inspection that has not left the phone.
+      const strip = shownPage(page).getByTestId('overview-status-strip');
+      expect(await strip.innerText()).toBe('Saved on this device');
+      await page.screenshot({ path: `${shots}overview_local_only.png` });
       await page.goBack();
       await waitForShown(page, '/home-inspection/home');
       await tapCaptureSlot(page);
