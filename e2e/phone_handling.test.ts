@@ -8,6 +8,7 @@ import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
+import { cutTexts, lineCount } from './support/layout';
 import { phone } from './support/phone_page';
 import {
   captureToNewInspection,
@@ -24,6 +25,7 @@ import {
   shownPath,
   takeAreaPhotos,
   tapCaptureSlot,
+  toggleAreaComplete,
   waitForShown,
   type RoadPhoto,
 } from './support/road';
@@ -257,6 +259,41 @@ describe('snackbars', () => {
       expect((snackbar?.y ?? 0) + (snackbar?.height ?? 0)).toBeLessThanOrEqual(primary?.y ?? 0);
       await page.screenshot({ path: `${shots}snackbar_above_action_bar.png` });
 
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
+describe('labels at 390 px', () => {
+  it('show the area completion chip whole and keep "Keep Inspecting" on one line', async () => {
+    const { context, page, problems } = await phonePage();
+    try {
+      await smallInspection(page);
+      // A fresh area: the chip's long text whole, the button on a line of its own under it.
+      await shownPage(page).getByTestId('overview-areas').click();
+      await waitForShown(page, '/home-inspection/inspection-areas');
+      await shownPage(page).locator('[data-testid^="area-card-living_room"]').click();
+      await waitForShown(page, '/home-inspection/inspection/living_room');
+      const control = shownPage(page).getByTestId('area-completion');
+      expect(await control.getByTestId('area-completion-chip').innerText()).toBe('Not started · optional if this unit has no such area');
+      expect(await cutTexts(control)).toEqual([]);
+      await page.screenshot({ path: `${shots}area_chip_whole.png` });
+      await toggleAreaComplete(page, true);
+
+      // The site visit's question: Keep Inspecting stays on one line.
+      await page.goBack();
+      await waitForShown(page, '/home-inspection/inspection-areas');
+      await page.goBack();
+      await waitForShown(page, '/home-inspection/inspection');
+      const complete = shownPage(page).getByTestId('overview-complete');
+      await ((await complete.count()) > 0 ? complete : shownPage(page).getByTestId('overview-primary')).click();
+      const keep = newestSheet(page).getByRole('button', { name: 'Keep Inspecting' });
+      await keep.waitFor();
+      await settleSheet(page);
+      await page.screenshot({ path: `${shots}complete_sheet.png` });
+      expect(await lineCount(keep)).toBe(1);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -19,7 +19,7 @@ export function AppActionRow(props: {
       <span style={{ color: props.iconColour ?? 'var(--colour-slate)', display: 'inline-flex' }}>
         <AppIcon name={props.icon} size={22} />
       </span>
-      <span style={{ flex: 3, minWidth: 0, textAlign: 'left' }}>
+      <span style={{ flex: '1 1 0', minWidth: 0, textAlign: 'left' }}>
         <span className="t-title-small one-line" style={{ display: 'block' }}>
           {props.title}
         </span>
@@ -29,7 +29,8 @@ export function AppActionRow(props: {
           </span>
         )}
       </span>
-      {props.trailing !== undefined && <span style={{ flex: 2, display: 'flex', justifyContent: 'flex-end' }}>{props.trailing}</span>}
+      {/* As wide as it needs: the title has the rest of the row. */}
+      {props.trailing !== undefined && <span style={{ flex: 'none', maxWidth: '50%', display: 'flex', justifyContent: 'flex-end' }}>{props.trailing}</span>}
       {props.onTap !== undefined && (
         <span style={{ color: 'var(--colour-muted)', display: 'inline-flex' }}>
           <AppIcon name="chevron_right" size={20} />
@@ -120,7 +121,8 @@ export function AppStatLine(props: { readonly cards: ReadonlyArray<ReactNode> })
         <div
           key={index}
           style={{
-            flex: 1,
+            // Each figure as wide as its label needs first, so a longer label is not cut.
+            flex: '1 1 auto',
             minWidth: 0,
             paddingLeft: index === 0 ? 0 : 12,
             paddingRight: index === props.cards.length - 1 ? 0 : 12,
