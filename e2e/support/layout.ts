@@ -6,11 +6,11 @@ export function cutTexts(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('*')]
       .filter((element) => {
-        if (element.children.length > 0 || (element.textContent ?? '').trim() === '') return false;
+        if (element.children.length > 0 || element.textContent.trim() === '') return false;
         if (element.getClientRects().length === 0) return false;
         return element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible';
       })
-      .map((element) => (element.textContent ?? '').trim()),
+      .map((element) => element.textContent.trim()),
   );
 }
 
@@ -65,7 +65,7 @@ export function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
         const width = Math.round(right - left);
         const height = Math.round(bottom - top);
         if (width < least || height < least) {
-          const name = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? (control.textContent ?? '').trim().slice(0, 40);
+          const name = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.textContent.trim().slice(0, 40);
           small.push({ name: name === '' ? control.tagName.toLowerCase() : name, width, height });
         }
       }
