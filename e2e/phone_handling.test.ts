@@ -8,9 +8,10 @@ import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
-import { cutTexts, lineCount } from './support/layout';
+import { cutTexts, lineCount, smallTargets } from './support/layout';
 import { phone } from './support/phone_page';
 import {
+  completeSiteVisit,
   captureToNewInspection,
   capturePreview,
   chooseProperty,
@@ -299,4 +300,75 @@ describe('labels at 390 px', () => {
       await context.close();
     }
   }, 120_000);
+});
+
+describe('touch targets', () => {
+  it('are at least 44 x 44 px on every screen of the main road', async () => {
+    const { context, page, problems } = await phonePage();
+    const seen: Record<string, Awaited<ReturnType<typeof smallTargets>>> = {};
+    const check = async (screen: string) => {
+      // Sheets and pages settle first, and a snackbar goes (it covers what is under it for a moment).
+      await page.waitForTimeout(450);
+      await page.getByTestId('snackbar').waitFor({ state: 'detached' });
+      await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}.png` });
+      const small = await smallTargets(page);
+      if (small.length > 0) seen[screen] = small;
+    };
+    try {
+      await openApp(page, app.url);
+      await check('home (first run)');
+      await captureToNewInspection(page);
+      await check('property type');
+      await chooseProperty(page, 'highRise');
+      await check('property details');
+      await fillDetails(page, { unit: '12-3' });
+      await shownPage(page).getByTestId('details-continue').click();
+      await waitForShown(page, '/home-inspection/areas');
+      await check('configure areas');
+      for (const { name } of HomeInspectionConfig.defaultSectionsFor('highRise').filter((area) => area.name !== 'Kitchen')) {
+        await setAreaIncluded(page, name, false);
+      }
+      await shownPage(page).getByTestId('areas-continue').click();
+      await waitForShown(page, '/home-inspection/review');
+      await check('review setup');
+      await shownPage(page).getByTestId('start-inspection').click();
+      await waitForShown(page, '/photo-guide?start=1');
+      await check('photo guide');
+      await shownPage(page).getByTestId('photo-guide-done').click();
+      await waitForShown(page, '/home-inspection/inspection');
+      await check('overview');
+      await continueFromOverview(page, 'kitchen');
+      await check('area page');
+      await takeAreaPhotos(page, 'gallery', [photo, { ...photo, name: 'b.jpg' }]);
+      await capturePreview(page);
+      await check('photo preview of two');
+      await saveCapturePreview(page, ['Bottle trap is leaking', 'Cabinet door hinge loose']);
+      await shownPage(page).locator('[data-testid^="finding-card-"]').nth(1).waitFor();
+      await check('area page with findings');
+      await toggleAreaComplete(page, true);
+      await page.goBack();
+      await waitForShown(page, '/home-inspection/inspection');
+      await completeSiteVisit(page);
+      await shownPage(page).locator('[data-testid^="ai-details-"]').first().waitFor({ timeout: 30_000 });
+      await check('AI review');
+      await page.goBack();
+      await waitForShown(page, '/home-inspection/inspection');
+      await page.goBack();
+      await waitForShown(page, '/home-inspection/home');
+      await check('home (in progress)');
+      await shownPage(page).getByTestId('nav-sessions').click();
+      await waitForShown(page, '/home-inspection/sessions');
+      await check('inspection list');
+      await shownPage(page).getByTestId('nav-review').click();
+      await waitForShown(page, '/home-inspection/review-inbox');
+      await check('review inbox');
+      await shownPage(page).getByTestId('nav-profile').click();
+      await waitForShown(page, '/home-inspection/profile');
+      await check('profile');
+      expect(seen).toEqual({});
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 150_000);
 });

@@ -28,45 +28,48 @@ export function lineCount(element: Locator): Promise<number> {
 
 export interface SmallTarget {
   readonly name: string;
+  /** The control's own box, rounded. */
   readonly width: number;
   readonly height: number;
 }
 
 /**
- * The controls of the page shown (and of any open sheet) whose hit area is under `min` px
- * either way. The hit area is the control's box, grown by what it lays out beyond itself
- * (an `::after` or `::before` spread over it).
+ * The controls of the page shown (and of any open sheet) that a tap `min / 2` px from their
+ * centre, left, right, up or down, does not reach. Each is scrolled to the middle first and
+ * the points are hit-tested, so a hit area grown beyond the box counts, and one clipped by a
+ * scrolling strip or covered by a bar does not.
  */
 export function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
   return page.evaluate((least) => {
-    const roots = [
-      ...document.querySelectorAll('section.app-page:not([hidden])'),
-      ...document.querySelectorAll('[data-testid="bottom-sheet"]:not([data-state="closed"])'),
-    ];
-    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"]';
+    // An open sheet's scrim covers the page: only the sheet takes taps then.
+    const sheets = [...document.querySelectorAll('[data-testid="bottom-sheet"]:not([data-state="closed"])')];
+    const roots = sheets.length > 0 ? sheets : [...document.querySelectorAll('section.app-page:not([hidden])')];
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"]';
+    const typing = ['text', 'search', 'email', 'password', 'tel', 'number', 'url'];
+    const reach = (least - 1) / 2;
     const small: Array<{ name: string; width: number; height: number }> = [];
     for (const root of roots) {
       for (const control of root.querySelectorAll<HTMLElement>(selector)) {
         if (control.getClientRects().length === 0 || control.closest('[inert]') !== null) continue;
-        if (control instanceof HTMLInputElement && control.type === 'file') continue;
-        if (control instanceof HTMLInputElement && ['text', 'search', 'email', 'password', 'tel', 'number', 'url'].includes(control.type)) continue;
-        if (control instanceof HTMLTextAreaElement) continue;
+        if (control instanceof HTMLInputElement && (control.type === 'file' || typing.includes(control.type))) continue;
+        // A native input a picker button opens for the user is not a target of its own.
+        if (control.tabIndex < 0 && control.getAttribute('aria-hidden') === 'true') continue;
+        control.scrollIntoView({ block: 'center', inline: 'center' });
         const box = control.getBoundingClientRect();
-        let { left, right, top, bottom } = box;
-        for (const pseudo of ['::before', '::after'] as const) {
-          const style = getComputedStyle(control, pseudo);
-          if (style.content === 'none' || style.content === '' || style.position !== 'absolute' || style.pointerEvents === 'none') continue;
-          const inset = (value: string) => (value === 'auto' ? 0 : Number.parseFloat(value) || 0);
-          left = Math.min(left, box.left + inset(style.left));
-          right = Math.max(right, box.right - inset(style.right));
-          top = Math.min(top, box.top + inset(style.top));
-          bottom = Math.max(bottom, box.bottom - inset(style.bottom));
-        }
-        const width = Math.round(right - left);
-        const height = Math.round(bottom - top);
-        if (width < least || height < least) {
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hits = (px: number, py: number) => {
+          const hit = document.elementFromPoint(px, py);
+          if (hit === null) return false;
+          if (control.contains(hit)) return true;
+          // A label of the control takes its taps too.
+          const label = hit.closest('label');
+          return label !== null && (label.contains(control) || (control.id !== '' && label.htmlFor === control.id));
+        };
+        if (![[x, y], [x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]].every(([px, py]) => hits(px ?? 0, py ?? 0))) {
           const name = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.textContent.trim().slice(0, 40);
-          small.push({ name: name === '' ? control.tagName.toLowerCase() : name, width, height });
+          small.push({ name: name === '' ? control.tagName.toLowerCase() : name, width: Math.round(box.width), height: Math.round(box.height) });
         }
       }
     }
