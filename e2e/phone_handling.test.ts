@@ -8,10 +8,12 @@ import { encodeJpeg, noise } from '../src/data/report/report_image_fixtures';
 import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
 import { launchChromium } from './support/browser';
 import { startAppServer, type AppServer } from './support/app_server';
+import { axeViolations, type AxeViolation } from './support/axe';
 import { cutTexts, lineCount, smallTargets } from './support/layout';
 import { phone } from './support/phone_page';
 import {
   completeSiteVisit,
+  generateReport,
   captureToNewInspection,
   capturePreview,
   chooseProperty,
@@ -302,10 +304,11 @@ describe('labels at 390 px', () => {
   }, 120_000);
 });
 
-describe('touch targets', () => {
-  it('are at least 44 x 44 px on every screen of the main road', async () => {
+describe('every screen of the main road', () => {
+  it('has touch targets of at least 44 x 44 px and no WCAG 2.2 A/AA violation', async () => {
     const { context, page, problems } = await phonePage();
     const seen: Record<string, Awaited<ReturnType<typeof smallTargets>>> = {};
+    const violations: Record<string, AxeViolation[]> = {};
     const check = async (screen: string) => {
       // Sheets and pages settle first, and a snackbar goes (it covers what is under it for a moment).
       await page.waitForTimeout(450);
@@ -313,6 +316,8 @@ describe('touch targets', () => {
       await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}.png` });
       const small = await smallTargets(page);
       if (small.length > 0) seen[screen] = small;
+      const found = await axeViolations(page);
+      if (found.length > 0) violations[screen] = found;
     };
     try {
       await openApp(page, app.url);
@@ -321,7 +326,8 @@ describe('touch targets', () => {
       await check('property type');
       await chooseProperty(page, 'highRise');
       await check('property details');
-      await fillDetails(page, { unit: '12-3' });
+      // A contact number, so the report can be generated at the end.
+      await fillDetails(page, { unit: '12-3', contact: '012 555 0101' });
       await shownPage(page).getByTestId('details-continue').click();
       await waitForShown(page, '/home-inspection/areas');
       await check('configure areas');
@@ -351,10 +357,25 @@ describe('touch targets', () => {
       await completeSiteVisit(page);
       await shownPage(page).locator('[data-testid^="ai-details-"]').first().waitFor({ timeout: 30_000 });
       await check('AI review');
-      await page.goBack();
-      await waitForShown(page, '/home-inspection/inspection');
-      await page.goBack();
-      await waitForShown(page, '/home-inspection/home');
+      // Each finding the inspector must decide on is accepted, then on to the report.
+      const review = shownPage(page);
+      const accept = review.getByRole('button', { name: 'Accept' });
+      const settled = review.getByText('Nothing needs your review');
+      await settled.or(accept).first().waitFor({ timeout: 30_000 });
+      while ((await settled.count()) === 0) {
+        await accept.first().click();
+        await settled.or(accept).first().waitFor();
+        await page.waitForTimeout(300);
+      }
+      await review.getByRole('button', { name: 'Continue to Report' }).click();
+      await waitForShown(page, '/home-inspection/report');
+      await check('report');
+      await generateReport(page);
+      await check('report with its preview');
+      for (const path of ['/home-inspection/complete', '/home-inspection/inspection', '/home-inspection/home']) {
+        await page.goBack();
+        await waitForShown(page, path);
+      }
       await check('home (in progress)');
       await shownPage(page).getByTestId('nav-sessions').click();
       await waitForShown(page, '/home-inspection/sessions');
@@ -366,9 +387,10 @@ describe('touch targets', () => {
       await waitForShown(page, '/home-inspection/profile');
       await check('profile');
       expect(seen).toEqual({});
+      expect(violations).toEqual({});
       expect(problems).toEqual([]);
     } finally {
       await context.close();
     }
-  }, 150_000);
+  }, 240_000);
 });
