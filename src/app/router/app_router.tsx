@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
 import {
   authServiceProvider,
@@ -55,19 +55,34 @@ export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createB
  */
 export const pageSettleMs = 300;
 
-/** Whether the page on top was shown less than `pageSettleMs` ago (the first page is settled). */
-function useTopSettling(topKey: string | undefined): boolean {
-  const [settled, setSettled] = useState(topKey);
-  useEffect(() => {
-    if (topKey === settled) return;
+/**
+ * Marks the page on top `data-settling` for `pageSettleMs` after it is shown (not the first page),
+ * straight on its element: a mark that changes no state renders nothing again.
+ */
+function useSettlingMark(topKey: string | undefined): (key: string) => (element: HTMLElement | null) => void {
+  const elements = useRef(new Map<string, HTMLElement>());
+  const shown = useRef(topKey);
+  useLayoutEffect(() => {
+    if (topKey === undefined || shown.current === topKey) return;
+    shown.current = topKey;
+    const element = elements.current.get(topKey);
+    if (element === undefined) return;
+    element.setAttribute('data-settling', 'true');
     const timer = setTimeout(() => {
-      setSettled(topKey);
+      element.removeAttribute('data-settling');
     }, pageSettleMs);
     return () => {
       clearTimeout(timer);
+      element.removeAttribute('data-settling');
     };
-  }, [topKey, settled]);
-  return topKey !== settled;
+  }, [topKey]);
+  return useCallback(
+    (key: string) => (element: HTMLElement | null) => {
+      if (element === null) elements.current.delete(key);
+      else elements.current.set(key, element);
+    },
+    [],
+  );
 }
 
 /** Every page of the stack, mounted; only the top one is shown and reachable. */
@@ -78,7 +93,7 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
     (onChange) => stack.subscribe(onChange),
     () => stack.stack,
   );
-  const settling = useTopSettling(entries[entries.length - 1]?.key);
+  const settlingMark = useSettlingMark(entries[entries.length - 1]?.key);
   return (
     <NavigationProvider stack={stack}>
       {entries.map((entry, index) => {
@@ -89,8 +104,8 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
             className="app-page"
             hidden={!top}
             inert={!top}
-            // Taps only: the keyboard and a field the page focuses itself keep working meanwhile.
-            {...(top && settling ? { 'data-settling': 'true' } : {})}
+            // Marked while it settles: taps only, the keyboard and a field the page focuses itself keep working.
+            ref={settlingMark(entry.key)}
             data-page={locationHref(entry.location)}
           >
             <EntryProvider entry={entry}>
@@ -103,8 +118,7 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
   );
 }
 
-// Kept from rendering again when only the settling mark of the page on top changes.
-const PageFor = memo(function PageFor(props: { readonly entry: StackEntry; readonly stack: NavigationStack; readonly screens: ScreenRegistry }) {
+function PageFor(props: { readonly entry: StackEntry; readonly stack: NavigationStack; readonly screens: ScreenRegistry }) {
   const { entry, stack } = props;
   if (entry.dialog) {
     return (
@@ -121,4 +135,4 @@ const PageFor = memo(function PageFor(props: { readonly entry: StackEntry; reado
   if (match.route.branch !== undefined) return <AppShellScreen branch={match.route.branch} screens={props.screens} />;
   const Screen = props.screens[match.route.screen];
   return <Screen />;
-});
+}
