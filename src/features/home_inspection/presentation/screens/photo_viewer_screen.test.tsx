@@ -18,8 +18,13 @@ async function viewer(photos: number, options: { readonly start?: number; readon
     options.readOnly === true ? { extraOverrides: [inspectionReadOnlyProvider.overrideWithValue(true)] } : {},
   );
   harness = t;
-  const session = await t.seed({ findings: 1, photos });
-  expect(await t.engine.resume(session.id)).toBe(true);
+  // The home page under the viewer reloads its lists as the inspection is stored and opened.
+  let opened = false;
+  await act(async () => {
+    const session = await t.seed({ findings: 1, photos });
+    opened = await t.engine.resume(session.id);
+  });
+  expect(opened).toBe(true);
   const start = options.start ?? 0;
   const closed =
     start === 0

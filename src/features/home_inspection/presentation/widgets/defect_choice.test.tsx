@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
 import { aFinding, aSuggestion } from '../../../../core/inspection/entities/entity_fixtures';
@@ -17,7 +17,7 @@ import type { InspectionSession } from '../../../../core/inspection/entities/ins
 import { useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { possibleDefectEntries } from './defect_choice';
 import { openReviewedFinding, renderWidget, settle } from './widget_test_harness';
-import { act, useState } from 'react';
+import { useState } from 'react';
 
 const all = DefectCatalogue.instance.all;
 const entry = (index: number): DefectCatalogueEntry => {
