@@ -16,6 +16,8 @@ afterEach(async () => {
 async function viewer(photos: number, options: { readonly start?: number; readonly readOnly?: boolean } = {}) {
   const t = await renderPhotoPages(
     options.readOnly === true ? { extraOverrides: [inspectionReadOnlyProvider.overrideWithValue(true)] } : {},
+    // Under the viewer, a page that loads nothing: home would reload its lists on every change.
+    { initialHref: '/viewer-test-base', accessRules: false },
   );
   harness = t;
   // The home page under the viewer reloads its lists as the inspection is stored and opened.
