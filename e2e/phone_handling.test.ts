@@ -372,6 +372,15 @@ describe('every screen of the main road', () => {
       await check('report');
       await generateReport(page);
       await check('report with its preview');
+      // Saving the report details says so over neither Regenerate nor Share.
+      await shownPage(page).getByTestId('report-details-action').click();
+      await waitForShown(page, '/home-inspection/report-details');
+      await check('report details');
+      await shownPage(page).getByTestId('report-details-save').click();
+      await waitForShown(page, '/home-inspection/report');
+      await page.getByTestId('snackbar').filter({ hasText: 'Report details saved.' }).waitFor();
+      expect(await buttonsUnderSnackbar(page)).toEqual([]);
+      await page.screenshot({ path: `${shots}report_details_saved.png` });
       for (const path of ['/home-inspection/complete', '/home-inspection/inspection', '/home-inspection/home']) {
         await page.goBack();
         await waitForShown(page, path);
