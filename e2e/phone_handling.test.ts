@@ -147,6 +147,44 @@ const bottomOf = async (page: Page, testId: string): Promise<number> => {
 
 const keyboardHeight = 320;
 
+describe('the address after a kept markup', () => {
+  it('after "Keep Editing" on "Discard markup?", the next back asks again and Discard leaves with the address', async () => {
+    const { context, page, problems } = await phonePage();
+    try {
+      await smallInspection(page);
+      await continueFromOverview(page, 'kitchen');
+      await takeAreaPhotos(page, 'gallery', [photo]);
+      const preview = await capturePreview(page);
+      await preview.getByTestId('preview-markup').click();
+      const canvas = page.getByTestId('annotation-canvas');
+      await canvas.waitFor();
+      const box = await canvas.boundingBox();
+      if (box === null) throw new Error('the markup canvas has no box');
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => page.getByTestId('annotation-caption').textContent()).toBe('1 mark');
+      const markupAddress = addressOf(page);
+      const question = page.getByRole('heading', { name: 'Discard markup?' });
+      await page.goBack();
+      await question.waitFor();
+      await newestSheet(page).getByRole('button', { name: 'Keep Editing' }).click();
+      await question.waitFor({ state: 'detached' });
+      await expect.poll(() => addressOf(page)).toBe(markupAddress);
+      // The same back again: the page is still guarded, so it asks again rather than moving the address alone.
+      await page.goBack();
+      await question.waitFor();
+      await newestSheet(page).getByRole('button', { name: 'Discard' }).click();
+      await capturePreview(page);
+      await expect.poll(() => addressOf(page)).toBe('/home-inspection/inspection/kitchen');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
 describe('sheets in the hand', () => {
   it('keep 16 px under their lowest buttons, rise above the keyboard, and the note sheet grows with a long note', async () => {
     const { context, page, problems } = await phonePage();
