@@ -270,13 +270,14 @@ describe('a double tap in the set-up wizard', () => {
   }, 120_000);
 });
 
-/** The buttons of the page shown whose box meets the snackbar's. */
+/** The buttons of the shown page's bottom bars (its primary actions) whose box meets the snackbar's. */
 async function buttonsUnderSnackbar(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const bar = document.querySelector('[data-testid="snackbar"]')?.getBoundingClientRect();
     if (bar === undefined) throw new Error('No snackbar is shown');
     const shown = document.querySelector('section.app-page:not([hidden])');
-    return [...(shown === null ? [] : shown.querySelectorAll('button, [role="button"], a[href], input'))]
+    // Content scrolls under a floating snackbar; the bars at the bottom never do.
+    return [...(shown === null ? [] : shown.querySelectorAll('[data-bottom-bar] :is(button, [role="button"], a[href], input)'))]
       .filter((control) => {
         const box = control.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && box.left < bar.right && box.right > bar.left && box.top < bar.bottom && box.bottom > bar.top;
@@ -418,6 +419,9 @@ describe('every screen of the main road', () => {
       await waitForShown(page, '/home-inspection/report');
       await page.getByTestId('snackbar').filter({ hasText: 'Report details saved.' }).waitFor();
       expect(await buttonsUnderSnackbar(page)).toEqual([]);
+      const saved = await page.getByTestId('snackbar').boundingBox();
+      const regenerate = await shownPage(page).getByTestId('report-regenerate').boundingBox();
+      expect((saved?.y ?? 0) + (saved?.height ?? 0)).toBeLessThanOrEqual(regenerate?.y ?? 0);
       await page.screenshot({ path: `${shots}report_details_saved.png` });
       for (const path of ['/home-inspection/complete', '/home-inspection/inspection', '/home-inspection/home']) {
         await page.goBack();
