@@ -58,7 +58,7 @@ export class NavigationStack {
   private entries: ReadonlyArray<StackEntry> = [];
   private slot = 0;
   /**
-   * The direction of a move of our own still on its way: the browser moves asynchronously, so
+   * Set while a move of our own is on its way (its direction): the browser moves asynchronously, so
    * history writes made meanwhile wait in `waiting` and follow it in order (a push made at once
    * would be undone by the move, leaving the address on the page below).
    */
@@ -351,10 +351,9 @@ export class NavigationStack {
 
   private onPop(state: unknown, href: string): void {
     if (this.moving !== undefined) {
-      // Our own move; it goes on past a dropped entry in the same direction.
-      const landed = slotOf(state);
-      if (landed !== undefined && this.dropped.has(landed)) this.history.go(this.moving);
-      else this.moved();
+      // Our own move, measured to land where the stack is: a dropped entry it lands on is passed
+      // over by the user's next back, and moves queued behind it count on it stopping here.
+      this.moved();
       return;
     }
     const from = this.slot;
@@ -383,10 +382,13 @@ export class NavigationStack {
     }
     const top = this.top;
     if (this.guards.has(top.key)) {
-      // Stay until the page agrees.
+      // Stay until the page agrees. It is asked once the step forward again has arrived: a
+      // question sheet opened during that move would lose the focus to it and close.
       this.moveSilently(from - slot);
-      void this.guardAllows(top).then((allowed) => {
-        if (allowed && this.top === top) this.popTop(undefined);
+      this.write(() => {
+        void this.guardAllows(top).then((allowed) => {
+          if (allowed && this.top === top) this.popTop(undefined);
+        });
       });
       return;
     }
