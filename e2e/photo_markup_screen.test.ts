@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { waitForSettled } from './support/layout';
 
 let browser: Browser;
 let server: DevServer;
@@ -66,6 +67,7 @@ describe('marking up a photo in the browser', () => {
     await page.getByTestId('annotation-canvas').waitFor();
     const { toScreen } = await photoBox(1000, 800);
     const [x, y] = toScreen(500, 400);
+    await waitForSettled(page);
     await page.touchscreen.tap(x, y);
     expect(await page.getByTestId('annotation-caption').textContent()).toBe('1 mark');
     await page.getByTestId('annotation-save').click();
@@ -79,6 +81,7 @@ describe('marking up a photo in the browser', () => {
     await page.getByTestId('annotation-canvas').waitFor();
     const { toScreen } = await photoBox(1000, 800);
     const [x, y] = toScreen(500, 400);
+    await waitForSettled(page);
     await page.touchscreen.tap(x, y);
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await page.getByRole('heading', { name: 'Discard markup?' }).waitFor();

@@ -76,3 +76,8 @@ export function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
     return small;
   }, min);
 }
+
+/** Waits until the page just shown has settled and takes taps (a double tap's second lands nowhere meanwhile). */
+export async function waitForSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('section.app-page[data-settling]') === null);
+}
