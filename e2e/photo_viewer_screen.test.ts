@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { waitForSettled } from './support/layout';
 
 const shots = new URL('../.tmp/screenshots/', import.meta.url).pathname;
 let browser: Browser;
@@ -38,6 +39,8 @@ async function openViewer(photos: number, caption?: string): Promise<string> {
     window.photoPages.openViewer(id);
   }, findingId);
   await page.getByTestId('photo-viewer-title').waitFor();
+  // The page just shown takes touches once it has settled.
+  await waitForSettled(page);
   return findingId;
 }
 
