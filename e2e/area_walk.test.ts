@@ -102,8 +102,8 @@ describe('walking an inspection', () => {
     await overview.getByTestId('overview-primary').waitFor();
     expect(await overview.getByTestId('overview-primary').innerText()).toContain('Continue Inspection');
     expect(await overview.innerText()).toContain('Next: Kitchen');
-    // Local-only: no photo waits to sync, so the strip reads Synced.
-    expect(await overview.getByTestId('overview-status-strip').innerText()).toBe('Synced');
+    // Local-only: nothing leaves the phone, so the strip says where it is kept, not Synced.
+    expect(await overview.getByTestId('overview-status-strip').innerText()).toBe('Saved on this device');
     await shot(page, '1-overview-fresh');
 
     await continueFromOverview(page, 'kitchen');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { waitForSettled } from './support/layout';
 import { devPages } from './support/open_page';
 import { touchScreen } from './support/phone_page';
 
@@ -53,6 +54,7 @@ describe('marking up a photo in the browser', () => {
     await page.getByTestId('annotation-canvas').waitFor();
     const { toScreen } = await photoBox(1000, 800);
     const [x, y] = toScreen(500, 400);
+    await waitForSettled(page);
     await page.touchscreen.tap(x, y);
     expect(await page.getByTestId('annotation-caption').textContent()).toBe('1 mark');
     await page.getByTestId('annotation-save').click();
@@ -66,6 +68,7 @@ describe('marking up a photo in the browser', () => {
     await page.getByTestId('annotation-canvas').waitFor();
     const { toScreen } = await photoBox(1000, 800);
     const [x, y] = toScreen(500, 400);
+    await waitForSettled(page);
     await page.touchscreen.tap(x, y);
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await page.getByRole('heading', { name: 'Discard markup?' }).waitFor();

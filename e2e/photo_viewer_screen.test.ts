@@ -2,6 +2,7 @@
 // pan and swipe come as touches through the browser's own input layer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { waitForSettled } from './support/layout';
 import { devPages } from './support/open_page';
 import { touchScreen } from './support/phone_page';
 
@@ -25,6 +26,8 @@ async function openViewer(photos: number, caption?: string): Promise<string> {
     window.photoPages.openViewer(id);
   }, findingId);
   await page.getByTestId('photo-viewer-title').waitFor();
+  // The page just shown takes touches once it has settled.
+  await waitForSettled(page);
   return findingId;
 }
 

@@ -7,6 +7,7 @@ import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';
+import { cutTexts } from './support/layout';
 import { phonePage } from './support/phone_page';
 import { generateReport, openApp, settleReview, shownPage, shownPath, walkKitchenToReview, waitForShown } from './support/road';
 
@@ -53,6 +54,8 @@ describe('after the road to a report', () => {
       const latest = shownPage(page).getByTestId('home-latest-report');
       await expect.poll(() => latest.innerText()).toContain('Report generated · ');
       expect(await latest.innerText()).toContain('Residensi Past');
+      // The title has the row but for the chip: it is not cut to a few letters at 390 px.
+      expect(await cutTexts(latest)).toEqual([]);
       const viewAll = shownPage(page).getByTestId('home-view-all');
       expect(await viewAll.innerText()).toContain('View all inspections (1)');
       await viewAll.click();
@@ -75,6 +78,8 @@ describe('after the road to a report', () => {
       expect(await detail.getByTestId('past-report-status').innerText()).toMatch(/^Report v1 · generated /);
       expect(await detail.getByTestId('past-view-photos').innerText()).toContain('1 photo');
       expect(await detail.getByTestId('past-view-findings').innerText()).toContain('1 finding');
+      expect(await cutTexts(detail.getByTestId('past-figures'))).toEqual([]);
+      await page.screenshot({ path: new URL('../.tmp/screenshots/past_detail_figures.png', import.meta.url).pathname });
 
       await detail.getByTestId('past-view-findings').click();
       await waitForShown(page, '/home-inspection/past-findings');

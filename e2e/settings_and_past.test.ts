@@ -8,6 +8,7 @@ import { whenReady } from './support/open_page';
 import { phonePage } from './support/phone_page';
 import { startCallableServer } from '../src/testing/loopback/callable_server';
 import { startIdentityToolkitServer } from '../src/testing/loopback/identity_toolkit_server';
+import { waitForSettled } from './support/layout';
 
 let browser: Browser;
 let app: AppServer;
@@ -128,6 +129,7 @@ describe('a reported inspection in the past views', () => {
     if (box === null) throw new Error('no zoom area');
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
+    await waitForSettled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx - 20, y: cy, id: 1 }, { x: cx + 20, y: cy, id: 2 }] });
     for (let step = 1; step <= 12; step++) {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
 import { authServiceProvider, authStateProvider } from '../../data/auth/auth_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
@@ -46,6 +46,42 @@ export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createB
   };
 }
 
+/**
+ * How long a page just shown takes no tap: the second tap of a double tap would otherwise land
+ * on whatever the new page has under the finger.
+ */
+export const pageSettleMs = 300;
+
+/**
+ * Marks the page on top `data-settling` for `pageSettleMs` after it is shown (not the first page),
+ * straight on its element: a mark that changes no state renders nothing again.
+ */
+function useSettlingMark(topKey: string | undefined): (key: string) => (element: HTMLElement | null) => void {
+  const elements = useRef(new Map<string, HTMLElement>());
+  const shown = useRef(topKey);
+  useLayoutEffect(() => {
+    if (topKey === undefined || shown.current === topKey) return;
+    shown.current = topKey;
+    const element = elements.current.get(topKey);
+    if (element === undefined) return;
+    element.setAttribute('data-settling', 'true');
+    const timer = setTimeout(() => {
+      element.removeAttribute('data-settling');
+    }, pageSettleMs);
+    return () => {
+      clearTimeout(timer);
+      element.removeAttribute('data-settling');
+    };
+  }, [topKey]);
+  return useCallback(
+    (key: string) => (element: HTMLElement | null) => {
+      if (element === null) elements.current.delete(key);
+      else elements.current.set(key, element);
+    },
+    [],
+  );
+}
+
 /** Every page of the stack, mounted; only the top one is shown and reachable. */
 export function AppRouterView(props: { readonly router: AppRouter; readonly screens?: ScreenRegistry }) {
   const { stack } = props.router;
@@ -54,6 +90,7 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
     (onChange) => stack.subscribe(onChange),
     () => stack.stack,
   );
+  const settlingMark = useSettlingMark(entries[entries.length - 1]?.key);
   return (
     <NavigationProvider stack={stack}>
       {entries.map((entry, index) => {
@@ -64,6 +101,8 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
             className="app-page"
             hidden={!top}
             inert={!top}
+            // Marked while it settles: taps only, the keyboard and a field the page focuses itself keep working.
+            ref={settlingMark(entry.key)}
             data-page={locationHref(entry.location)}
           >
             <EntryProvider entry={entry}>

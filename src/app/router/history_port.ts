@@ -40,13 +40,18 @@ export function createBrowserHistoryPort(win: Window = window): HistoryPort {
   } satisfies HistoryPort;
 }
 
-/** An in-memory history whose moves arrive asynchronously, as a browser's do. */
+/**
+ * An in-memory history whose moves arrive asynchronously, as a browser's do. `holdMoves` keeps
+ * `go` calls from starting until released, as a busy browser may: writes made meanwhile land
+ * before the move, which then starts from wherever they left the history.
+ */
 export function createMemoryHistoryPort(initialHref = '/') {
   const stack: { state: unknown; href: string }[] = [{ state: null, href: initialHref }];
   let index = 0;
+  let heldMoves: number[] | undefined;
   const listeners = new Set<(state: unknown, href: string) => void>();
   const current = () => stack[index] ?? { state: null, href: initialHref };
-  return {
+  const port = {
     get href() {
       return current().href;
     },
@@ -67,6 +72,10 @@ export function createMemoryHistoryPort(initialHref = '/') {
       stack[index] = { state, href };
     },
     go(delta: number) {
+      if (heldMoves !== undefined) {
+        heldMoves.push(delta);
+        return;
+      }
       const next = index + delta;
       if (next < 0 || next >= stack.length || delta === 0) return;
       index = next;
@@ -81,5 +90,15 @@ export function createMemoryHistoryPort(initialHref = '/') {
         listeners.delete(listener);
       };
     },
-  } satisfies HistoryPort & { readonly entries: ReadonlyArray<string>; readonly index: number };
+    /** Holds `go` calls until the returned function starts them, in order. */
+    holdMoves(): () => void {
+      heldMoves ??= [];
+      return () => {
+        const moves = heldMoves ?? [];
+        heldMoves = undefined;
+        for (const delta of moves) port.go(delta);
+      };
+    },
+  } satisfies HistoryPort & { readonly entries: ReadonlyArray<string>; readonly index: number; holdMoves(): () => void };
+  return port;
 }

@@ -148,3 +148,56 @@ describe('the navigation stack', () => {
     expect(paths()).toEqual(['/home-inspection/home']);
   });
 });
+
+describe('the navigation stack while its own browser move is still on the way', () => {
+  it.each([
+    ['a push', (stack: NavigationStack) => { stack.push('/home-inspection/inspection/kitchen?capture=1'); }, '/home-inspection/inspection/kitchen?capture=1'],
+    ['a replace', (stack: NavigationStack) => { stack.replace('/home-inspection/complete'); }, '/home-inspection/complete'],
+  ])('keeps the address on the page shown after a sheet closes and %s follows at once', async (_name, move, shown) => {
+    const { history, stack, paths, back } = setUp();
+    stack.push('/home-inspection/inspection');
+    const release = stack.holdBackEntry(() => undefined);
+    const releaseMoves = history.holdMoves();
+    release();
+    move(stack);
+    releaseMoves();
+    await settle();
+    expect(locationHref(stack.top.location)).toBe(shown);
+    expect(history.href).toBe(shown);
+    expect(history.entries.slice(0, history.index + 1)).toEqual(paths());
+    await back();
+    await settle();
+    expect(history.href).toBe(locationHref(stack.top.location));
+  });
+
+  it('after a guarded page is kept through a sheet, the next back leaves it and the address follows', async () => {
+    const { history, stack, paths, back } = setUp();
+    stack.push('/home-inspection/markup');
+    const key = stack.top.key;
+    let keep: (() => void) | undefined;
+    stack.setBackGuard(key, () =>
+      new Promise<boolean>((resolve) => {
+        const release = stack.holdBackEntry(() => undefined);
+        keep = () => {
+          release();
+          resolve(false);
+        };
+      }),
+    );
+    // The user's back arrives; the stack's step forward again is held like a busy browser's.
+    history.go(-1);
+    const releaseMoves = history.holdMoves();
+    await settle();
+    releaseMoves();
+    await settle();
+    keep?.();
+    await settle();
+    expect(paths()).toEqual(['/home-inspection/home', '/home-inspection/markup']);
+    expect(history.href).toBe('/home-inspection/markup');
+    stack.setBackGuard(key, undefined);
+    await back();
+    await settle();
+    expect(paths()).toEqual(['/home-inspection/home']);
+    expect(history.href).toBe('/home-inspection/home');
+  });
+});

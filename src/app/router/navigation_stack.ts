@@ -57,8 +57,13 @@ interface Resolved {
 export class NavigationStack {
   private entries: ReadonlyArray<StackEntry> = [];
   private slot = 0;
-  /** Moves of our own whose popstate is to be ignored. */
-  private silent = 0;
+  /**
+   * Set while a move of our own is on its way (its direction): the browser moves asynchronously, so
+   * history writes made meanwhile wait in `waiting` and follow it in order (a push made at once
+   * would be undone by the move, leaving the address on the page below).
+   */
+  private moving: number | undefined;
+  private readonly waiting: Array<() => void> = [];
   /** Slots whose page was dropped: moving onto one moves on past it. */
   private readonly dropped = new Set<number>();
   private readonly holds = new Map<number, () => void>();
@@ -121,7 +126,7 @@ export class NavigationStack {
     this.forgetForward();
     this.slot += 1;
     this.entries = [...this.entries, this.entryAt(target, this.slot)];
-    this.history.push(stateFor(this.slot), locationHref(target.location));
+    this.writePush(this.slot, locationHref(target.location));
     this.notify();
   }
 
@@ -140,7 +145,7 @@ export class NavigationStack {
     const keep = Math.max(1, this.entries.length - Math.max(1, count) + 1) - 1;
     for (const entry of this.entries.slice(keep)) this.discard(entry);
     this.entries = [...this.entries.slice(0, keep), this.entryAt(target, this.slot)];
-    this.history.replace(stateFor(this.slot), locationHref(target.location));
+    this.writeReplace(this.slot, locationHref(target.location));
     this.notify();
   }
 
@@ -159,7 +164,7 @@ export class NavigationStack {
       return;
     }
     this.entries = [...this.entries.slice(0, -1), { ...top, location: target.location }];
-    this.history.replace(stateFor(this.slot), root);
+    this.writeReplace(this.slot, root);
     this.notify();
   }
 
@@ -186,7 +191,7 @@ export class NavigationStack {
         resolve(value as T | undefined);
       });
       this.entries = [...this.entries, entry];
-      this.history.push(stateFor(this.slot), locationHref(entry.location));
+      this.writePush(this.slot, locationHref(entry.location));
       this.notify();
     });
   }
@@ -206,7 +211,7 @@ export class NavigationStack {
     this.slot += 1;
     const slot = this.slot;
     this.holds.set(slot, onBack);
-    this.history.push(stateFor(slot), locationHref(this.top.location));
+    this.writePush(slot, locationHref(this.top.location));
     return () => {
       if (!this.holds.delete(slot)) return;
       if (this.slot === slot) this.moveSilently(-1);
@@ -257,7 +262,7 @@ export class NavigationStack {
     this.closeHolds();
     for (let slot = 0; slot < this.slot; slot++) this.dropped.add(slot);
     this.entries = [this.entryAt(target, this.slot)];
-    this.history.replace(stateFor(this.slot), locationHref(target.location));
+    this.writeReplace(this.slot, locationHref(target.location));
     this.notify();
   }
 
@@ -295,10 +300,43 @@ export class NavigationStack {
     resolve?.(value);
   }
 
+  /** Our own move: the stack's slot changes at once, the browser's when the move arrives. */
   private moveSilently(delta: number): void {
     if (delta === 0) return;
-    this.silent += 1;
-    this.history.go(delta);
+    this.slot += delta;
+    this.write(() => {
+      this.moving = Math.sign(delta);
+      this.history.go(delta);
+    });
+  }
+
+  private writePush(slot: number, href: string): void {
+    this.write(() => {
+      this.history.push(stateFor(slot), href);
+    });
+  }
+
+  private writeReplace(slot: number, href: string): void {
+    this.write(() => {
+      this.history.replace(stateFor(slot), href);
+    });
+  }
+
+  /** Runs a history write now, or after the move of our own on its way. */
+  private write(operation: () => void): void {
+    if (this.moving === undefined) operation();
+    else this.waiting.push(operation);
+  }
+
+  /** Our move has arrived: the writes made meanwhile follow, up to the next move of our own. */
+  private moved(): void {
+    this.moving = undefined;
+    // A write may start the next move: the rest waits for that one.
+    for (let next = this.waiting.shift(); next !== undefined; next = this.isMoving() ? undefined : this.waiting.shift()) next();
+  }
+
+  private isMoving(): boolean {
+    return this.moving !== undefined;
   }
 
   private async guardAllows(entry: StackEntry): Promise<boolean> {
@@ -312,6 +350,12 @@ export class NavigationStack {
   }
 
   private onPop(state: unknown, href: string): void {
+    if (this.moving !== undefined) {
+      // Our own move, measured to land where the stack is: a dropped entry it lands on is passed
+      // over by the user's next back, and moves queued behind it count on it stopping here.
+      this.moved();
+      return;
+    }
     const from = this.slot;
     const slot = slotOf(state) ?? from + 1;
     this.slot = slot;
@@ -319,10 +363,6 @@ export class NavigationStack {
       // Keep the address bar on the page shown while passing over a dropped entry.
       this.history.replace(stateFor(slot), locationHref(this.top.location));
       this.history.go(slot < from ? -1 : 1);
-      return;
-    }
-    if (this.silent > 0) {
-      this.silent -= 1;
       return;
     }
     if (slot < from) this.back(slot, from, href);
@@ -342,11 +382,13 @@ export class NavigationStack {
     }
     const top = this.top;
     if (this.guards.has(top.key)) {
-      // Stay until the page agrees.
+      // Stay until the page agrees. It is asked once the step forward again has arrived: a
+      // question sheet opened during that move would lose the focus to it and close.
       this.moveSilently(from - slot);
-      this.slot = from;
-      void this.guardAllows(top).then((allowed) => {
-        if (allowed && this.top === top) this.popTop(undefined);
+      this.write(() => {
+        void this.guardAllows(top).then((allowed) => {
+          if (allowed && this.top === top) this.popTop(undefined);
+        });
       });
       return;
     }

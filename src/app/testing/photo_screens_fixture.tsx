@@ -91,6 +91,10 @@ export async function renderPhotoPages<H extends EngineHarness = EngineHarness>(
       });
     },
     async unmount() {
+      // Loads the test started may still be landing: inside act, as the updates they make.
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
       view.unmount();
       detach();
       installSheetHost(undefined);

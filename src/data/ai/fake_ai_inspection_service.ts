@@ -5,6 +5,7 @@ import {
 } from '../../core/inspection/entities/ai_classification';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../core/inspection/entities/defect_catalogue';
 import { defectTermsFor } from '../../core/inspection/entities/defect_terms';
+import { likelyNoteEntry } from '../../core/inspection/entities/related_defect_search';
 
 // The first area word the area name contains chooses the main element.
 const areaMainElements: ReadonlyArray<readonly [string, string]> = [
@@ -34,6 +35,11 @@ function classifyOffline(request: AiFindingClassificationRequest): AiFindingClas
   const area = request.area.toLowerCase();
   const note = (request.note ?? '').toLowerCase();
 
+  // A confident reading of the note (the finding card's "Likely from your note") wins in any
+  // area: the card must not suggest one defect and the classifier answer another.
+  const read = likelyNoteEntry({ note: request.note });
+  if (read !== undefined) return answer(read, DefectCatalogue.instance.forMainElement(read.mainElementId), note, true);
+
   const mainElement =
     areaMainElements.find(([word]) => area.includes(word))?.[1] ?? (request.isPlumbingArea ? 'plumbing' : undefined);
   if (mainElement === undefined) {
@@ -46,8 +52,16 @@ function classifyOffline(request: AiFindingClassificationRequest): AiFindingClas
   const words = noteWords(note);
   const noteMatch =
     words.length === 0 ? undefined : entries.find((entry) => words.some((word) => entry.defect.toLowerCase().includes(word)));
-  const chosen = noteMatch ?? first;
+  return answer(noteMatch ?? first, entries, note, noteMatch !== undefined);
+}
 
+/** The answer for `chosen`, its candidates the first others of `entries` (its main element's). */
+function answer(
+  chosen: DefectCatalogueEntry,
+  entries: ReadonlyArray<DefectCatalogueEntry>,
+  note: string,
+  fromNote: boolean,
+): AiFindingClassification {
   return new AiFindingClassification({
     needsReview: false,
     catalogueEntryId: chosen.id,
@@ -57,8 +71,8 @@ function classifyOffline(request: AiFindingClassificationRequest): AiFindingClas
       .filter((entry) => entry.id !== chosen.id)
       .slice(0, maxCandidates)
       .map((entry) => entry.id),
-    confidence: noteMatch ? noteMatchConfidence : areaOnlyConfidence,
-    shortReason: noteMatch
+    confidence: fromNote ? noteMatchConfidence : areaOnlyConfidence,
+    shortReason: fromNote
       ? 'Note mentions symptoms matching this catalogue defect.'
       : 'Best guess based on the area alone; no strong signal in the note.',
   });

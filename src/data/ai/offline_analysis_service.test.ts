@@ -28,9 +28,11 @@ describe('the offline heuristic classifier', () => {
     // area, note, plumbing flag -> entry, term, confidence, reason
     ['plain English', 'Master Bathroom', 'Cracked tiles near the basin', false, 'sanitary_fitting.wc_toilet_bowl.01', undefined, 0.82, noteMatch],
     ['a term the note names', 'Toilet', 'bowl crack at base', false, 'sanitary_fitting.wc_toilet_bowl.02', 'crack', 0.82, noteMatch],
-    ['the first term when the note names none', 'Bathroom 2', 'shower head chipped', false, 'sanitary_fitting.shower_head.01', undefined, 0.82, noteMatch],
+    // The note reading names the chipped shower head, ahead of the first entry containing "shower".
+    ['a term the note reading names', 'Bathroom 2', 'shower head chipped', false, 'sanitary_fitting.shower_head.03', 'chipped', 0.82, noteMatch],
     ['shorthand of three letters', 'Kitchen', 'lkg btm crk', false, 'plumbing.bottle_trap.01', 'clogged', 0.55, areaOnly],
-    ['shorthand of four letters', 'Kitchen', 'disch pipe lkg', false, 'plumbing.discharge_pipe.01', 'clogged', 0.82, noteMatch],
+    // "lkg" reads as leaking: the leaking discharge pipe, where the words alone gave the first one.
+    ['shorthand of four letters', 'Kitchen', 'disch pipe lkg', false, 'plumbing.discharge_pipe.03', undefined, 0.82, noteMatch],
     ['Malay', 'Dapur', 'paip bocor', true, 'plumbing.bottle_trap.01', 'clogged', 0.55, areaOnly],
     ['Malay with an English word', 'Balcony', 'jubin hollow', false, 'floor.floor_tiles.05', undefined, 0.82, noteMatch],
     ['an empty note', 'Kitchen', undefined, false, 'plumbing.bottle_trap.01', 'clogged', 0.55, areaOnly],
@@ -47,6 +49,22 @@ describe('the offline heuristic classifier', () => {
     ]);
     expect(c.candidateEntryIds.length).toBeLessThanOrEqual(2);
     expect(c.candidateEntryIds).not.toContain(entryId);
+  });
+
+  it.each([
+    // area, note -> the entry the note reading names, and its main element's first other entries
+    ['Kitchen', 'Cabinet door hinge loose', 'door.door_hinge.01', 'door.door_bell_switch.01', 'door.door_bell_switch.02'],
+    ['Kitchen', 'Bottle trap is leaking', 'plumbing.bottle_trap.03', 'plumbing.bottle_trap.01', 'plumbing.bottle_trap.02'],
+    ['Living Room', 'Hairline crack on wall near window', 'wall.concrete_wall.02', undefined, undefined],
+    ['Balcony', 'floor tiles hollow', 'floor.floor_tiles.05', undefined, undefined],
+  ])('answers what the note reading names in any area: %s / %s', async (area, note, entryId, firstCandidate, secondCandidate) => {
+    const c = await classifier.classifyFinding(request(area, note));
+    expect([c.needsReview, c.catalogueEntryId, c.confidence, c.shortReason]).toEqual([false, entryId, 0.82, noteMatch]);
+    expect(c.candidateEntryIds).toHaveLength(2);
+    expect(c.candidateEntryIds).not.toContain(entryId);
+    const mainElement = entryId.split('.')[0] ?? '';
+    expect(c.candidateEntryIds.every((id) => id.startsWith(`${mainElement}.`))).toBe(true);
+    if (firstCandidate !== undefined) expect(c.candidateEntryIds).toEqual([firstCandidate, secondCandidate]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppCountBadge } from './app_components';
+import { bottomBarMark } from './app_snackbar';
 
 interface NavSlot {
   readonly label: string;
@@ -87,7 +88,7 @@ export function AppBottomNav(props: {
   readonly reviewBadgeCount: number;
 }) {
   return (
-    <nav className="bottom-nav" aria-label="Main" data-testid="bottom-nav">
+    <nav className="bottom-nav" aria-label="Main" data-testid="bottom-nav" {...bottomBarMark}>
       {slots.map((item, slot) =>
         item === 'capture' ? (
           <CaptureDestination

@@ -281,7 +281,7 @@ export function AppProgressBar(props: { readonly value: number; readonly label: 
           {props.trailing}
         </span>
       </div>
-      <div className="progress-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(target * 100)}>
+      <div className="progress-track" role="progressbar" aria-label={props.label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(target * 100)}>
         <div className="progress-bar" style={{ width: `${shown * 100}%` }} />
       </div>
     </div>

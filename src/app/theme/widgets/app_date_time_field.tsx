@@ -142,7 +142,7 @@ function PickerBox(props: {
           openPicker(input.current);
         }}
       >
-        <span className="field-label">{props.label}</span>
+        <span className="field-label">{props.label}</span>{' '}
         <span className="t-body-large">{props.text}</span>
         <AppIcon name={props.icon} size={20} />
       </button>

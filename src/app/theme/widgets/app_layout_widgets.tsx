@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon, type AppIconName } from './app_icon';
 import { AppOverline, AppSkeletonBox } from './app_components';
 import { AppPropertyPhoto, type AppPropertyIllustrationKind } from './photo_widgets';
+import { bottomBarMark } from './app_snackbar';
 import { AppPopupMenuButton, type AppPopupMenuProps } from './app_popup_menu';
 
 export function AppActionRow(props: {
@@ -18,7 +19,7 @@ export function AppActionRow(props: {
       <span style={{ color: props.iconColour ?? 'var(--colour-slate)', display: 'inline-flex' }}>
         <AppIcon name={props.icon} size={22} />
       </span>
-      <span style={{ flex: 3, minWidth: 0, textAlign: 'left' }}>
+      <span style={{ flex: '1 1 0', minWidth: 0, textAlign: 'left' }}>
         <span className="t-title-small one-line" style={{ display: 'block' }}>
           {props.title}
         </span>
@@ -28,7 +29,8 @@ export function AppActionRow(props: {
           </span>
         )}
       </span>
-      {props.trailing !== undefined && <span style={{ flex: 2, display: 'flex', justifyContent: 'flex-end' }}>{props.trailing}</span>}
+      {/* As wide as it needs: the title has the rest of the row. */}
+      {props.trailing !== undefined && <span style={{ flex: 'none', maxWidth: '50%', display: 'flex', justifyContent: 'flex-end' }}>{props.trailing}</span>}
       {props.onTap !== undefined && (
         <span style={{ color: 'var(--colour-muted)', display: 'inline-flex' }}>
           <AppIcon name="chevron_right" size={20} />
@@ -57,12 +59,16 @@ const barStyle = {
 } as const;
 
 export function AppBottomActionArea(props: { readonly children: ReactNode }) {
-  return <div style={barStyle}>{props.children}</div>;
+  return (
+    <div style={barStyle} {...bottomBarMark}>
+      {props.children}
+    </div>
+  );
 }
 
 export function AppPrimaryActionBar(props: { readonly primary: ReactNode; readonly caption?: string; readonly secondary?: ReactNode }) {
   return (
-    <div style={{ ...barStyle, gap: 0 }}>
+    <div style={{ ...barStyle, gap: 0 }} {...bottomBarMark}>
       {props.caption !== undefined && (
         <div className="t-body-small" style={{ marginBottom: 8 }}>
           {props.caption}
@@ -115,7 +121,8 @@ export function AppStatLine(props: { readonly cards: ReadonlyArray<ReactNode> })
         <div
           key={index}
           style={{
-            flex: 1,
+            // Each figure as wide as its label needs first, so a longer label is not cut.
+            flex: '1 1 auto',
             minWidth: 0,
             paddingLeft: index === 0 ? 0 : 12,
             paddingRight: index === props.cards.length - 1 ? 0 : 12,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface SnackbarRequest {
   readonly message: string;
@@ -86,16 +86,79 @@ export function useSnackbars(): SnackbarQueue {
   return queue;
 }
 
+/** Marks a bar at the bottom of a page (its primary actions, the tab bar): snackbars float above it. */
+export const bottomBarMark = { 'data-bottom-bar': 'true' } as const;
+
+/** Space kept between a snackbar and the bar under it. */
+const snackbarGap = 12;
+
+/**
+ * How far above the column's bottom edge the shown page's bottom bars reach, so a snackbar can
+ * float above them; none when no bar is shown.
+ */
+export function bottomBarClearance(column: Element): number | undefined {
+  const bottom = column.getBoundingClientRect().bottom;
+  let clearance: number | undefined;
+  for (const bar of column.querySelectorAll('[data-bottom-bar]')) {
+    // Pages under the top one are hidden and inert.
+    if (bar.closest('[inert], [hidden]') !== null) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height === 0) continue;
+    clearance = Math.max(clearance ?? 0, Math.round(bottom - box.top));
+  }
+  return clearance;
+}
+
+/** The clearance while a snackbar is shown, measured again while it stays (a bar may come or go). */
+function useClearance(shownId: number | undefined): [React.RefObject<HTMLDivElement | null>, number | undefined] {
+  const region = useRef<HTMLDivElement>(null);
+  const [clearance, setClearance] = useState<number>();
+  useLayoutEffect(() => {
+    const element = region.current;
+    if (shownId === undefined || element === null) return;
+    const column = element.closest('.app-column') ?? document.body;
+    const measure = () => {
+      setClearance(bottomBarClearance(column));
+    };
+    measure();
+    // The page under it may change while it shows (a page closed, then its message): measured
+    // again once per frame in which the column changed.
+    let frame: number | undefined;
+    const schedule = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        measure();
+      });
+    };
+    schedule();
+    const observer = new MutationObserver(schedule);
+    observer.observe(column, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'inert', 'style', 'class'] });
+    window.addEventListener('resize', schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [shownId]);
+  return [region, clearance];
+}
+
 export function SnackbarHost(props: { readonly queue: SnackbarQueue }) {
   const { queue } = props;
   const shown = useSyncExternalStore(
     (onChange) => queue.subscribe(onChange),
     () => queue.current,
   );
+  const [region, clearance] = useClearance(shown?.id);
   return (
-    <div aria-live="polite" role="status" className="snackbar-region">
+    <div aria-live="polite" role="status" className="snackbar-region" ref={region}>
       {shown && (
-        <div className="snackbar" key={shown.id} data-testid="snackbar">
+        <div
+          className="snackbar"
+          key={shown.id}
+          data-testid="snackbar"
+          {...(clearance === undefined ? {} : { style: { bottom: clearance + snackbarGap } })}
+        >
           <span className="snackbar-text">{shown.request.message}</span>
           {shown.request.actionLabel !== undefined && (
             <button

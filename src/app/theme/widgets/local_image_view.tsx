@@ -78,7 +78,12 @@ export function LocalImage(props: LocalImageProps) {
     case 'loading':
       return null;
     case 'bitmap':
-      return <canvas ref={canvas} role="img" aria-label={props.alt ?? ''} style={style} />;
+      // Without a text it is decorative, as an image with an empty alt is (its button names it).
+      return props.alt !== undefined && props.alt !== '' ? (
+        <canvas ref={canvas} role="img" aria-label={props.alt} style={style} />
+      ) : (
+        <canvas ref={canvas} aria-hidden="true" style={style} />
+      );
     case 'url':
       return (
         <img

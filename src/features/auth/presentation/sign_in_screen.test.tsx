@@ -5,6 +5,7 @@ import { renderApp } from '../../../app/testing/app_fixture';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { AuthException, type AuthService } from '../../../core/inspection/services/auth_service';
 import { appScreens } from '../../../app/router/app_screens';
+import { captureLogLines } from '../../../testing/log_capture';
 import { signInSubmitAllowed, SignInScreen } from './sign_in_screen';
 
 fakeTimersPerTest();
@@ -71,13 +72,15 @@ describe('the sign-in screen', () => {
     expect(cancelExpectedAcceptance).toHaveBeenCalled();
   });
 
+  const failureLogged = ['[Kelvistra][ERROR] Sign-in failed - TypeError'];
   it.each([
-    ['an AuthException from sign-up', 'sign-in-submit', () => Promise.reject(new AuthException('That email is already in use.'))],
-    ['another failure from sign-up', 'sign-in-submit', () => Promise.reject(new TypeError('network'))],
-    ['an AuthException from Google', 'sign-in-google', () => Promise.reject(new AuthException('Google sign-in failed. Please try again or use your email.'))],
-    ['another failure from Google', 'sign-in-google', () => Promise.reject(new TypeError('popup'))],
-    ['a cancelled Google choice', 'sign-in-google', () => Promise.resolve(undefined)],
-  ])('clears the expected acceptance after %s', async (_, button, answer) => {
+    ['an AuthException from sign-up', 'sign-in-submit', () => Promise.reject(new AuthException('That email is already in use.')), []],
+    ['another failure from sign-up', 'sign-in-submit', () => Promise.reject(new TypeError('network')), failureLogged],
+    ['an AuthException from Google', 'sign-in-google', () => Promise.reject(new AuthException('Google sign-in failed. Please try again or use your email.')), []],
+    ['another failure from Google', 'sign-in-google', () => Promise.reject(new TypeError('popup')), failureLogged],
+    ['a cancelled Google choice', 'sign-in-google', () => Promise.resolve(undefined), []],
+  ])('clears the expected acceptance after %s', async (_, button, answer, logged) => {
+    const log = captureLogLines();
     const { auth, expectAcceptance, cancelExpectedAcceptance } = await openSignIn();
     auth.onSignIn = answer;
     fireEvent.click(screen.getByTestId('sign-in-mode'));
@@ -89,15 +92,20 @@ describe('the sign-in screen', () => {
     expect(expectAcceptance).toHaveBeenCalledTimes(1);
     expect(cancelExpectedAcceptance).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId<HTMLButtonElement>(button).disabled).toBe(false);
+    log.stop();
+    expect(log.lines.filter((line) => line.includes('[ERROR]'))).toEqual(logged);
   });
 
-  it('shows no message for a failure that is not the service\u2019s own', async () => {
+  it('shows no message for a failure that is not the service\u2019s own, and logs only its type', async () => {
+    const log = captureLogLines();
     const { auth } = await openSignIn();
     auth.onSignIn = () => Promise.reject(new TypeError('secret detail'));
     fireEvent.click(googleButton());
     await flush();
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(screen.queryByText('secret detail')).toBeNull();
+    log.stop();
+    expect(log.lines.filter((line) => line.includes('[ERROR]'))).toEqual(failureLogged);
   });
 
   it('keeps the expected acceptance when the account is created', async () => {

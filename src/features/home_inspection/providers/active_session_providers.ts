@@ -622,6 +622,21 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
   }
 
   /**
+   * As `saveCameraFindings`, completing once the store holds every finding and its photo (the AI
+   * and backup work that follows is not awaited): false when any save failed, whose error line
+   * is then set.
+   */
+  async storeCameraFindings(
+    descriptions: ReadonlyArray<string | undefined>,
+    photos: ReadonlyArray<CapturedFindingPhoto>,
+    sectionId: string,
+  ): Promise<boolean> {
+    const batchId = captureBatchIdOf(photos);
+    const saves = photos.map((photo, index) => this._saveCameraFinding(batchId, descriptions[index], photo, sectionId).stored);
+    return (await Promise.all(saves)).every(Boolean);
+  }
+
+  /**
    * Saves one photo as a new finding: the state at once, then the store. Only a stored finding
    * is offered to the Drive backup, copied to the gallery (camera photos) and, with a defect
    * note, handed to the AI work queue. A photo file that is gone, or a store that refuses,
@@ -634,6 +649,15 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     photo: CapturedFindingPhoto,
     sectionId: string,
   ): Finding {
+    return this._saveCameraFinding(captureBatchId, description, photo, sectionId).finding;
+  }
+
+  private _saveCameraFinding(
+    captureBatchId: string | undefined,
+    description: string | undefined,
+    photo: CapturedFindingPhoto,
+    sectionId: string,
+  ): { readonly finding: Finding; readonly stored: Promise<boolean> } {
     const session = this.state;
     if (session === undefined) throw new NoActiveSessionError();
     if (!session.sections.some((s) => s.id === sectionId)) throw new UnknownAreaError(sectionId);
@@ -684,7 +708,7 @@ export class ActiveInspectionSession extends Notifier<InspectionSession | undefi
     });
     this._findingSaves.add(followUps);
     void followUps.finally(() => this._findingSaves.delete(followUps));
-    return finding;
+    return { finding, stored: saved };
   }
 
   /**

@@ -73,6 +73,8 @@ describe('the terms screen', () => {
     fireEvent.click(button('policy-retry-check'));
     fireEvent.click(button('policy-retry-check'));
     expect(refresh).toHaveBeenCalledTimes(1);
+    // The check it started ends inside the test.
+    await flush();
   });
 
   it('signs out through the service, and the router leads to sign-in', async () => {

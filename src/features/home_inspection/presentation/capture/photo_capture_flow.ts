@@ -148,8 +148,15 @@ async function previewAndSave(host: CaptureHost, sectionId: string, photos: read
       return;
     }
     if (answer === 'save') {
-      engine.saveCameraFindings(draft.notes, draft.photos, sectionId);
-      host.snackbars.show({ message: savedSnackbarText(draft.photos.length), durationMs: 2000 });
+      // Said only once the store has them: a failed save shows its error line instead.
+      host.setBusy(true);
+      try {
+        if (await engine.storeCameraFindings(draft.notes, draft.photos, sectionId)) {
+          host.snackbars.show({ message: savedSnackbarText(draft.photos.length), durationMs: 2000 });
+        }
+      } finally {
+        if (host.stillShown()) host.setBusy(false);
+      }
       return;
     }
     await markUpSelected(host, draft);

@@ -122,7 +122,8 @@ function PhotoPreviewSheet(props: { readonly draft: PreviewDraft; readonly asses
                   <AppIcon name="chevron_right" size={24} />
                 </button>
               </div>
-              <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '2px 2px 4px' }}>
+              {/* Room above and beside each thumb for its remove button's whole tap area. */}
+              <div style={{ display: 'flex', gap: 16, overflowX: 'auto', padding: '15px 15px 4px 2px' }}>
                 {photos.map((shown, index) => (
                   <PreviewThumb
                     key={shown.id}
@@ -243,16 +244,15 @@ function PreviewThumb(props: {
         data-testid={`preview-remove-${String(props.index)}`}
         onMouseDown={props.keepFocus}
         onClick={props.onRemove}
+        // A 44 px tap area centred on the small round mark at the thumb's corner.
         style={{
           position: 'absolute',
-          top: -4,
-          right: -4,
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
+          top: -15,
+          right: -15,
+          width: 44,
+          height: 44,
           border: 0,
-          background: 'rgba(14,24,56,0.8)',
-          color: '#FFFFFF',
+          background: 'transparent',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -260,7 +260,20 @@ function PreviewThumb(props: {
           cursor: 'pointer',
         }}
       >
-        <AppIcon name="close" size={14} />
+        <span
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: '50%',
+            background: 'rgba(14,24,56,0.8)',
+            color: '#FFFFFF',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon name="close" size={14} />
+        </span>
       </button>
     </span>
   );

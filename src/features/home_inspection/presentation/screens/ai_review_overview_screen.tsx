@@ -133,7 +133,7 @@ function AiDetailsToggle(props: { readonly suggestion: AiSuggestion }) {
         className="btn btn-text"
         aria-expanded={expanded}
         data-testid={`ai-details-${suggestion.id}`}
-        style={{ minHeight: 32, padding: '0 4px', fontSize: 12 }}
+        style={{ padding: '0 4px', fontSize: 12 }}
         onClick={() => {
           setExpanded((open) => !open);
         }}

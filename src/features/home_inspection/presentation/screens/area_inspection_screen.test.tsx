@@ -10,6 +10,8 @@ import type { LiveCameraDevice } from '../../../../data/camera/live_camera_devic
 import { imageQualityAssessment, type ImageQualityAssessment, type LocalImageIssue } from '../../../../data/quality/image_quality';
 import { imageQualityServiceProvider } from '../../../../data/quality/image_quality_providers';
 import type { Override } from '../../../../platform/providers';
+import { activeSessionErrorProvider } from '../../providers/active_session_providers';
+import { capturedPhotoFilesProvider } from '../../providers/finding_capture';
 import { openCaptureEngine, type CaptureHarness } from '../../../testing/capture_fixture';
 import { inspectionReadOnlyProvider } from '../../providers/session_view_providers';
 import { photoMarkupProvider } from '../capture/photo_capture_flow';
@@ -132,6 +134,46 @@ describe('saving photos as findings', () => {
     expect(screen.getByTestId('area-header').textContent).toBe('1 finding');
     expect(screen.queryByTestId('finding-sort')).toBeNull();
     expect(screen.getByTestId('take-defect-photo').textContent).toContain('Take Another Defect Photo');
+  });
+
+  it.each([
+    ['its photo is there', true, 'Finding saved'],
+    ['its photo has gone', false, undefined],
+  ])('says "Finding saved" only once the store has answered, when %s', async (_case, photoThere, said) => {
+    // The photo check before the store write is held until the test answers it.
+    let answer: ((exists: boolean) => void) | undefined;
+    const held = capturedPhotoFilesProvider.overrideWithValue({
+      localFileExists: () =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const { t } = await walk({ overrides: [held] });
+    await openArea(t, '/home-inspection/inspection/bedroom');
+    await pickFromGallery(t, 'crack.jpg');
+    await preview();
+    typeNote('hairline crack');
+    click('preview-save');
+    await waitFor(() => {
+      expect(answer).toBeDefined();
+    });
+    expect(screen.queryByText('Finding saved')).toBeNull();
+    expect(screen.getByTestId<HTMLButtonElement>('take-defect-photo').disabled).toBe(true);
+    await act(async () => {
+      answer?.(photoThere);
+      await t.engine.whenFindingsSaved();
+    });
+    if (said === undefined) {
+      expect(t.container.read(activeSessionErrorProvider)).toBe('Could not save your change (save finding). Please try again.');
+      expect(screen.queryByText('Finding saved')).toBeNull();
+      expect(findings(t)).toEqual([]);
+    } else {
+      await screen.findByText(said);
+      expect(findings(t)).toHaveLength(1);
+    }
+    await waitFor(() => {
+      expect(screen.getByTestId<HTMLButtonElement>('take-defect-photo').disabled).toBe(false);
+    });
   });
 
   it('shows a batch of two as one group, and the other as a plain card once one is deleted', async () => {

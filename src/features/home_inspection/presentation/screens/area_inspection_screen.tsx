@@ -203,7 +203,8 @@ function AreaCompletionControl(props: { readonly sectionId: string; readonly sta
   const completed = props.status === 'completed';
   return (
     <div className="card" style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', padding: '8px 12px' }} data-testid="area-completion">
-      <span style={{ flex: 1, minWidth: 0 }}>
+      {/* As wide as its text: the button wraps under a long one rather than cutting it short. */}
+      <span className="area-completion-chip" style={{ flex: '1 1 auto', maxWidth: '100%' }} data-testid="area-completion-chip">
         <AppStatusChip status={control.chip.status} label={control.chip.label} compact />
       </span>
       <button

@@ -62,7 +62,8 @@ describe('the primary action', () => {
 });
 
 describe('the status strip', () => {
-  const texts = (session: InspectionSession, unsynced: number, online: boolean) => statusStripLines(session, unsynced, online).map((l) => `${l.text} [${l.icon}]`);
+  const texts = (session: InspectionSession, unsynced: number, online: boolean, cloudReady = true) =>
+    statusStripLines(session, unsynced, online, cloudReady).map((l) => `${l.text} [${l.icon}]`);
 
   it('shows the review line and then the sync line', () => {
     const session = aSession({
@@ -87,11 +88,17 @@ describe('the status strip', () => {
     expect(texts(aSession({ findings: [finding('a', 'completed')] }), 0, true)).toEqual(['Synced [cloud_done]']);
   });
 
-  it('counts no unsynced photos without a cloud, so a local-only strip has no sync line', () => {
+  it('counts no unsynced photos without a cloud, and never calls a local-only inspection synced', () => {
     const session = aSession({ findings: [finding('a', 'awaitingApproval', { note: false, sync: 'pendingCreate' }), finding('b', 'completed', { sync: 'pendingCreate' })] });
     expect(unsyncedPhotoCount(session, true)).toBe(2);
     expect(unsyncedPhotoCount(session, false)).toBe(0);
-    expect(texts(session, unsyncedPhotoCount(session, false), true)).toEqual(['Synced [cloud_done]']);
+    expect(texts(session, unsyncedPhotoCount(session, false), true, false)).toEqual(['Saved on this device [cloud_off]']);
+    expect(statusStripLines(session, 0, true, false)[0]?.tone).toBe('slate');
+  });
+
+  it('keeps the AI line without a cloud, with no line about where it is saved under it', () => {
+    const session = aSession({ findings: [finding('a', 'needsReview')], aiSuggestions: [pending('a')] });
+    expect(texts(session, 0, true, false)).toEqual(['1 finding needs review [help]']);
   });
 });
 

@@ -78,8 +78,11 @@ export const stripColours: Readonly<Record<StripTone, string>> = Object.freeze({
   green: '#13784A',
 });
 
-/** At most one AI line, then the sync line while there is room, else "Synced". */
-export function statusStripLines(session: InspectionSession, unsyncedPhotos: number, online: boolean): readonly StripLine[] {
+/**
+ * At most one AI line, then the sync line while there is room, else "Synced"; without a cloud
+ * nothing is ever synced, so that last line says where the inspection is kept instead.
+ */
+export function statusStripLines(session: InspectionSession, unsyncedPhotos: number, online: boolean, cloudReady = true): readonly StripLine[] {
   const lines: StripLine[] = [];
   const review = AiReviewProgress.of(session);
   const toReview = review.total - review.resolved;
@@ -99,7 +102,9 @@ export function statusStripLines(session: InspectionSession, unsyncedPhotos: num
   if (unsyncedPhotos >= 1 && lines.length < 2) {
     lines.push({ text: `${plural(unsyncedPhotos, 'item')} waiting to sync`, icon: 'cloud_sync', tone: 'amber' });
   }
-  if (lines.length === 0) lines.push({ text: 'Synced', icon: 'cloud_done', tone: 'green' });
+  if (lines.length === 0) {
+    lines.push(cloudReady ? { text: 'Synced', icon: 'cloud_done', tone: 'green' } : { text: 'Saved on this device', icon: 'cloud_off', tone: 'slate' });
+  }
   return lines;
 }
 

@@ -48,7 +48,7 @@ describe('the overview', () => {
     expect(screen.getByText('Next: Kitchen')).toBeTruthy();
     expect(screen.queryByTestId('overview-complete')).toBeNull();
     expect(screen.getByTestId('overview-areas').textContent).toContain('2 suggested areas · none started');
-    expect(screen.getByTestId('overview-status-strip').textContent).toBe('Synced');
+    expect(screen.getByTestId('overview-status-strip').textContent).toBe('Saved on this device');
     fireEvent.click(primary);
     await screen.findByTestId('area-inspection-screen');
     expect(screen.getByText('Kitchen', { selector: 'h1' })).toBeTruthy();

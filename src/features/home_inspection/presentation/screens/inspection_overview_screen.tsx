@@ -174,7 +174,7 @@ function Overview(props: { readonly session: InspectionSession }) {
       <OverviewHeader session={session} />
       <DriveSessionStatusRow sessionId={session.id} />
       <ProgressCard session={session} queueLength={queue.length} readiness={readiness} decisionCount={decisionCount} progress={progress}>
-        <StatusStrip session={session} unsyncedPhotos={unsyncedPhotoCount(session, cloudReady)} online={online} />
+        <StatusStrip session={session} unsyncedPhotos={unsyncedPhotoCount(session, cloudReady)} online={online} cloudReady={cloudReady} />
       </ProgressCard>
       {inProgress && queue.length > 0 && <UpNextAreas session={session} queue={queue} />}
       <AppOverline text="Inspection" />
@@ -324,10 +324,10 @@ function ProgressCard(props: {
   );
 }
 
-function StatusStrip(props: { readonly session: InspectionSession; readonly unsyncedPhotos: number; readonly online: boolean }) {
+function StatusStrip(props: { readonly session: InspectionSession; readonly unsyncedPhotos: number; readonly online: boolean; readonly cloudReady: boolean }) {
   return (
     <div data-testid="overview-status-strip" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
-      {statusStripLines(props.session, props.unsyncedPhotos, props.online).map((line) => (
+      {statusStripLines(props.session, props.unsyncedPhotos, props.online, props.cloudReady).map((line) => (
         <StatusPill key={line.text} label={line.text} icon={line.icon} foreground={stripColours[line.tone]} background="transparent" showIcon />
       ))}
     </div>

@@ -16,10 +16,17 @@ afterEach(async () => {
 async function viewer(photos: number, options: { readonly start?: number; readonly readOnly?: boolean } = {}) {
   const t = await renderPhotoPages(
     options.readOnly === true ? { extraOverrides: [inspectionReadOnlyProvider.overrideWithValue(true)] } : {},
+    // Under the viewer, a page that loads nothing: home would reload its lists on every change.
+    { initialHref: '/viewer-test-base', accessRules: false },
   );
   harness = t;
-  const session = await t.seed({ findings: 1, photos });
-  expect(await t.engine.resume(session.id)).toBe(true);
+  // The home page under the viewer reloads its lists as the inspection is stored and opened.
+  let opened = false;
+  await act(async () => {
+    const session = await t.seed({ findings: 1, photos });
+    opened = await t.engine.resume(session.id);
+  });
+  expect(opened).toBe(true);
   const start = options.start ?? 0;
   const closed =
     start === 0

@@ -11,6 +11,7 @@ import {
 import { formatFieldDate } from '../../../../app/theme/widgets/app_date_time_field';
 import { AppIcon } from '../../../../app/theme/widgets/app_icon';
 import { AppPageBar, AppStatLine } from '../../../../app/theme/widgets/app_layout_widgets';
+import { bottomBarMark } from '../../../../app/theme/widgets/app_snackbar';
 import { StatusMarker, StatusPill } from '../../../../app/theme/widgets/status_pill';
 import { activeSuggestionsOf, AiProcessingProgress, AiReviewProgress } from '../../../../core/inspection/ai/ai_progress';
 import { PhysicalProgress } from '../../../../core/inspection/ai/area_progress';
@@ -290,7 +291,7 @@ function ReportReadyView(props: {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PdfPreview filePath={props.report.filePath} revision={props.report.id} />
-      <div style={{ display: 'flex', gap: 12, padding: 12, background: '#FFFFFF', borderTop: '1px solid var(--colour-hairline)' }}>
+      <div style={{ display: 'flex', gap: 12, padding: 12, background: '#FFFFFF', borderTop: '1px solid var(--colour-hairline)' }} {...bottomBarMark}>
         <button
           type="button"
           className="btn btn-outlined"

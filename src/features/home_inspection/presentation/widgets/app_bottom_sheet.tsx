@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { validateNote } from '../../../../core/inspection/report/note_text_rules';
 import { NoteField } from './note_field';
@@ -316,7 +316,10 @@ export function AppSheetFrame(props: {
       data-lift={lift}
       style={
         {
-          padding: `${padding.top}px ${padding.right}px 0 ${padding.left}px`,
+          // Not the shorthand: the class's bottom padding adds the bottom inset and the keyboard.
+          paddingTop: padding.top,
+          paddingRight: padding.right,
+          paddingLeft: padding.left,
           '--sheet-padding-bottom': `${padding.bottom}px`,
           '--keyboard-lift': `${lift}px`,
         } as React.CSSProperties
@@ -434,6 +437,8 @@ function TextEditSheet(props: {
   const [text, setText] = useState(props.initialText);
   const maxLines = props.options.maxLines ?? 3;
   const tooLong = validateNote(text) !== null;
+  const area = useRef<HTMLTextAreaElement>(null);
+  const rows = useWrappedRows(area, text, maxLines);
   return (
     <AppSheetFrame
       scrollable
@@ -444,7 +449,8 @@ function TextEditSheet(props: {
             label={props.label}
             testId="text-edit-field"
             counterTestId="text-edit-counter"
-            rows={maxLines === 1 ? 'single' : Math.min(maxLines, Math.max(1, text.split('\n').length))}
+            rows={maxLines === 1 ? 'single' : rows}
+            ref={area}
             value={text}
             autoFocus
             autoCapitalize={props.options.capitalization ?? 'sentences'}
@@ -468,6 +474,33 @@ function TextEditSheet(props: {
       }
     />
   );
+}
+
+/**
+ * The rows of a text area that starts one line high and grows with its wrapped text up to
+ * `maxLines` lines, then scrolls; where nothing is laid out it counts the line breaks.
+ */
+function useWrappedRows(ref: RefObject<HTMLTextAreaElement | null>, value: string, maxLines: number): number {
+  const byBreaks = Math.min(maxLines, Math.max(1, value.split('\n').length));
+  const [rows, setRows] = useState(byBreaks);
+  useLayoutEffect(() => {
+    const area = ref.current;
+    if (area === null) return;
+    const lineHeight = Number.parseFloat(getComputedStyle(area).lineHeight);
+    if (!(lineHeight > 0) || area.scrollHeight === 0) {
+      setRows(byBreaks);
+      return;
+    }
+    // Measured one line high, its scroll height is the wrapped text's whole height.
+    area.rows = 1;
+    const style = getComputedStyle(area);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const lines = Math.max(1, Math.round((area.scrollHeight - padding) / lineHeight));
+    const next = Math.min(maxLines, lines);
+    area.rows = next;
+    setRows(next);
+  }, [ref, value, maxLines, byBreaks]);
+  return rows;
 }
 
 /** Edits one text; completes with it exactly as typed (maybe empty), or none when cancelled. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DefectCatalogue, type DefectCatalogueEntry } from '../../../../core/inspection/entities/defect_catalogue';
 import { aFinding, aSuggestion } from '../../../../core/inspection/entities/entity_fixture';
@@ -16,8 +16,8 @@ import {
 import type { InspectionSession } from '../../../../core/inspection/entities/inspection_session';
 import { useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { possibleDefectEntries } from './defect_choice';
+import { useState } from 'react';
 import { openReviewedFinding, renderWidget, settle } from './widget_fixture';
-import { act, useState } from 'react';
 
 const all = DefectCatalogue.instance.all;
 const entry = (index: number): DefectCatalogueEntry => {

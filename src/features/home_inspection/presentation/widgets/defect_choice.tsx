@@ -103,7 +103,7 @@ function DefectRow(props: {
       onClick={props.onTap}
     >
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, unicodeBidi: 'plaintext' }}>{entry.defect}</span>
+        <span style={{ fontSize: 15, unicodeBidi: 'plaintext' }}>{entry.defect}</span>{' '}
         <span style={{ fontSize: 12, color: '#5E6984', unicodeBidi: 'plaintext' }}>
           {entry.mainElementName}
           {props.separator}

@@ -141,7 +141,7 @@ export function FindingNoteField(props: { readonly finding: Finding; readonly ma
       type="button"
       data-testid={`finding-note-edit-${finding.id}`}
       aria-label={`Edit note: ${text}`}
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 4, background: 'transparent', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', textAlign: 'start' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 44, background: 'transparent', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', textAlign: 'start' }}
       onClick={() => void editFindingNote(ref, finding)}
     >
       {body}

@@ -219,6 +219,10 @@ export function PdfPreview(props: { readonly filePath: string; readonly revision
       ref={scroller}
       data-testid="pdf-preview"
       data-state="ready"
+      // The pages scroll here: reachable by keyboard, so the arrow keys can scroll them.
+      tabIndex={0}
+      role="region"
+      aria-label="Report preview"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#5E6984', padding: pageGap, display: 'flex', flexDirection: 'column', gap: pageGap }}
       onScroll={(event) => {
         const scrollTop = Math.max(0, event.currentTarget.scrollTop - pageGap);

@@ -1,0 +1,23 @@
+// Keeps a passing test run honest without silencing it: every log line still prints, but an
+// error line that a test did not capture fails that test. A test that expects an error
+// captures the lines (`captureLogLines`, `logLinesOfEachTest`) and asserts on them.
+import { afterEach, beforeEach } from 'vitest';
+import { resetLogSink, setLogSink } from '../core/logging/log_sink';
+
+/** Installs the guard around every test of the file (or project) that calls it. */
+export function guardTestOutput(): void {
+  let unexpected: string[] = [];
+  beforeEach(() => {
+    unexpected = [];
+    setLogSink((line) => {
+      if (line.startsWith('[Kelvistra][ERROR]')) unexpected.push(line);
+      console.log(line);
+    });
+  });
+  afterEach(() => {
+    resetLogSink();
+    if (unexpected.length > 0) {
+      throw new Error(`Unexpected error log (capture the lines the test expects and assert on them):\n${unexpected.join('\n')}`);
+    }
+  });
+}
