@@ -125,22 +125,24 @@ export class PhotoUploads {
       failures.push({ error, kind });
       Trace.failure('sync_photo_failed', error, this._host.context(sessionId, ['step', 'uploadPhoto'], ['evidence', photo.id], ['kind', kind]));
     };
-    const sent: SentPhoto[] = [];
+    // By list position: the commit lists the photos in list order whatever order they went up in.
+    const sent: Array<SentPhoto | undefined> = [];
     const joined: Array<Promise<void>> = [];
     let cursor = 0;
     const worker = async (): Promise<void> => {
       while (cursor < photos.length) {
-        const photo = photos[cursor] as Evidence;
+        const position = cursor;
+        const photo = photos[position] as Evidence;
         cursor += 1;
         const transfer = await this._transferOnce(uid, sessionId, photo, startGeneration, context);
-        if (transfer.kind === 'sent') sent.push(transfer.photo);
+        if (transfer.kind === 'sent') sent[position] = transfer.photo;
         else if (transfer.kind === 'failed') fail(photo, transfer.error);
         else if (transfer.kind === 'joined') joined.push(transfer.done.catch((error: unknown) => { fail(photo, error); }));
       }
     };
     const transferred = Promise.all(Array.from({ length: Math.min(photos.length, UPLOAD_WORKERS) }, worker)).then(() => undefined);
     const recorded = transferred.then(async () => {
-      await this._recordSent(uid, sessionId, sent, fail, context);
+      await this._recordSent(uid, sessionId, sent.filter((item): item is SentPhoto => item !== undefined), fail, context);
       await Promise.all(joined);
       const [first, ...rest] = failures;
       if (first === undefined) return undefined;
@@ -198,7 +200,7 @@ export class PhotoUploads {
     }
   }
 
-  /** The documents of the photos sent, in one commit, then each photo's local record. */
+  /** The documents of the photos sent, in one commit, then their local records, in one transaction. */
   private async _recordSent(
     uid: string,
     sessionId: string,
@@ -207,10 +209,20 @@ export class PhotoUploads {
     context: StageContext | undefined,
   ): Promise<void> {
     if (sent.length === 0) return;
+    let marked: ReadonlyArray<boolean>;
     try {
       await StageTimeline.measure(
         'metadataWrite',
         () => this._host.cloud.pushEvidenceMetadataBatch(uid, sessionId, sent.map((item) => item.synced)),
+        context,
+      );
+      for (const { photo, synced } of sent) this._photoFingerprints.set(photo.id, fingerprintOf(synced));
+      marked = await StageTimeline.measure(
+        'localEvidenceUpdate',
+        () =>
+          this._host.repository.updateEvidenceSyncStates(
+            sent.map(({ photo, storagePath }) => ({ evidenceId: photo.id, storagePath, syncStatus: 'synced', uploaded: photo })),
+          ),
         context,
       );
     } catch (error) {
@@ -220,24 +232,11 @@ export class PhotoUploads {
       }
       return;
     }
-    await Promise.all(
-      sent.map(async ({ photo, synced, storagePath, settle }) => {
-        this._photoFingerprints.set(photo.id, fingerprintOf(synced));
-        try {
-          const marked = await StageTimeline.measure(
-            'localEvidenceUpdate',
-            () => this._host.repository.updateEvidenceSyncState(photo.id, storagePath, 'synced', photo),
-            context,
-          );
-          // Changed while it went up (a markup): the new version keeps its mark for the next push.
-          if (!marked) AppLogger.info(`sync step=uploadPhoto CHANGED_DURING_UPLOAD evidence=${photo.id}`);
-          settle(undefined);
-        } catch (error) {
-          fail(photo, error);
-          settle({ error });
-        }
-      }),
-    );
+    sent.forEach(({ photo, settle }, index) => {
+      // Changed while it went up (a markup): the new version keeps its mark for the next push.
+      if (marked[index] !== true) AppLogger.info(`sync step=uploadPhoto CHANGED_DURING_UPLOAD evidence=${photo.id}`);
+      settle(undefined);
+    });
   }
 
   /** Re-sends, in one commit, the documents of the synced photos whose storage path or caption changed since last sent. */
