@@ -28,7 +28,7 @@ import type {
   InspectionSessionSummary,
   NewSessionRequest,
 } from '../../core/inspection/repository/inspection_repository';
-import { RecordHeldElsewhereError } from '../../core/inspection/repository/inspection_repository';
+import { RecordHeldElsewhereError, type EvidenceSyncUpdate } from '../../core/inspection/repository/inspection_repository';
 import type { Clock } from '../../platform/clock/clock';
 import {
   aiSuggestionRows,
@@ -599,28 +599,22 @@ export class SqliteInspectionRepository implements InspectionRepository {
     );
   }
 
-  async updateEvidenceSyncState(
+  updateEvidenceSyncState(
     evidenceId: string,
     storagePath: string | undefined,
     syncStatus: SyncStatus,
     uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
   ): Promise<boolean> {
-    // Every markup gets a new file name, so equal paths mean the uploaded version is still the photo.
-    const same =
-      uploaded === undefined
-        ? undefined
-        : and(
-            eq(evidenceRows.filePath, uploaded.filePath),
-            uploaded.annotatedFilePath === undefined
-              ? isNull(evidenceRows.annotatedFilePath)
-              : eq(evidenceRows.annotatedFilePath, uploaded.annotatedFilePath),
-          );
-    const changed = await this.database.update(
-      evidenceRows,
-      { syncStatus, storagePath: orNull(storagePath) },
-      same === undefined ? eq(evidenceRows.id, evidenceId) : and(eq(evidenceRows.id, evidenceId), same),
-    );
-    return changed > 0;
+    return setEvidenceSyncState(this.database, { evidenceId, storagePath, syncStatus, uploaded });
+  }
+
+  updateEvidenceSyncStates(updates: ReadonlyArray<EvidenceSyncUpdate>): Promise<ReadonlyArray<boolean>> {
+    if (updates.length === 0) return Promise.resolve([]);
+    return this.database.transaction(async (tx) => {
+      const set: boolean[] = [];
+      for (const update of updates) set.push(await setEvidenceSyncState(tx, update));
+      return set;
+    });
   }
 
   // ---- AI work, reports, sync and the cloud --------------------------------------------------
@@ -943,4 +937,20 @@ export class SqliteInspectionRepository implements InspectionRepository {
 function sameLocalState(found: ExpectedLocalState, expected: ExpectedLocalState): boolean {
   if (found.kind === 'absent' || expected.kind === 'absent') return found.kind === expected.kind;
   return found.syncStatus === expected.syncStatus && found.cloudRevision === expected.cloudRevision;
+}
+
+/** Sets one photo's sync state; with `uploaded`, only while the photo still has those files. */
+async function setEvidenceSyncState(q: AppStatements, update: EvidenceSyncUpdate): Promise<boolean> {
+  const { uploaded } = update;
+  // Every markup gets a new file name, so equal paths mean the uploaded version is still the photo.
+  const same =
+    uploaded === undefined
+      ? undefined
+      : and(
+          eq(evidenceRows.filePath, uploaded.filePath),
+          uploaded.annotatedFilePath === undefined ? isNull(evidenceRows.annotatedFilePath) : eq(evidenceRows.annotatedFilePath, uploaded.annotatedFilePath),
+        );
+  const byId = eq(evidenceRows.id, update.evidenceId);
+  const changed = await q.update(evidenceRows, { syncStatus: update.syncStatus, storagePath: orNull(update.storagePath) }, same === undefined ? byId : and(byId, same));
+  return changed > 0;
 }

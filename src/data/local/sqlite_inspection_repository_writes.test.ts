@@ -79,6 +79,7 @@ const touching: ReadonlyArray<Operation> = [
 
 const notTouching: ReadonlyArray<Operation> = [
   ['updateEvidenceSyncState', (r) => r.updateEvidenceSyncState('e1', 'users/u/e1.jpg', 'synced')],
+  ['updateEvidenceSyncStates', (r) => r.updateEvidenceSyncStates([{ evidenceId: 'e1', storagePath: 'users/u/e1.jpg', syncStatus: 'synced' }])],
   ['setReportSyncStatus', (r) => r.setReportSyncStatus(id, 'report_1', 'synced')],
   ['setSessionSyncStatus', (r) => r.setSessionSyncStatus(id, 'synced')],
   ['setCloudRevision', (r) => r.setCloudRevision(id, 4)],
@@ -164,6 +165,14 @@ describe('a failure in the middle of a write', () => {
     ['saveSections, at the touch', failTouch, (r) => r.saveSections(id, [section('yard')])],
     ['deleteFinding, at the finding row', failOn('DELETE ON finding_rows'), (r) => r.deleteFinding(id, 'f1')],
     ['deleteFinding, at the touch', failTouch, (r) => r.deleteFinding(id, 'f1')],
+    [
+      'updateEvidenceSyncStates, at its second photo',
+      failOn('UPDATE ON evidence_rows', "NEW.id = 'e2'"),
+      (r) =>
+        r.updateEvidenceSyncStates(
+          ['e1', 'e2'].map((evidenceId) => ({ evidenceId, storagePath: `users/u/${evidenceId}.jpg`, syncStatus: 'synced' as const })),
+        ),
+    ],
     ...touching
       .filter(([name]) => !['saveSections', 'deleteFinding'].includes(name) && !name.includes('missing'))
       .map(([name, run]) => [`${name}, at the touch`, failTouch, run] as const),
@@ -185,6 +194,24 @@ describe('a failure in the middle of a write', () => {
     await expect(run(repo)).rejects.toThrow('injected failure');
     await h.db.exec('DROP TRIGGER injected_failure');
     expect(await h.db.dump()).toEqual(before);
+  });
+});
+
+describe('the sync states of several photos', () => {
+  it('marks each photo only while it still has the files that went up', async () => {
+    const [e1, e2] = [evidence('e1', 'f1'), evidence('e2', 'f2')];
+    await repo.setEvidenceAnnotation(id, 'e2', 'evidence/e2_marked.png');
+
+    const set = await repo.updateEvidenceSyncStates(
+      [e1, e2].map((photo) => ({ evidenceId: photo.id, storagePath: `users/u/${photo.id}.jpg`, syncStatus: 'synced' as const, uploaded: photo })),
+    );
+
+    expect(set).toEqual([true, false]);
+    const photos = (await repo.loadSession(id))?.findings.flatMap((f) => f.evidence.map((p) => [p.id, p.syncStatus, p.storagePath]));
+    expect(photos).toEqual([
+      ['e1', 'synced', 'users/u/e1.jpg'],
+      ['e2', 'pendingUpdate', undefined],
+    ]);
   });
 });
 

@@ -42,6 +42,7 @@ const everyOperation: ReadonlyArray<[string, (repository: CloudInspectionReposit
   ['pushSections', (r) => r.pushSections('u', aSession())],
   ['pushFinding', (r) => r.pushFinding('u', 's', aFinding())],
   ['pushEvidenceMetadata', (r) => r.pushEvidenceMetadata('u', 's', anEvidence())],
+  ['pushEvidenceMetadataBatch', (r) => r.pushEvidenceMetadataBatch('u', 's', [anEvidence()])],
   ['pushAiSuggestion', (r) => r.pushAiSuggestion('u', 's', aSuggestion())],
   ['uploadEvidenceFile', (r) => r.uploadEvidenceFile('u', 's', anEvidence())],
   ['uploadReportFile', (r) => r.uploadReportFile('u', 's', report)],

@@ -284,6 +284,19 @@ describe('finding, photo and suggestion documents', () => {
     await repository.pushEvidenceMetadata(uid, 'session_1', photo.copyWith({ clearCaption: true }));
     expect(docs().document(`${root()}/findings/finding_1/evidence/evidence_1`)?.caption).toBeNull();
   });
+
+  it('writes the documents of several photos in one commit, and a refused commit writes none of them', async () => {
+    const photos = ['evidence_a', 'evidence_b', 'evidence_c'].map((id) => anEvidence({ id, caption: id }));
+    docs().failNext('commit', { status: 403 });
+    await expect(repository.pushEvidenceMetadataBatch(uid, 'session_1', photos)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(docs().documentIds(`${root()}/findings/finding_1/evidence`)).toEqual([]);
+
+    const before = docs().calls.length;
+    await repository.pushEvidenceMetadataBatch(uid, 'session_1', photos);
+    const commits = docs().calls.slice(before).filter((call) => call.rpc === 'commit');
+    expect(commits.map((call) => (call.body as { writes: unknown[] }).writes.length)).toEqual([3]);
+    expect(photos.map((photo) => docs().document(`${root()}/findings/finding_1/evidence/${photo.id}`)?.caption)).toEqual(['evidence_a', 'evidence_b', 'evidence_c']);
+  });
 });
 
 describe('photo upload', () => {

@@ -183,6 +183,20 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
   }
 
   async pushEvidenceMetadata(uid: string, inspectionId: string, evidence: Evidence): Promise<void> {
+    const [target, fields] = this._evidenceWrite(uid, inspectionId, evidence);
+    await setDoc(target, fields, { merge: true });
+  }
+
+  async pushEvidenceMetadataBatch(uid: string, inspectionId: string, photos: ReadonlyArray<Evidence>): Promise<void> {
+    if (photos.length === 0) return;
+    // Built before the batch: an id that cannot be a path segment refuses the whole commit.
+    const writes = photos.map((photo) => this._evidenceWrite(uid, inspectionId, photo));
+    const batch = writeBatch(this._db);
+    for (const [target, fields] of writes) batch.set(target, fields, { merge: true });
+    await batch.commit();
+  }
+
+  private _evidenceWrite(uid: string, inspectionId: string, evidence: Evidence): readonly [DocumentReference, Record<string, unknown>] {
     const fields = {
       mediaType: evidence.mediaType,
       source: evidence.source,
@@ -193,7 +207,7 @@ export class FirestoreCloudInspectionRepository implements CloudInspectionReposi
     };
     const finding = doc(this._sub(uid, inspectionId, 'findings'), segment('finding id', evidence.findingId));
     const target = doc(collection(finding, 'evidence'), segment('evidence id', evidence.id));
-    await setDoc(target, _toFirestore(fields) as Record<string, unknown>, { merge: true });
+    return [target, _toFirestore(fields) as Record<string, unknown>];
   }
 
   async pushAiSuggestion(uid: string, inspectionId: string, suggestion: AiSuggestion): Promise<void> {

@@ -12,6 +12,7 @@ export const _UnavailableCloudInspectionRepository: CloudInspectionRepository = 
   pushSections: notConfigured,
   pushFinding: notConfigured,
   pushEvidenceMetadata: notConfigured,
+  pushEvidenceMetadataBatch: notConfigured,
   pushAiSuggestion: notConfigured,
   uploadEvidenceFile: notConfigured,
   uploadReportFile: notConfigured,

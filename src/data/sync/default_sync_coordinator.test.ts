@@ -58,14 +58,14 @@ describe('a full push', () => {
     const session = await h.seed({ findings: 2, photos: 2 });
     await h.coordinator.syncSession(session.id);
     const uploads = h.steered.count('uploadEvidenceFile');
-    const metadata = h.steered.count('pushEvidenceMetadata');
+    const metadata = h.steered.count('pushEvidenceMetadataBatch');
 
     await h.local.repository.setEvidenceCaption(session.id, `${session.id}_f1_p2`, 'crack by the hinge');
     expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
     expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
 
     expect(h.steered.count('uploadEvidenceFile')).toBe(uploads);
-    expect(h.steered.count('pushEvidenceMetadata')).toBe(metadata + 1);
+    expect(h.steered.count('pushEvidenceMetadataBatch')).toBe(metadata + 1);
     expect(h.document(`inspections/${session.id}/findings/${session.id}_f1/evidence/${session.id}_f1_p2`)?.caption).toBe('crack by the hinge');
   });
 
@@ -126,7 +126,7 @@ describe('a failing step', () => {
     { operation: 'syncResidencePhoto', part: '', error: coded('unavailable', 'backend down'), kind: 'upload', stopsRun: false },
     { operation: 'pushFinding', part: '_f1', error: coded('permission-denied', 'refused'), kind: 'permission', stopsRun: false },
     { operation: 'uploadEvidenceFile', part: '_f2_p1', error: coded('storage/retry-limit-exceeded', 'gave up'), kind: 'timeout', stopsRun: false },
-    { operation: 'pushEvidenceMetadata', part: '_f2_p1', error: coded('unavailable', 'backend down'), kind: 'upload', stopsRun: false },
+    { operation: 'pushEvidenceMetadataBatch', part: '_f2_p1', error: coded('unavailable', 'backend down'), kind: 'upload', stopsRun: false },
     { operation: 'pushAiSuggestion', part: '', error: coded('deadline-exceeded', 'slow'), kind: 'timeout', stopsRun: false },
     { operation: 'uploadReportFile', part: '', error: coded('storage/unknown', 'broken'), kind: 'upload', stopsRun: false },
     { operation: 'pushReportMetadata', part: '', error: coded('internal', 'broken'), kind: 'upload', stopsRun: false },

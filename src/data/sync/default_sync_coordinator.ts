@@ -1,3 +1,4 @@
+import type { Finding } from '../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../core/inspection/entities/inspection_session';
 import { tryParseJson } from '../../core/inspection/entities/json';
 import {
@@ -292,23 +293,7 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       },
       true,
     );
-    for (const finding of snapshot.findings) {
-      // Deleted since the snapshot: writing it would bring it back.
-      if (!(await this._repository.findingExists(id, finding.id))) continue;
-      const pushed = await step(`finding ${finding.id}`, () =>
-        Trace.step('sync', 'pushFinding', this._ctx(id, ['finding', finding.id]), () => this._cloud.pushFinding(uid, id, finding), {
-          timeout: DOCUMENT_LIMIT_MS,
-        }),
-      );
-      if (!pushed || this._photos.isFindingUploading(id, finding.id)) continue;
-      const pending = finding.evidence.filter((photo) => photo.syncStatus !== 'synced');
-      const batch = await this._photos.uploadEvidenceBatch(uid, id, pending, startGeneration);
-      if (batch !== undefined) {
-        failures.record(`photos ${finding.id}`, new PhotoBatchFailure(batch.message ?? 'upload failed'), true);
-        failures.merge(batch.kind ?? 'upload');
-      }
-      await step(`photo notes ${finding.id}`, () => this._photos.pushChangedPhotoNotes(uid, id, finding));
-    }
+    await this._pushFindings(uid, snapshot, startGeneration, step, failures);
     for (const suggestion of snapshot.aiSuggestions) {
       if (!(await this._repository.findingExists(id, suggestion.findingId))) continue;
       await step(`ai suggestion ${suggestion.id}`, () =>
@@ -326,6 +311,65 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
       () => Trace.step('sync', 'syncReport', this._ctx(id), () => this._syncReport(uid, snapshot), { timeout: UPLOAD_LIMIT_MS }),
       true,
     );
+  }
+
+  /**
+   * The findings in order, each document before its photos and its photos' documents after
+   * their files. The photos go finding by finding, at most three transfers at a time; the next
+   * finding's document goes while this finding's photos are in transfer, and this finding's
+   * photo documents, local records and notes while the next finding's photos are. Every write
+   * has ended when this returns.
+   */
+  private async _pushFindings(
+    uid: string,
+    snapshot: InspectionSession,
+    startGeneration: number,
+    step: (name: string, body: () => Promise<unknown>, upload?: boolean) => Promise<boolean>,
+    failures: RunFailures,
+  ): Promise<void> {
+    const id = snapshot.id;
+    const pushDocument = async (finding: Finding): Promise<boolean> => {
+      // Deleted since the snapshot: writing it would bring it back.
+      if (!(await this._repository.findingExists(id, finding.id))) return false;
+      return step(`finding ${finding.id}`, () =>
+        Trace.step('sync', 'pushFinding', this._ctx(id, ['finding', finding.id]), () => this._cloud.pushFinding(uid, id, finding), {
+          timeout: DOCUMENT_LIMIT_MS,
+        }),
+      );
+    };
+    let raised: { readonly error: unknown } | undefined;
+    // Recorded in finding order; a tail never rejects, its error is kept in `raised`.
+    let tails: Promise<void> = Promise.resolve();
+    let document = settled(snapshot.findings[0] === undefined ? Promise.resolve(false) : pushDocument(snapshot.findings[0]));
+    try {
+      for (const [index, finding] of snapshot.findings.entries()) {
+        const pushed = await document;
+        const following = snapshot.findings[index + 1];
+        if ('error' in pushed) throw pushed.error;
+        if (raised !== undefined) break;
+        let transfers: Promise<void> = Promise.resolve();
+        if (pushed.value && !this._photos.isFindingUploading(id, finding.id)) {
+          const pending = finding.evidence.filter((photo) => photo.syncStatus !== 'synced');
+          const batch = this._photos.startEvidenceBatch(uid, id, pending, startGeneration);
+          transfers = batch.transferred;
+          tails = Promise.all([tails, batch.recorded]).then(async ([, failure]) => {
+            if (raised !== undefined) return;
+            if (failure !== undefined) {
+              failures.record(`photos ${finding.id}`, new PhotoBatchFailure(failure.message ?? 'upload failed'), true);
+              failures.merge(failure.kind ?? 'upload');
+            }
+            await step(`photo notes ${finding.id}`, () => this._photos.pushChangedPhotoNotes(uid, id, finding)).catch((error: unknown) => {
+              raised ??= { error };
+            });
+          });
+        }
+        document = settled(following === undefined ? Promise.resolve(false) : pushDocument(following));
+        await transfers;
+      }
+    } finally {
+      await Promise.all([tails, document]);
+    }
+    if (raised !== undefined) throw raised.error;
   }
 
   /** Document pushes of one inspection run one after another, each after the previous one ended. */
@@ -511,6 +555,14 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
   private _ctx(sessionId: string, ...extra: ReadonlyArray<readonly [string, unknown]>): TraceFields {
     return [['session', sessionId], ['attempt', attemptOf(sessionId)], ...extra];
   }
+}
+
+/** The promise's value or its error, as a value: waiting on it later never leaves a rejection unhandled. */
+function settled<T>(promise: Promise<T>): Promise<{ readonly value: T } | { readonly error: unknown }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 }
 
 const deletionKey = (sessionId: string, findingId: string): string => `${sessionId}/${findingId}`;

@@ -33,21 +33,64 @@ describe('a batch of photos', () => {
     expect(order).toEqual(Array.from({ length: photos }, (_, i) => `${session.id}_f1_p${i + 1}`));
   });
 
-  it("starts the next transfer while a sent photo's document is still being written", async () => {
-    const session = await h.seed({ findings: 1, photos: 4 });
-    const documents = [1, 2, 3].map((n) => h.steered.hold('pushEvidenceMetadata', `_f1_p${n}`));
-    const fourth = h.steered.hold('uploadEvidenceFile', '_f1_p4');
+  it("starts the next finding's transfers while this finding's photo documents are being written", async () => {
+    const session = await h.seed({ findings: 2, photos: 3 });
+    const documents = h.steered.hold('pushEvidenceMetadataBatch', '_f1_p1');
+    const next = h.steered.hold('uploadEvidenceFile', '_f2_p1');
     const push = h.coordinator.syncSession(session.id);
 
-    await Promise.all(documents.map((held) => held.reached));
-    // With three documents held, the fourth photo's transfer is under way all the same.
-    await fourth.reached;
-    fourth.release();
-    for (const held of documents) held.release();
+    await documents.reached;
+    // With the first finding's photo documents held, the second finding's photo goes all the same.
+    await next.reached;
+    next.release();
+    documents.release();
 
     expect((await push).outcome).toBe('success');
-    const synced = (await h.load(session.id)).findings[0]?.evidence.map((p) => p.syncStatus);
-    expect(synced).toEqual(['synced', 'synced', 'synced', 'synced']);
+    const synced = (await h.load(session.id)).findings.flatMap((f) => f.evidence.map((p) => p.syncStatus));
+    expect(synced).toEqual(Array.from({ length: 6 }, () => 'synced'));
+  });
+
+  it('writes the documents of one finding\'s photos in one commit, after the last of their files', async () => {
+    const session = await h.seed({ findings: 2, photos: 3 });
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+
+    const evidencePath = /\/findings\/([^/]+)\/evidence\/([^/]+)$/;
+    const photosPerCommit = h.cloud.firestoreServer.calls
+      .filter((call) => call.rpc === 'commit')
+      .map((call) => ((call.body as { writes?: Array<{ update?: { name: string } }> }).writes ?? []).flatMap((write) => evidencePath.exec(write.update?.name ?? '')?.[2] ?? []))
+      .filter((photos) => photos.length > 0);
+    expect(photosPerCommit).toEqual([1, 2].map((f) => [1, 2, 3].map((p) => `${session.id}_f${f}_p${p}`)));
+    const operations = h.steered.calls.map((call) => `${call.operation} ${call.target}`);
+    for (const f of [1, 2]) {
+      const commit = operations.findIndex((call) => call.startsWith('pushEvidenceMetadataBatch') && call.includes(`_f${f}_p1`));
+      const lastFile = operations.findLastIndex((call) => call.startsWith('uploadEvidenceFile') && call.includes(`_f${f}_`));
+      expect(commit).toBeGreaterThan(lastFile);
+    }
+  });
+
+  // Each row: how the commit of the first finding's photo documents fails.
+  it.each([
+    ['refused', (target: string) => { h.steered.failNext('pushEvidenceMetadataBatch', coded('unavailable', 'backend down'), target); }],
+    ['written but its reply lost', (target: string) => { h.steered.loseReplyOfNext('pushEvidenceMetadataBatch', coded('unavailable', 'backend down'), target); }],
+  ])('a commit of photo documents %s leaves those photos unsynced, and the next push sends them', async (_, failCommit) => {
+    const session = await h.seed({ findings: 2, photos: 3 });
+    failCommit(`${session.id}_f1_p1`);
+
+    const failed = await h.coordinator.syncSession(session.id);
+
+    expect(failed).toMatchObject({ outcome: 'failure', kind: 'upload' });
+    expect(failed.message).toContain('backend down');
+    const statuses = (await h.load(session.id)).findings.map((f) => f.evidence.map((p) => p.syncStatus === 'synced'));
+    expect(statuses).toEqual([[false, false, false], [true, true, true]]);
+
+    expect((await h.coordinator.syncSession(session.id)).outcome).toBe('success');
+    const after = await h.load(session.id);
+    expect(after.findings.flatMap((f) => f.evidence.map((p) => p.syncStatus))).toEqual(Array.from({ length: 6 }, () => 'synced'));
+    for (const photo of after.findings[0]?.evidence ?? []) {
+      expect(h.document(`inspections/${session.id}/findings/${session.id}_f1/evidence/${photo.id}`)?.storagePath).toBe(photo.storagePath);
+    }
+    expect(uploadsPerPhoto().get(`${session.id}_f1_p1`)).toBe(2);
+    expect(uploadsPerPhoto().get(`${session.id}_f2_p1`)).toBe(1);
   });
 
   it('uploads the other photos when two fail, with the first text and the worse kind', async () => {
@@ -74,7 +117,7 @@ describe('the single-finding upload', () => {
     expect(result.outcome).toBe('success');
     // The document, then the finding, then its two photos side by side.
     expect(h.steered.calls.slice(0, 2).map((c) => c.operation)).toEqual(['pushSession', 'pushFinding']);
-    expect(h.steered.count('pushEvidenceMetadata')).toBe(2);
+    expect(h.steered.count('pushEvidenceMetadataBatch', `${session.id}_f1_p1 ${session.id}_f1_p2`)).toBe(1);
     expect(timeline.durations.has('findingSync')).toBe(true);
     expect(h.document(`inspections/${session.id}/findings/${session.id}_f2`)).toBeUndefined();
     expect([...uploadsPerPhoto().keys()].sort()).toEqual([`${session.id}_f1_p1`, `${session.id}_f1_p2`]);

@@ -30,6 +30,28 @@ export interface FindingUploadHost {
   finishWriting(sessionId: string, mark: number): Promise<void>;
 }
 
+/** A photo batch under way; neither promise rejects. */
+export interface EvidenceBatch {
+  /** Settles once the batch's own transfers have ended. */
+  readonly transferred: Promise<void>;
+  /** Settles once every photo is recorded: a failure result, or none. */
+  readonly recorded: Promise<SyncResult | undefined>;
+}
+
+/** A photo whose file went up here, waiting for its document and local record. */
+interface SentPhoto {
+  readonly photo: Evidence;
+  readonly synced: Evidence;
+  readonly storagePath: string;
+  readonly settle: (outcome: { readonly error: unknown } | undefined) => void;
+}
+
+type Transfer =
+  | { readonly kind: 'skipped' }
+  | { readonly kind: 'joined'; readonly done: Promise<void> }
+  | { readonly kind: 'sent'; readonly photo: SentPhoto }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
 export const FINDING_BUSY_MESSAGE = 'This finding is already uploading.';
 export const FINDING_GONE_MESSAGE = 'That finding no longer exists.';
 
@@ -71,116 +93,160 @@ export class PhotoUploads {
   }
 
   /** Uploads the photos with at most three at a time, in list order; a failure result, or none. Never throws. */
-  async uploadEvidenceBatch(
+  uploadEvidenceBatch(
     uid: string,
     sessionId: string,
     photos: ReadonlyArray<Evidence>,
     startGeneration: number,
     context?: StageContext,
   ): Promise<SyncResult | undefined> {
-    if (photos.length === 0) return undefined;
-    let cursor = 0;
-    // In the order the failures happened: the first one's text, the worst one's kind.
-    const failures: Array<{ readonly error: unknown; readonly kind: SyncFailureKind }> = [];
-    const finishing: Array<Promise<void>> = [];
-    const worker = async (): Promise<void> => {
-      while (cursor < photos.length) {
-        const photo = photos[cursor] as Evidence;
-        cursor += 1;
-        let sent: () => void = () => undefined;
-        const transferred = new Promise<void>((resolve) => {
-          sent = resolve;
-        });
-        const done = this.syncEvidenceOnce(uid, sessionId, photo, startGeneration, context, sent).catch((error: unknown) => {
-          const kind = classifySyncError(error, true);
-          failures.push({ error, kind });
-          Trace.failure(
-            'sync_photo_failed',
-            error,
-            this._host.context(sessionId, ['step', 'uploadPhoto'], ['evidence', photo.id], ['kind', kind]),
-          );
-        });
-        finishing.push(done);
-        // The next transfer starts once this one's file is sent: its document and local record
-        // need not hold it. The batch still ends only when every photo is recorded.
-        await Promise.race([transferred, done]);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(photos.length, UPLOAD_WORKERS) }, worker));
-    await Promise.all(finishing);
-    const [first, ...rest] = failures;
-    if (first === undefined) return undefined;
-    const worst = rest.reduce((kept, next) => worseOf(kept, next.kind), first.kind);
-    return new SyncResult('failure', { message: SyncResult.failed(first.error).message, kind: worst });
+    return this.startEvidenceBatch(uid, sessionId, photos, startGeneration, context).recorded;
   }
 
   /**
-   * Uploads one photo, joins its transfer in flight, or skips it when another run finished it.
-   * `sent` is called once this call's own transfer has gone up (before its document is written).
+   * Starts a batch: `transferred` settles once its own transfers have ended, `recorded` once
+   * every photo is recorded, with a failure result or none. Neither rejects. The documents of
+   * the photos sent go in one commit after the last transfer, so a batch writes all of them or
+   * none, and a photo whose file went up but whose document or local record failed stays
+   * unsynced for the next run.
    */
-  async syncEvidenceOnce(
+  startEvidenceBatch(
     uid: string,
     sessionId: string,
-    photo: Evidence,
+    photos: ReadonlyArray<Evidence>,
     startGeneration: number,
     context?: StageContext,
-    sent?: () => void,
-  ): Promise<void> {
+  ): EvidenceBatch {
+    if (photos.length === 0) return { transferred: Promise.resolve(), recorded: Promise.resolve(undefined) };
+    // In the order the failures happened: the first one's text, the worst one's kind.
+    const failures: Array<{ readonly error: unknown; readonly kind: SyncFailureKind }> = [];
+    const fail = (photo: Evidence, error: unknown): void => {
+      const kind = classifySyncError(error, true);
+      failures.push({ error, kind });
+      Trace.failure('sync_photo_failed', error, this._host.context(sessionId, ['step', 'uploadPhoto'], ['evidence', photo.id], ['kind', kind]));
+    };
+    // By list position: the commit lists the photos in list order whatever order they went up in.
+    const sent: Array<SentPhoto | undefined> = [];
+    const joined: Array<Promise<void>> = [];
+    let cursor = 0;
+    const worker = async (): Promise<void> => {
+      while (cursor < photos.length) {
+        const position = cursor;
+        const photo = photos[position] as Evidence;
+        cursor += 1;
+        const transfer = await this._transferOnce(uid, sessionId, photo, startGeneration, context);
+        if (transfer.kind === 'sent') sent[position] = transfer.photo;
+        else if (transfer.kind === 'failed') fail(photo, transfer.error);
+        else if (transfer.kind === 'joined') joined.push(transfer.done.catch((error: unknown) => { fail(photo, error); }));
+      }
+    };
+    const transferred = Promise.all(Array.from({ length: Math.min(photos.length, UPLOAD_WORKERS) }, worker)).then(() => undefined);
+    const recorded = transferred.then(async () => {
+      await this._recordSent(uid, sessionId, sent.filter((item): item is SentPhoto => item !== undefined), fail, context);
+      await Promise.all(joined);
+      const [first, ...rest] = failures;
+      if (first === undefined) return undefined;
+      const worst = rest.reduce((kept, next) => worseOf(kept, next.kind), first.kind);
+      return new SyncResult('failure', { message: SyncResult.failed(first.error).message, kind: worst });
+    });
+    return { transferred, recorded };
+  }
+
+  /**
+   * One photo's transfer: skipped when another run finished it, joined when it is in flight,
+   * else sent here. A photo sent here stays in flight until `_recordSent` settles it.
+   */
+  private async _transferOnce(uid: string, sessionId: string, photo: Evidence, startGeneration: number, context?: StageContext): Promise<Transfer> {
     const key = photoKey(photo);
     if ((this._uploadGenerations.get(key) ?? -1) > startGeneration) {
       AppLogger.info(`sync step=uploadPhoto SKIPPED_ALREADY_UPLOADED evidence=${photo.id}`);
-      return;
+      return { kind: 'skipped' };
     }
     const running = this._inFlightUploads.get(key);
     if (running !== undefined) {
       AppLogger.info(`sync step=uploadPhoto JOINED_IN_FLIGHT evidence=${photo.id}`);
       StageTimeline.current(context)?.attributes.set('uploadJoined', '1');
-      await StageTimeline.measure('uploadJoinWait', () => running, context);
+      return { kind: 'joined', done: StageTimeline.measure('uploadJoinWait', () => running, context) };
+    }
+    let settle: (outcome: { readonly error: unknown } | undefined) => void = () => undefined;
+    const recorded = new Promise<void>((resolve, reject) => {
+      settle = (outcome) => {
+        if (this._inFlightUploads.get(key) === recorded) this._inFlightUploads.delete(key);
+        if (outcome !== undefined) {
+          reject(outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error)));
+          return;
+        }
+        this._generation += 1;
+        this._uploadGenerations.set(key, this._generation);
+        resolve();
+      };
+    });
+    // Only joiners wait on it; the batch reports this photo's failure itself.
+    recorded.catch(() => undefined);
+    this._inFlightUploads.set(key, recorded);
+    try {
+      const readable = await this._readableForUpload(photo);
+      const storagePath = await Trace.step(
+        'sync',
+        'uploadPhoto',
+        this._host.context(sessionId, ['evidence', photo.id]),
+        () => this._host.cloud.uploadEvidenceFile(uid, sessionId, readable, context),
+        { timeout: UPLOAD_LIMIT_MS, record: false, context },
+      );
+      return { kind: 'sent', photo: { photo, synced: readable.copyWith({ syncStatus: 'synced', storagePath }), storagePath, settle } };
+    } catch (error) {
+      settle({ error });
+      return { kind: 'failed', error };
+    }
+  }
+
+  /** The documents of the photos sent, in one commit, then their local records, in one transaction. */
+  private async _recordSent(
+    uid: string,
+    sessionId: string,
+    sent: ReadonlyArray<SentPhoto>,
+    fail: (photo: Evidence, error: unknown) => void,
+    context: StageContext | undefined,
+  ): Promise<void> {
+    if (sent.length === 0) return;
+    let marked: ReadonlyArray<boolean>;
+    try {
+      await StageTimeline.measure(
+        'metadataWrite',
+        () => this._host.cloud.pushEvidenceMetadataBatch(uid, sessionId, sent.map((item) => item.synced)),
+        context,
+      );
+      for (const { photo, synced } of sent) this._photoFingerprints.set(photo.id, fingerprintOf(synced));
+      marked = await StageTimeline.measure(
+        'localEvidenceUpdate',
+        () =>
+          this._host.repository.updateEvidenceSyncStates(
+            sent.map(({ photo, storagePath }) => ({ evidenceId: photo.id, storagePath, syncStatus: 'synced', uploaded: photo })),
+          ),
+        context,
+      );
+    } catch (error) {
+      for (const item of sent) {
+        fail(item.photo, error);
+        item.settle({ error });
+      }
       return;
     }
-    const upload = this.uploadAndRecordEvidence(uid, sessionId, photo, context, sent);
-    this._inFlightUploads.set(key, upload);
-    try {
-      await upload;
-      this._generation += 1;
-      this._uploadGenerations.set(key, this._generation);
-    } finally {
-      this._inFlightUploads.delete(key);
-    }
+    sent.forEach(({ photo, settle }, index) => {
+      // Changed while it went up (a markup): the new version keeps its mark for the next push.
+      if (marked[index] !== true) AppLogger.info(`sync step=uploadPhoto CHANGED_DURING_UPLOAD evidence=${photo.id}`);
+      settle(undefined);
+    });
   }
 
-  /** The transfer, the photo's document and its local record. */
-  async uploadAndRecordEvidence(uid: string, sessionId: string, photo: Evidence, context?: StageContext, sent?: () => void): Promise<void> {
-    const readable = await this._readableForUpload(photo);
-    const storagePath = await Trace.step(
-      'sync',
-      'uploadPhoto',
-      this._host.context(sessionId, ['evidence', photo.id]),
-      () => this._host.cloud.uploadEvidenceFile(uid, sessionId, readable, context),
-      { timeout: UPLOAD_LIMIT_MS, record: false, context },
-    );
-    sent?.();
-    const synced = readable.copyWith({ syncStatus: 'synced', storagePath });
-    await StageTimeline.measure('metadataWrite', () => this._host.cloud.pushEvidenceMetadata(uid, sessionId, synced), context);
-    this._photoFingerprints.set(photo.id, fingerprintOf(synced));
-    const marked = await StageTimeline.measure(
-      'localEvidenceUpdate',
-      () => this._host.repository.updateEvidenceSyncState(photo.id, storagePath, 'synced', photo),
-      context,
-    );
-    // Changed while it went up (a markup): the new version keeps its mark for the next push.
-    if (!marked) AppLogger.info(`sync step=uploadPhoto CHANGED_DURING_UPLOAD evidence=${photo.id}`);
-  }
-
-  /** Re-sends the document of each synced photo whose storage path or caption changed since last sent. */
+  /** Re-sends, in one commit, the documents of the synced photos whose storage path or caption changed since last sent. */
   async pushChangedPhotoNotes(uid: string, sessionId: string, finding: Finding): Promise<void> {
-    for (const photo of finding.evidence) {
-      if (photo.syncStatus !== 'synced' || photo.storagePath === undefined) continue;
-      const fingerprint = fingerprintOf(photo);
-      if (this._photoFingerprints.get(photo.id) === fingerprint) continue;
-      await this._host.cloud.pushEvidenceMetadata(uid, sessionId, photo);
-      this._photoFingerprints.set(photo.id, fingerprint);
-    }
+    const changed = finding.evidence.filter(
+      (photo) => photo.syncStatus === 'synced' && photo.storagePath !== undefined && this._photoFingerprints.get(photo.id) !== fingerprintOf(photo),
+    );
+    if (changed.length === 0) return;
+    await this._host.cloud.pushEvidenceMetadataBatch(uid, sessionId, changed);
+    for (const photo of changed) this._photoFingerprints.set(photo.id, fingerprintOf(photo));
   }
 
   /** Uploads one finding and its unsynced photos ahead of its analysis. */

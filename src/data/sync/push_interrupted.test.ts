@@ -43,7 +43,7 @@ describe('a push killed between a photo upload and its document write', () => {
     const session = await a.seed({ findings: 2, photos: 2 });
     const cutAt = `${session.id}_f1_p2`;
     // The held write never goes on: the first coordinator is as gone as a killed app.
-    const held = a.steered.hold('pushEvidenceMetadata', cutAt);
+    const held = a.steered.hold('pushEvidenceMetadataBatch', cutAt);
     const killed = a.coordinator.syncSession(session.id);
     await held.reached;
     void killed;

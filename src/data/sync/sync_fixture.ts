@@ -104,13 +104,16 @@ export class SteeredCloud {
   }
 }
 
+const idOf = (arg: unknown): string => (arg !== null && typeof arg === 'object' && 'id' in arg && typeof arg.id === 'string' ? arg.id : '');
+
 function describe(args: ReadonlyArray<unknown>): string {
   return args
     .slice(1)
     .map((arg) => {
       if (typeof arg === 'string' || typeof arg === 'number' || typeof arg === 'boolean') return String(arg);
-      if (arg !== null && typeof arg === 'object' && 'id' in arg && typeof arg.id === 'string') return arg.id;
-      return '';
+      // A list of records (the photos of one commit) by their ids.
+      if (Array.isArray(arg)) return arg.map(idOf).join(' ');
+      return idOf(arg);
     })
     .join(' ');
 }

@@ -70,6 +70,8 @@ export interface CloudInspectionRepository {
   pushSections(uid: string, session: InspectionSession): Promise<void>;
   pushFinding(uid: string, inspectionId: string, finding: Finding): Promise<void>;
   pushEvidenceMetadata(uid: string, inspectionId: string, evidence: Evidence): Promise<void>;
+  /** Writes the documents of several photos in one commit: all of them land, or none. */
+  pushEvidenceMetadataBatch(uid: string, inspectionId: string, photos: ReadonlyArray<Evidence>): Promise<void>;
   pushAiSuggestion(uid: string, inspectionId: string, suggestion: AiSuggestion): Promise<void>;
   /** Uploads the photo and its present annotated copy; returns the photo's object path. */
   uploadEvidenceFile(uid: string, inspectionId: string, evidence: Evidence, context?: StageContext): Promise<string>;

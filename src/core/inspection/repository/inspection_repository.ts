@@ -97,6 +97,14 @@ export type CloudReplaceResult =
  * sets the inspection's updated time to now and turns "synced" into "pendingUpdate"; sync
  * state, revision and owner writes, and the profile, candidate and custom-defect writes, do not.
  */
+/** One photo's new sync state; with `uploaded`, set only while the photo still has those files. */
+export interface EvidenceSyncUpdate {
+  readonly evidenceId: string;
+  readonly storagePath: string | undefined;
+  readonly syncStatus: SyncStatus;
+  readonly uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>;
+}
+
 export interface InspectionRepository {
   loadSession(sessionId: string): Promise<InspectionSession | undefined>;
   /** Whether the inspection still holds that finding. */
@@ -148,6 +156,8 @@ export interface InspectionRepository {
     syncStatus: SyncStatus,
     uploaded?: Pick<Evidence, 'filePath' | 'annotatedFilePath'>,
   ): Promise<boolean>;
+  /** `updateEvidenceSyncState` for several photos in one transaction; whether each was set, in order. */
+  updateEvidenceSyncStates(updates: ReadonlyArray<EvidenceSyncUpdate>): Promise<ReadonlyArray<boolean>>;
 
   /** Moves the AI status; the running attempt stays; the failure reason stays only for failed. */
   setFindingAiStatus(sessionId: string, findingId: string, status: AiFindingStatus): Promise<void>;
