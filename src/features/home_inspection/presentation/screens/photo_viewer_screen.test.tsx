@@ -28,14 +28,15 @@ async function viewer(photos: number, options: { readonly start?: number; readon
   });
   expect(opened).toBe(true);
   const start = options.start ?? 0;
-  const closed =
-    start === 0
-      ? t.open((navigation) => Promise.resolve(showFindingPhotos(navigation, 'finding_0')))
-      : t.open((navigation) =>
-          Promise.resolve(
-            navigation.pushForResult((close) => <PhotoViewerScreen findingId="finding_0" startIndex={start} close={close} files={t.files.files} />),
-          ),
-        );
+  // Boxed, so opening settles inside its act while the box keeps the promise of the page's close.
+  const { closed } = await t.open((navigation) =>
+    Promise.resolve({
+      closed:
+        start === 0
+          ? showFindingPhotos(navigation, 'finding_0')
+          : navigation.pushForResult((close) => <PhotoViewerScreen findingId="finding_0" startIndex={start} close={close} files={t.files.files} />),
+    }),
+  );
   await screen.findByTestId('photo-viewer-screen');
   return { t, closed };
 }
