@@ -7,9 +7,7 @@ import type { Evidence } from '../../core/inspection/entities/evidence';
 import type { ReportCoordinator } from '../../core/inspection/report/report_coordinator';
 import { ReportGenerationResult } from '../../core/inspection/report/report_generation_result';
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
-import { evidenceCaptureServiceProvider, evidenceFileStoreProvider } from '../../core/platform/evidence_providers';
-import type { EvidenceFileStore } from '../../core/platform/evidence_services';
-import { LocalEvidenceFileStore } from '../../core/platform/local_evidence_file_store';
+import { evidenceCaptureServiceProvider } from '../../core/platform/evidence_providers';
 import { ImagePickerEvidenceCaptureService } from '../../core/platform/image_picker_evidence_capture_service';
 import { galleryExportServiceProvider } from '../../data/gallery/gallery_export_providers';
 import type { GalleryExportService } from '../../data/gallery/gallery_export_service';
@@ -100,23 +98,12 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
       reportCoordinatorProvider.overrideWithValue(coordinator),
       reportShareServiceProvider.overrideWithValue(shareService),
       driveBackupCoordinatorProvider.overrideWithValue(backup),
-      evidenceFileStoreProvider.overrideWith(() => trackedFileStore),
       ...(options.extraOverrides ?? []),
     ],
   });
   function requireFiles(): EngineHarness['files'] {
     return base.files;
   }
-  const pendingDeletes = new Set<Promise<void>>();
-  const realStore = new LocalEvidenceFileStore({ files: base.files.files, clock: systemClock });
-  const trackedFileStore: EvidenceFileStore = {
-    deleteEvidenceFile: (path) => {
-      const deleting = realStore.deleteEvidenceFile(path);
-      pendingDeletes.add(deleting);
-      return deleting;
-    },
-    saveAnnotatedCopy: (path, bytes) => realStore.saveAnnotatedCopy(path, bytes),
-  };
   let pickedCount = 0;
   const harness: CaptureHarness = Object.assign(base, {
     picker,
@@ -129,9 +116,7 @@ export async function openCaptureEngine(options: HarnessOptions = {}): Promise<C
     reportBackups,
     report: () => Promise.resolve(new ReportGenerationResult({ outcome: 'physicalInspectionIncomplete' })),
     share: () => Promise.resolve(),
-    async deletions(): Promise<void> {
-      await Promise.all([...pendingDeletes]);
-    },
+    deletions: () => base.fileWorkSettled(),
     picked(...names: string[]): string[] {
       return names.map((name) => {
         pickedCount += 1;

@@ -18,6 +18,7 @@ import { SyncResult } from '../../core/inspection/sync/sync_result';
 import { resetLogSink, setLogSink } from '../../core/logging';
 import { FakeAuthService } from '../../data/auth/fake_auth_service';
 import { evidenceFileStoreProvider } from '../../core/platform/evidence_providers';
+import type { EvidenceFileStore } from '../../core/platform/evidence_services';
 import { LocalEvidenceFileStore } from '../../core/platform/local_evidence_file_store';
 import { createFileFixture, text, type FileFixture } from '../../core/platform/local_files_fixture';
 import { areaCandidateServiceProvider } from '../../data/areas/area_candidate_providers';
@@ -101,6 +102,38 @@ class GatedRepository {
   }
 }
 
+/**
+ * Keeps the photo file work the engine started and does not wait for (clean-ups after an edit),
+ * so a test's end can let it land before the folders go.
+ */
+class SettlingEvidenceFileStore implements EvidenceFileStore {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(private readonly inner: EvidenceFileStore) {}
+
+  deleteEvidenceFile(storedPath: string): Promise<void> {
+    return this.track(this.inner.deleteEvidenceFile(storedPath));
+  }
+
+  saveAnnotatedCopy(storedPath: string, pngBytes: Uint8Array): Promise<string> {
+    return this.track(this.inner.saveAnnotatedCopy(storedPath, pngBytes));
+  }
+
+  /** Resolves once no started file work is left, including work that work started. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    const done = () => {
+      this.pending.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  }
+}
+
 export interface HarnessOptions {
   readonly cloudReady?: boolean;
   readonly uid?: string;
@@ -131,6 +164,7 @@ export async function openEngine(options: HarnessOptions = {}) {
     answer: () => Promise.resolve(new SyncResult('success')),
   };
   setLogSink((line) => logs.push(line));
+  const evidenceFiles = new SettlingEvidenceFileStore(new LocalEvidenceFileStore({ files: files.files, clock: systemClock }));
 
   // Records the marks instead of pushing.
   const scheduler = new (class extends SyncScheduler {
@@ -180,7 +214,7 @@ export async function openEngine(options: HarnessOptions = {}) {
       driveBackupCoordinatorProvider.overrideWithValue(backup),
       analyticsServiceProvider.overrideWithValue(analyticsService),
       ...(options.realAreaService === true ? [] : [areaCandidateServiceProvider.overrideWithValue(areas)]),
-      evidenceFileStoreProvider.overrideWithValue(new LocalEvidenceFileStore({ files: files.files, clock: systemClock })),
+      evidenceFileStoreProvider.overrideWithValue(evidenceFiles),
       reportFileStoreProvider.overrideWithValue(new LocalReportFileStore(files.files)),
       ...(options.extraOverrides ?? []),
     ],
@@ -240,6 +274,8 @@ export async function openEngine(options: HarnessOptions = {}) {
     },
     /** The stored copy, as the next open would see it. */
     stored: (id: string) => repository().loadSession(id),
+    /** Resolves once the photo file work the engine started (deletes, markup copies) has landed. */
+    fileWorkSettled: (): Promise<void> => evidenceFiles.settled(),
     /** Absolute path of a stored photo path. */
     onDisk: (storedPath: string) => join(files.documents, storedPath),
     /**
@@ -315,8 +351,10 @@ export async function openEngine(options: HarnessOptions = {}) {
       for (const stop of stopWatching) stop();
       const db = database();
       container.dispose();
-      // Waits for the statements already issued, so nothing writes into removed folders.
+      // Waits for the statements and file clean-ups already issued, so nothing writes into
+      // removed folders.
       await db.close();
+      await evidenceFiles.settled();
       resetLogSink();
       files.remove();
       await dbDirectory.remove();
