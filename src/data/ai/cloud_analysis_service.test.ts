@@ -4,6 +4,7 @@ import { setPackageInfoSource } from '../../core/app_version_info';
 import { AiFindingClassificationRequest, PreviousAttemptContext } from '../../core/inspection/entities/ai_classification';
 import type { AiFailureReason } from '../../core/inspection/entities/enums';
 import { resetLogSink, setLogSink } from '../../core/logging/log_sink';
+import { logLinesOfEachTest } from '../../testing/log_capture';
 import { StageTimeline } from '../../core/logging/stage_timeline';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { firebaseCallableClient, type CallableClient } from '../../platform/firebase/callable_client';
@@ -219,6 +220,8 @@ describe('the analyseFinding call through the real SDK and the loopback callable
 });
 
 describe('the client-side wait', () => {
+  const log = logLinesOfEachTest();
+
   it('stops waiting 15 s after the limit when the SDK never settles', async () => {
     const clock = new FakeClock();
     const hanging: CallableClient = { call: () => new Promise<never>(() => undefined) };
@@ -237,6 +240,11 @@ describe('the client-side wait', () => {
     const e = (await call) as AnalyseFindingException;
     expect([e.outcomeUnknown, e.failureReason, e.message]).toEqual([true, 'network', analysisUnreachableMessage]);
     expect(clock.pendingTimers).toBe(0);
+    const errors = log.lines.filter((l) => l.startsWith('[Kelvistra][ERROR]'));
+    expect(errors).toEqual([
+      '[Kelvistra][ERROR] callable name=analyseFinding FAILURE (not a FirebaseFunctionsException) ms=215000 connectivity=unknown',
+      '[Kelvistra][ERROR] Callable analyseFinding failed unexpectedly - CallableWaitExceededError',
+    ]);
   });
 
   it('passes the time limit of 200 s to the callable', async () => {

@@ -17,6 +17,7 @@ import {
   type StreamSource,
 } from './index';
 import { resetLogSink, setLogSink } from '../../core/logging';
+import { captureLogLines } from '../../testing/log_capture';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -313,12 +314,18 @@ describe('a listener that throws on a value', () => {
       });
       return () => undefined;
     });
-    const container = createContainer();
-    container.listen(ticks, failing('data'));
-    let first: unknown = 'pending';
-    void container.read(ticks.future).then((value) => (first = value));
-    await settle();
-    expect(first).toBe(1);
+    const log = captureLogLines();
+    try {
+      const container = createContainer();
+      container.listen(ticks, failing('data'));
+      let first: unknown = 'pending';
+      void container.read(ticks.future).then((value) => (first = value));
+      await settle();
+      expect(first).toBe(1);
+    } finally {
+      log.stop();
+    }
+    expect(log.lines.filter((l) => l.startsWith('[Kelvistra][ERROR]'))).toEqual(['[Kelvistra][ERROR] A provider callback failed - Error']);
   });
 
   it('leaves an async-iterable stream running and its state its own', async () => {
