@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['src/**/*.test.ts', 'e2e/**/*.test.ts'],
-          setupFiles: ['src/testing/logging_setup.ts'],
+          setupFiles: ['src/testing/logging_setup.ts', 'src/testing/node_output_setup.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },

@@ -4,17 +4,19 @@
 import { afterEach, beforeEach } from 'vitest';
 import { resetLogSink, setLogSink } from '../core/logging/log_sink';
 
-/** Installs the guard around every test of the file (or project) that calls it. */
-export function guardTestOutput(): void {
+/** Installs the guard around every test of the file (or project) that calls it, or of the files `applies` picks. */
+export function guardTestOutput(applies: (file: string) => boolean = () => true): void {
   let unexpected: string[] = [];
-  beforeEach(() => {
+  beforeEach((context) => {
     unexpected = [];
+    if (!applies(context.task.file.filepath)) return;
     setLogSink((line) => {
       if (line.startsWith('[Kelvistra][ERROR]')) unexpected.push(line);
       console.log(line);
     });
   });
-  afterEach(() => {
+  afterEach((context) => {
+    if (!applies(context.task.file.filepath)) return;
     resetLogSink();
     if (unexpected.length > 0) {
       throw new Error(`Unexpected error log (capture the lines the test expects and assert on them):\n${unexpected.join('\n')}`);

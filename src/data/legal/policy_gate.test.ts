@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthUser } from '../../core/inspection/entities/user';
 import { PolicyGateStatus, type PolicyGate } from '../../core/inspection/legal/policy_status';
 import { FakeAuthService } from '../auth/fake_auth_service';
@@ -19,11 +19,11 @@ const TERMS_OUTSTANDING = { published: { terms: 't2', privacyPolicy: 'p1' }, out
 
 let log: ReturnType<typeof captureLogLines>;
 let logLines: string[];
-beforeAll(() => {
+beforeEach(() => {
   log = captureLogLines();
   logLines = log.lines;
 });
-afterAll(() => {
+afterEach(() => {
   log.stop();
 });
 
