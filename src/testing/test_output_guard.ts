@@ -2,7 +2,7 @@
 // error line that a test did not capture fails that test. A test that expects an error
 // captures the lines (`captureLogLines`, `logLinesOfEachTest`) and asserts on them.
 import { afterEach, beforeEach } from 'vitest';
-import { resetLogSink, setLogSink } from '../core/logging/log_sink';
+import { setRestingLogSink } from '../core/logging/log_sink';
 
 /** Installs the guard around every test of the file (or project) that calls it, or of the files `applies` picks. */
 export function guardTestOutput(applies: (file: string) => boolean = () => true): void {
@@ -10,14 +10,14 @@ export function guardTestOutput(applies: (file: string) => boolean = () => true)
   beforeEach((context) => {
     unexpected = [];
     if (!applies(context.task.file.filepath)) return;
-    setLogSink((line) => {
+    setRestingLogSink((line) => {
       if (line.startsWith('[Kelvistra][ERROR]')) unexpected.push(line);
       console.log(line);
     });
   });
   afterEach((context) => {
     if (!applies(context.task.file.filepath)) return;
-    resetLogSink();
+    setRestingLogSink();
     if (unexpected.length > 0) {
       throw new Error(`Unexpected error log (capture the lines the test expects and assert on them):\n${unexpected.join('\n')}`);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
-import { createThrottledPrinter } from './log_sink';
+import { createThrottledPrinter, resetLogSink, setLogSink, setRestingLogSink, writeLog } from './log_sink';
 
 function printerWithBudget(capacityChars: number) {
   const clock = new FakeClock(0);
@@ -44,5 +44,22 @@ describe('createThrottledPrinter', () => {
     });
     ['one', 'bad', 'two'].forEach(print);
     expect(printed).toEqual(['one', 'two']);
+  });
+});
+
+describe('where lines go', () => {
+  it('hands lines back to the resting sink once a capture ends, not to the console', () => {
+    const resting: string[] = [];
+    const captured: string[] = [];
+    const before = setRestingLogSink((line) => resting.push(line));
+    try {
+      setLogSink((line) => captured.push(line));
+      writeLog('ERROR', 'during');
+      resetLogSink();
+      writeLog('ERROR', 'after');
+    } finally {
+      setRestingLogSink(before);
+    }
+    expect([captured, resting]).toEqual([['[Kelvistra][ERROR] during'], ['[Kelvistra][ERROR] after']]);
   });
 });

@@ -70,16 +70,28 @@ const consolePrinter: LogSink = createThrottledPrinter({
   clock: systemClock,
 });
 
-let sink: LogSink = consolePrinter;
+let resting: LogSink = consolePrinter;
+let sink: LogSink = resting;
 
 /** Replaces where log lines go (tests capture them). */
 export function setLogSink(next: LogSink): void {
   sink = next;
 }
 
-/** Sends log lines to the throttled console printer again. */
+/** Sends log lines where they go when nothing captures them: the throttled console printer. */
 export function resetLogSink(): void {
-  sink = consolePrinter;
+  sink = resting;
+}
+
+/**
+ * Makes `next` where lines go, also after a capture ends; without one, the console printer
+ * again. A test run watches every uncaptured line this way. Gives the one it replaced.
+ */
+export function setRestingLogSink(next: LogSink = consolePrinter): LogSink {
+  const previous = resting;
+  resting = next;
+  sink = next;
+  return previous;
 }
 
 /** Writes one message at a level, one sink call per text line. Never throws. */
