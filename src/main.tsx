@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { installLocalFiles, initLocalFiles } from './core/platform/local_files';
 import { AppLogger } from './core/logging/app_logger';
 import { openAppConnection } from './data/local/connection/connection.web';
-import { KelvistraApp, PlainMessagePage } from './app/kelvistra_app';
+import { waitForDatabaseLock } from './platform/sqlite/sqlite.web';
+import { KelvistraApp, OtherTabPage, PlainMessagePage } from './app/kelvistra_app';
+import { registerAppShellWorker } from './app/app_shell_worker';
 import { startUp, type StartUpSteps } from './app/start_up';
 import { installAppFonts } from './app/theme/app_fonts';
 import { installTheme } from './app/theme/app_theme';
@@ -28,6 +30,9 @@ import { apkInstallerProvider } from './core/updates/update_providers';
 import { WebApkInstaller } from './platform/apk_installer/apk_installer.web';
 import { reportRenderPlatformProvider } from './data/report/report_providers';
 import { webReportRenderPlatform } from './data/report/web_report_render_platform';
+
+/** Only a production build has the app-shell worker; the dev server serves the sources live. */
+const productionBuild = (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD === true;
 
 // One resume source for the root component and the services that listen for the foreground.
 const lifecycle = createWebLifecycle();
@@ -77,6 +82,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   });
   installTheme();
   installAppFonts();
+  if (productionBuild) registerAppShellWorker(window);
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element.');
   const root = createRoot(element);
@@ -84,6 +90,17 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const outcome = await startUp(
     cloudOptions === undefined ? webSteps : { ...webSteps, initializeCloudApp: () => initializeDefaultCloudApp(cloudOptions) },
   );
+  if (outcome.kind === 'inUse') {
+    const reload = () => {
+      window.location.reload();
+    };
+    root.render(<OtherTabPage message={outcome.message} onReload={reload} />);
+    // Starts as soon as the other tab lets go of the database.
+    waitForDatabaseLock().then(reload, (error: unknown) => {
+      AppLogger.warning('Waiting for the other tab failed', error);
+    });
+    return;
+  }
   if (outcome.kind === 'failed') {
     root.render(<PlainMessagePage message={outcome.message} />);
     return;

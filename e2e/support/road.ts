@@ -35,6 +35,17 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('bottom-nav').waitFor();
 }
 
+/**
+ * Opens `path` inside the running app, as a move forward in its history (the app always starts on
+ * its first location, so a page cannot be opened by address).
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((href) => {
+    window.history.pushState(null, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
 /** Taps the bottom bar's Capture slot. */
 export async function tapCaptureSlot(page: Page): Promise<void> {
   await shownPage(page).getByTestId('nav-capture').click();

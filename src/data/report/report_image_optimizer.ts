@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { AppLogger } from '../../core/logging/app_logger';
 import { processLocalFiles, type LocalFileSystem } from '../../core/platform/local_files';
 import type { ImageCodec } from '../../platform/image_jobs/image_codec';
@@ -49,6 +48,8 @@ export class ReportImageUnreadableError extends Error {
 }
 
 async function storedOrientation(bytes: Uint8Array): Promise<number> {
+  // Loaded with the first report photo, not with the page.
+  const { default: exifr } = await import('exifr');
   try {
     return (await exifr.orientation(bytes)) ?? 1;
   } catch {
