@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,6 +14,34 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The preview answers a missing file (a source map, a chunk of a build no longer served) with
+ * 404, as a static host does, instead of the app's page.
+ */
+function missingFilesNotFound(): Plugin {
+  return {
+    name: 'kelvistra-missing-files',
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      server.middlewares.use((request, response, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+        } catch {
+          next();
+          return;
+        }
+        if (/\.[A-Za-z0-9]+$/.test(path) && !existsSync(join(outDir, path))) {
+          response.statusCode = 404;
+          response.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 // The SQLite engine and the JPEG/PNG codecs load their WASM files by URL: pre-bundling would break those URLs.
 export default defineConfig(({ mode }) => {
   const settings = loadEnv(mode, process.cwd(), 'VITE_');
@@ -19,6 +49,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyMeta(metaContentSecurityPolicy(settings)),
+      missingFilesNotFound(),
       // The app shell for offline starts. A new build waits until every page of the app is closed
       // (no skipWaiting), so it never swaps code under an inspection in progress.
       VitePWA({

@@ -11,10 +11,9 @@ import { installAppFonts } from './app/theme/app_fonts';
 import { installTheme } from './app/theme/app_theme';
 import './app/theme/app_styles.css';
 import { createWebFiles } from './platform/files/files.web';
-import { decideCloudReadiness } from './data/auth/cloud_readiness';
 import { webConnectivity } from './platform/connectivity/connectivity.web';
-import { initializeDefaultCloudApp } from './platform/firebase/cloud_app';
-import type { CloudProjectOptions } from './platform/firebase/cloud_options';
+import { buildSettings, buildWantsCloud, CloudNotConfiguredError, type CloudProjectOptions } from './platform/firebase/cloud_options';
+import { loadCloudServices, type CloudServices } from './data/cloud_services/cloud_services_loader';
 import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
 import { createWebImagePicker } from './platform/picker/picker.web';
 import type { ProviderContainer } from './platform/providers';
@@ -61,8 +60,17 @@ const webSteps: StartUpSteps = {
     };
   },
   initLocalFiles,
-  initializeCloudApp: () => initializeDefaultCloudApp(),
-  decideCloudReadiness: (initialize) => decideCloudReadiness({ initialize }),
+  initializeCloudApp: () => {
+    throw new CloudNotConfiguredError();
+  },
+  decideCloudReadiness: (initialize) => {
+    try {
+      initialize();
+    } catch (error) {
+      AppLogger.warning('Cloud back end did not initialise; continuing in local-only mode', error);
+    }
+    return Promise.resolve(false);
+  },
   consoleLine: (line) => {
     console.info(line);
   },
@@ -73,6 +81,29 @@ export interface MainOptions {
   readonly onReady?: (container: ProviderContainer) => void;
   /** The cloud project in place of the build's settings (browser tests over loopback stand-ins). */
   readonly cloudOptions?: CloudProjectOptions;
+}
+
+/**
+ * The steps of a build with the cloud options: the cloud code loads first (from the app-shell
+ * cache when offline); a failed load counts as a failed initialisation, so the app runs local-only.
+ */
+async function withCloud(steps: StartUpSteps, cloudOptions: CloudProjectOptions | undefined): Promise<StartUpSteps> {
+  let services: CloudServices;
+  try {
+    services = await loadCloudServices();
+  } catch (error) {
+    return {
+      ...steps,
+      initializeCloudApp: () => {
+        throw error;
+      },
+    };
+  }
+  return {
+    ...steps,
+    initializeCloudApp: () => services.initializeDefaultCloudApp(cloudOptions),
+    decideCloudReadiness: (initialize) => services.decideCloudReadiness({ initialize }),
+  };
 }
 
 /** The entry point: returns once the root component has been handed to React. */
@@ -88,7 +119,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const root = createRoot(element);
   const { cloudOptions } = options;
   const outcome = await startUp(
-    cloudOptions === undefined ? webSteps : { ...webSteps, initializeCloudApp: () => initializeDefaultCloudApp(cloudOptions) },
+    cloudOptions !== undefined || buildWantsCloud(buildSettings()) ? await withCloud(webSteps, cloudOptions) : webSteps,
   );
   if (outcome.kind === 'inUse') {
     const reload = () => {

@@ -14,6 +14,10 @@ export interface AppServer {
   readonly url: string;
   /** The build stamp of the build being served. */
   readonly stamp: string;
+  /** The folder of the build being served. */
+  readonly outDir: string;
+  /** The modules of the served build that load before its first screen. */
+  readonly startModules: ReadonlyArray<string>;
   /** Serves another build on the same address (a newer release of the app). */
   serve(next: AppBuild): Promise<void>;
   close(): Promise<void>;
@@ -22,6 +26,8 @@ export interface AppServer {
 export interface AppBuild {
   readonly outDir: string;
   readonly stamp: string;
+  /** The source modules of the entry chunk and of every chunk it imports statically (loaded before the first screen). */
+  readonly startModules: ReadonlyArray<string>;
   /** Deletes the build's folder. */
   remove(): void;
 }
@@ -41,20 +47,38 @@ export async function buildApp(options: AppBuildOptions = {}): Promise<AppBuild>
   const pages = options.pages ?? [];
   const input = pages.length === 0 ? {} : { rollupOptions: { input: [join(repoRoot, 'index.html'), ...pages.map((path) => join(repoRoot, path))] } };
   // Built as `npm start` builds it, not with the test runner's NODE_ENV; settings are read from the environment.
-  await withEnvironment({ NODE_ENV: 'production', ...settings }, () =>
+  const output = await withEnvironment({ NODE_ENV: 'production', ...settings }, () =>
     build({ root: repoRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, ...input } }),
   );
   return {
     outDir,
     stamp,
+    startModules: startModulesOf(output),
     remove: () => {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
 
+type BuildOutput = Awaited<ReturnType<typeof build>>;
+
+function startModulesOf(output: BuildOutput): ReadonlyArray<string> {
+  const results = Array.isArray(output) ? output : [output];
+  const chunks = results.flatMap((result) => ('output' in result ? result.output : [])).filter((item) => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
+  const seen = new Set<string>();
+  const queue = entry === undefined ? [] : [entry.fileName];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...(byFile.get(file)?.imports ?? []));
+  }
+  return [...seen].flatMap((file) => byFile.get(file)?.moduleIds ?? []);
+}
+
 /** A port nothing listens on now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -96,6 +120,12 @@ export async function startAppServer(options: AppBuildOptions = {}): Promise<App
     url,
     get stamp() {
       return current.stamp;
+    },
+    get outDir() {
+      return current.outDir;
+    },
+    get startModules() {
+      return current.startModules;
     },
     async serve(next) {
       await server.close();

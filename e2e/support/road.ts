@@ -281,15 +281,19 @@ export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: st
 }
 
 /**
- * On the AI review: once analysed, the walk's finding is either settled already or waits for the
- * inspector's Accept; accepts it and goes on to the report page.
+ * On the AI review: once analysed, each finding is either settled already or waits for the
+ * inspector's Accept; accepts them and goes on to the report page.
  */
 export async function settleReview(page: Page): Promise<void> {
   const review = shownPage(page);
   const settled = review.getByText('Nothing needs your review');
   const accept = review.getByRole('button', { name: 'Accept' });
   await settled.or(accept).first().waitFor({ timeout: 30_000 });
-  if ((await accept.count()) > 0) await accept.first().click();
+  // One Accept per finding that waits for it.
+  for (let left = await accept.count(); left > 0; left = await accept.count()) {
+    await accept.first().click();
+    await accept.nth(left - 1).waitFor({ state: 'detached' });
+  }
   await settled.waitFor();
   await review.getByRole('button', { name: 'Continue to Report' }).click();
   await waitForShown(page, reportPath);

@@ -1,14 +1,48 @@
-import { lazy, type ComponentType } from 'react';
+import { use, type ComponentType } from 'react';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
 import type { ScreenName } from './app_routes';
 
-/** A screen whose code loads when it is first shown. */
+interface FirstVisitScreen {
+  readonly Screen: ComponentType;
+  readonly load: () => Promise<void>;
+}
+
+const firstVisitScreens: FirstVisitScreen[] = [];
+
+/**
+ * A screen whose code loads when it is first shown (the page suspends meanwhile); once loaded it
+ * draws at once, so a screen loaded ahead by `preloadAppScreens` never suspends.
+ */
 function onFirstVisit<K extends string>(load: () => Promise<Readonly<Record<K, ComponentType>>>, name: K): ComponentType {
-  const Screen = lazy(() => load().then((module): { default: ComponentType } => ({ default: module[name] })));
-  return function FirstVisit() {
-    return <Screen />;
+  let Loaded: ComponentType | undefined;
+  let pending: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    pending ??= load().then(
+      (module) => {
+        Loaded = module[name];
+      },
+      (error: unknown) => {
+        // A failed load (no signal, no cached copy) is tried again on the next visit.
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
   };
+  const loaded = (): ComponentType | undefined => Loaded;
+  function FirstVisit() {
+    if (loaded() === undefined) use(start());
+    const Screen = loaded();
+    return Screen === undefined ? null : <Screen />;
+  }
+  firstVisitScreens.push({ Screen: FirstVisit, load: start });
+  return FirstVisit;
+}
+
+/** Loads the code of every screen now (tests that draw screens at once). */
+export function preloadAppScreens(): Promise<void> {
+  return Promise.all(firstVisitScreens.map((screen) => screen.load())).then(() => undefined);
 }
 
 // Every screen but the splash and home loads on its first visit: the first screen waits for no other.

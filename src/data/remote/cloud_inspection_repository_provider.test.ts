@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../cloud_services/cloud_services_loader';
 import { aFinding, anEvidence, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixtures';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
 import { Report } from '../../core/inspection/entities/report';
@@ -10,6 +11,9 @@ import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/
 import { cloudInspectionRepositoryProvider } from './cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
 import { _UnavailableCloudInspectionRepository } from './unavailable_cloud_inspection_repository';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 let container: ProviderContainer | undefined;
 let cloud: LoopbackCloudStore | undefined;

@@ -1,9 +1,7 @@
-import { getFirestore } from 'firebase/firestore/lite';
-import { getStorage } from 'firebase/storage';
 import type { CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
 import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
 import { provider } from '../../platform/providers';
-import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
+import { cloudServices } from '../cloud_services/cloud_services_loader';
 import { _UnavailableCloudInspectionRepository } from './unavailable_cloud_inspection_repository';
 
 /** The cloud inspection store: over the cloud app when the cloud is ready, else the substitute. */
@@ -11,7 +9,7 @@ export const cloudInspectionRepositoryProvider = provider<CloudInspectionReposit
   (ref) => {
     if (!ref.watch(firebaseReadyProvider)) return _UnavailableCloudInspectionRepository;
     const app = ref.watch(cloudAppProvider);
-    return new FirestoreCloudInspectionRepository({ firestore: getFirestore(app), storage: getStorage(app) });
+    return cloudServices().cloudInspectionRepositoryFor(app);
   },
   { name: 'cloudInspectionRepositoryProvider' },
 );

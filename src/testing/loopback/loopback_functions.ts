@@ -1,3 +1,4 @@
+import { loadCloudServices } from '../../data/cloud_services/cloud_services_loader';
 import type { FirebaseApp } from 'firebase/app';
 import { cloudAppProvider, firebaseReadyProvider } from '../../features/home_inspection/providers/cloud_providers';
 import type { Override } from '../../platform/providers';
@@ -14,6 +15,8 @@ export interface LoopbackFunctions {
 }
 
 export async function startLoopbackFunctions(): Promise<LoopbackFunctions> {
+  // A ready container's cloud-backed providers use the cloud code start-up loads.
+  await loadCloudServices();
   const server = await startCallableServer();
   const { app, dispose } = createTestCloudApp({ functions: server });
   return {

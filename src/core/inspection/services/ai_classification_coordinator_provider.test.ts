@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { AnalyseFindingResult } from '../analysis/analyse_finding_result';
 import type { AnalysisService } from '../analysis/analysis_service';
 import { AiFindingClassification } from '../entities/ai_classification';
@@ -9,7 +10,7 @@ import { OfflineAnalysisService } from '../../../data/ai/offline_analysis_servic
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../../../data/local/repository_test_fixture';
 import { cloudAppProvider, firebaseReadyProvider } from '../../../features/home_inspection/providers/cloud_providers';
-import { firebaseCallableClient } from '../../../platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../../platform/firebase/firebase_callable_client';
 import { createContainer, type ProviderContainer } from '../../../platform/providers';
 import { startCallableServer, type CallableServer } from '../../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
@@ -17,6 +18,9 @@ import { FirebaseAiAssistTelemetry, NoopAiAssistTelemetry } from './ai_assist_te
 import { aiAssistTelemetryProvider } from './ai_assist_telemetry_provider';
 import { DefaultAiClassificationCoordinator } from './ai_classification_coordinator';
 import { aiClassificationCoordinatorProvider } from './ai_classification_coordinator_provider';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 let harness: RepositoryHarness;
 let sessionId: string;

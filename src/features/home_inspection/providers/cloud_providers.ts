@@ -1,15 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
 import type { AuthUser } from '../../../core/inspection/entities/user';
 import { NoOpAnalyticsService, type AnalyticsService } from '../../../core/inspection/services/analytics_service';
 import type { AuthService } from '../../../core/inspection/services/auth_service';
 import { BrowserConnectivityService } from '../../../core/inspection/services/browser_connectivity_service';
 import { ConnectivityStatus, type ConnectivityService } from '../../../core/inspection/services/connectivity_service';
-import { FirebaseAnalyticsService } from '../../../data/analytics/firebase_analytics_service';
-import { FirebaseAuthService } from '../../../data/auth/firebase_auth_service';
 import { _UnavailableAuthService } from '../../../data/auth/unavailable_auth_service';
-import { firebaseCallableClient, type CallableClient } from '../../../platform/firebase/callable_client';
-import { defaultCloudApp } from '../../../platform/firebase/cloud_app';
+import type { CallableClient } from '../../../platform/firebase/callable_client';
+import { cloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import type { ConnectivityPlatform } from '../../../platform/connectivity/connectivity';
 import { provider, streamProvider, type Ref } from '../../../platform/providers';
 
@@ -17,16 +14,16 @@ import { provider, streamProvider, type Ref } from '../../../platform/providers'
 export const firebaseReadyProvider = provider<boolean>(() => false, { name: 'firebaseReadyProvider' });
 
 /** The cloud app the services use: the default app (tests override it). Read only when ready. */
-export const cloudAppProvider = provider<FirebaseApp>(() => defaultCloudApp(), { name: 'cloudAppProvider' });
+export const cloudAppProvider = provider<FirebaseApp>(() => cloudServices().defaultCloudApp(), { name: 'cloudAppProvider' });
 
 /** The one callable client over the cloud app. Read only when ready. */
 export const callableClientProvider = provider<CallableClient>(
-  (ref) => firebaseCallableClient(ref.watch(cloudAppProvider)),
+  (ref) => cloudServices().callableClientFor(ref.watch(cloudAppProvider)),
   { name: 'callableClientProvider' },
 );
 
 export const authServiceProvider = provider<AuthService>(
-  (ref) => (ref.watch(firebaseReadyProvider) ? new FirebaseAuthService(getAuth(ref.watch(cloudAppProvider))) : _UnavailableAuthService),
+  (ref) => (ref.watch(firebaseReadyProvider) ? cloudServices().authServiceFor(ref.watch(cloudAppProvider)) : _UnavailableAuthService),
   { name: 'authServiceProvider' },
 );
 
@@ -84,6 +81,6 @@ export const isOnlineForAiProvider = provider<boolean>(
 );
 
 export const analyticsServiceProvider = provider<AnalyticsService>(
-  (ref) => (ref.watch(firebaseReadyProvider) ? new FirebaseAnalyticsService(ref.watch(cloudAppProvider)) : NoOpAnalyticsService),
+  (ref) => (ref.watch(firebaseReadyProvider) ? cloudServices().analyticsServiceFor(ref.watch(cloudAppProvider)) : NoOpAnalyticsService),
   { name: 'analyticsServiceProvider' },
 );

@@ -6,7 +6,7 @@ import { AppLogger } from '../../../core/logging';
 import { processLocalFiles } from '../../../core/platform/local_files';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
-import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
+import { cloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { deletedFindingsKey, parseIdList } from '../../../data/sync/default_sync_coordinator';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { appLifecycleProvider } from '../../../platform/lifecycle/lifecycle_provider';
@@ -27,7 +27,7 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
   (ref) => {
     if (!ref.watch(firebaseReadyProvider)) return undefined;
     const cloud = ref.watch(cloudInspectionRepositoryProvider);
-    if (!(cloud instanceof FirestoreCloudInspectionRepository)) return undefined;
+    if (!(cloud instanceof cloudServices().FirestoreCloudInspectionRepository)) return undefined;
     const local = ref.watch(inspectionRepositoryProvider);
     const auth = ref.watch(authServiceProvider);
     return new PullCoordinator({

@@ -3,6 +3,7 @@
 // verified photo's Drive state reaches its cloud document.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { aFinding, anEvidence, aSection } from '../../../core/inspection/entities/entity_fixtures';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { AuthUser } from '../../../core/inspection/entities/user';
@@ -30,6 +31,9 @@ import {
   googleDriveClientProvider,
   sessionDriveStatusProvider,
 } from './drive_backup_providers';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 const files = createFileFixture();
 let drive: DriveServer;

@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { AppRouterView, buildAppRouter, type AppRouter } from '../../../../app/router/app_router';
+import { preloadAppScreens } from '../../../../app/router/app_screens';
 import { NavigationStack } from '../../../../app/router/navigation_stack';
 import { createMemoryHistoryPort } from '../../../../app/router/history_port';
 import type { Navigation } from '../../../../app/router/navigation_context';
@@ -10,6 +11,9 @@ import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../../../app/t
 import { ProviderScope, type ComponentRef } from '../../../../platform/providers/react';
 import { openEngine, type EngineHarness, type HarnessOptions } from '../../providers/engine_test_fixture';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../widgets/app_bottom_sheet';
+
+// Screens load on their first visit in the app; a test draws them at once.
+await preloadAppScreens();
 
 export interface PhotoPagesHarness extends EngineHarness {
   readonly navigation: Navigation;
