@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           include: ['src/**/*.test.tsx'],
+          // The benchmarks run under Node only.
+          benchmark: { include: [] },
           environment: 'happy-dom',
           setupFiles: ['src/app/testing/dom_setup.ts'],
         },

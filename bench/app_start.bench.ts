@@ -3,7 +3,7 @@
 // first visit (empty browser) and on the next start (a second page of the same browser after the
 // first was closed). The service worker's precache, which runs after home shows, is counted
 // apart. Median of 5 runs. APP_START_BASELINE_DIST names another build folder (an older
-// `dist/`) to measure in the same run, for a before/after figure.
+// `dist/`) to measure in the same run, in turns with this build, for a before/after figure.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
@@ -17,6 +17,7 @@ const runs = 5;
 const cpuSlowdown = 4;
 
 interface Visit {
+  /** Response bytes as sent over the network (compressed where the server compresses). */
   readonly bytes: number;
   readonly ms: number;
 }
@@ -63,15 +64,27 @@ const addressOf = (server: PreviewServer): string => {
   return `http://127.0.0.1:${String(address.port)}`;
 };
 
-/** One start of the app in a new page of `context`: bytes over the network and time until home shows. */
+/**
+ * One start of the app in a new page of `context`: the bytes the page and its workers fetched
+ * over the network (not those the service worker answered) and the time until home shows.
+ */
 async function visit(context: BrowserContext, url: string, waitForCache: boolean): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await cdp.send('Network.enable');
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
+  let counting = true;
+  const sizes: Promise<void>[] = [];
+  page.on('requestfinished', (request) => {
+    if (!counting) return;
+    sizes.push(
+      (async () => {
+        const response = await request.response();
+        if (response === null || response.fromServiceWorker()) return;
+        const size = await request.sizes();
+        bytes += size.responseBodySize + size.responseHeadersSize;
+      })(),
+    );
   });
   // Home shows when its greeting is in the document; the time is taken inside the page.
   await page.addInitScript(() => {
@@ -87,7 +100,8 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
     timeout: 120_000,
     polling: 50,
   });
-  const before = bytes;
+  counting = false;
+  await Promise.all(sizes);
   const ms = await page.evaluate(() => (window as Window & { homeShownAt?: number }).homeShownAt ?? Number.NaN);
   if (waitForCache) {
     await page.waitForFunction(
@@ -97,25 +111,37 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
     );
   }
   await page.close();
-  return { bytes: before, ms };
+  return { bytes, ms };
 }
 
-async function measure(browser: Browser, label: string, outDir: string): Promise<Measured> {
-  const server = await serve(outDir);
-  const url = `${addressOf(server)}/`;
-  const first: Visit[] = [];
-  const second: Visit[] = [];
+interface Subject {
+  readonly label: string;
+  readonly outDir: string;
+}
+
+/** Runs the builds' starts in turns, so a change in the machine's load weighs on each alike. */
+async function measure(browser: Browser, subjects: ReadonlyArray<Subject>): Promise<Measured[]> {
+  const servers = await Promise.all(subjects.map((subject) => serve(subject.outDir)));
+  const visits = subjects.map(() => ({ first: [] as Visit[], second: [] as Visit[] }));
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext(phone);
-      first.push(await visit(context, url, true));
-      second.push(await visit(context, url, false));
-      await context.close();
+      for (const [index, server] of servers.entries()) {
+        const url = `${addressOf(server)}/`;
+        const context = await browser.newContext(phone);
+        visits[index]?.first.push(await visit(context, url, true));
+        visits[index]?.second.push(await visit(context, url, false));
+        await context.close();
+      }
     }
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
-  return { label, first, second, precacheBytes: precacheBytesOf(outDir) };
+  return subjects.map((subject, index) => ({
+    label: subject.label,
+    first: visits[index]?.first ?? [],
+    second: visits[index]?.second ?? [],
+    precacheBytes: precacheBytesOf(subject.outDir),
+  }));
 }
 
 const mb = (bytes: number): string => `${(bytes / 1_000_000).toFixed(2)} MB`;
@@ -127,11 +153,10 @@ const results: Measured[] = [];
 
 afterAll(async () => {
   const lines = results.map((result) => {
-    const firstBytes = median(result.first.map((v) => v.bytes));
-    const secondBytes = median(result.second.map((v) => v.bytes));
+    const fetched = (visits: ReadonlyArray<Visit>) => mb(median(visits.map((v) => v.bytes)));
     return (
-      `${result.label}: first visit ${mb(firstBytes)} before home, home at ${s(median(result.first.map((v) => v.ms)))}; ` +
-      `next start ${mb(secondBytes)}, home at ${s(median(result.second.map((v) => v.ms)))}; ` +
+      `${result.label}: first visit ${fetched(result.first)} before home, home at ${s(median(result.first.map((v) => v.ms)))}; ` +
+      `next start ${fetched(result.second)}, home at ${s(median(result.second.map((v) => v.ms)))}; ` +
       `precache after home ${mb(result.precacheBytes)} (median of ${String(runs)}, CPU ${String(cpuSlowdown)}x slower)`
     );
   });
@@ -141,21 +166,16 @@ afterAll(async () => {
 }, 60_000);
 
 describe('the app start, first visit and next start', () => {
+  const baseline = process.env.APP_START_BASELINE_DIST;
+  const subjects: Subject[] = [
+    { label: 'this build', outDir: built.outDir },
+    ...(baseline !== undefined && baseline !== '' ? [{ label: `baseline (${baseline})`, outDir: baseline }] : []),
+  ];
   bench(
-    'this build',
+    subjects.map((subject) => subject.label).join(' and '),
     async () => {
-      results.push(await measure(browser, 'this build', built.outDir));
+      results.push(...(await measure(browser, subjects)));
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
-  const baseline = process.env.APP_START_BASELINE_DIST;
-  if (baseline !== undefined && baseline !== '') {
-    bench(
-      'baseline build',
-      async () => {
-        results.push(await measure(browser, `baseline (${baseline})`, baseline));
-      },
-      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
-    );
-  }
 });

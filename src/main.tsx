@@ -113,7 +113,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
   });
   installTheme();
   installAppFonts();
-  if (productionBuild) registerAppShellWorker(window);
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element.');
   const root = createRoot(element);
@@ -130,20 +129,20 @@ export async function main(options: MainOptions = {}): Promise<void> {
     waitForDatabaseLock().then(reload, (error: unknown) => {
       AppLogger.warning('Waiting for the other tab failed', error);
     });
-    return;
-  }
-  if (outcome.kind === 'failed') {
+  } else if (outcome.kind === 'failed') {
     root.render(<PlainMessagePage message={outcome.message} />);
-    return;
+  } else {
+    root.render(
+      <StrictMode>
+        <ProviderScope container={outcome.container}>
+          <KelvistraApp lifecycle={lifecycle} />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    options.onReady?.(outcome.container);
   }
-  root.render(
-    <StrictMode>
-      <ProviderScope container={outcome.container}>
-        <KelvistraApp lifecycle={lifecycle} />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  options.onReady?.(outcome.container);
+  // After the first screen, so the worker's precache does not hold it up.
+  if (productionBuild) registerAppShellWorker(window);
 }
 
 // A page that starts the app itself (a browser test's) marks its root.
