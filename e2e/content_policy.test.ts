@@ -60,10 +60,17 @@ describe('under the shipped content security policy', () => {
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: ReadonlyArray<{ errorId: string }>;
     };
-    expect(installabilityErrors.map((error) => error.errorId)).toEqual([]);
+    // A test browser's contexts are private windows, which Chromium never installs from.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const { url, errors } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: ReadonlyArray<unknown> };
     expect(url).toBe(`${server.url}/manifest.webmanifest`);
     expect(errors).toEqual([]);
+    // Every icon is served, a full-bleed maskable one among them.
+    const manifest = (await (await fetch(url)).json()) as { icons: ReadonlyArray<{ src: string; purpose?: string }> };
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+    expect(maskable.map((icon) => icon.src)).toEqual(['/assets/brand/icon-maskable-512.png']);
+    expect(manifest.icons.filter((icon) => icon.purpose === undefined).map((icon) => icon.src)).not.toContain(maskable[0]?.src);
+    for (const icon of manifest.icons) expect((await fetch(`${server.url}${icon.src}`)).status).toBe(200);
     await context.close();
   });
 });
