@@ -20,10 +20,13 @@ export async function shownPath(page: Page): Promise<string | null> {
   return shownPage(page).getAttribute('data-page');
 }
 
-/** Waits until the page shown is `path` (with its query). */
+/** Waits until the page shown is `path` (with its query) and its screen is drawn (its code loads on the first visit). */
 export async function waitForShown(page: Page, path: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    (expected) => document.querySelector('section.app-page:not([hidden])')?.getAttribute('data-page') === expected,
+    (expected) => {
+      const shown = document.querySelector('section.app-page:not([hidden])');
+      return shown?.getAttribute('data-page') === expected && shown.childElementCount > 0;
+    },
     path,
     { timeout },
   );
