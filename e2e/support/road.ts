@@ -25,7 +25,9 @@ export async function waitForShown(page: Page, path: string, timeout = 10_000): 
   await page.waitForFunction(
     (expected) => {
       const shown = document.querySelector('section.app-page:not([hidden])');
-      return shown?.getAttribute('data-page') === expected && shown.childElementCount > 0;
+      // In the tab shell, the current tab's screen too.
+      const tab = shown?.querySelector('.shell-tab:not([hidden])');
+      return shown?.getAttribute('data-page') === expected && shown.childElementCount > 0 && (tab === null || tab === undefined || tab.childElementCount > 0);
     },
     path,
     { timeout },
