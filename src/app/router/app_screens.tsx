@@ -1,4 +1,4 @@
-import { use, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
 import type { ScreenName } from './app_routes';
@@ -32,9 +32,12 @@ function onFirstVisit<K extends string>(load: () => Promise<Readonly<Record<K, C
   };
   const loaded = (): ComponentType | undefined => Loaded;
   function FirstVisit() {
-    if (loaded() === undefined) use(start());
     const Screen = loaded();
-    return Screen === undefined ? null : <Screen />;
+    // Suspends the page until the code is in (the promise form of Suspense: `use` would have to be
+    // called on every render, and a loaded screen must draw without suspending).
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
+    if (Screen === undefined) throw start();
+    return <Screen />;
   }
   firstVisitScreens.push({ Screen: FirstVisit, load: start });
   return FirstVisit;
