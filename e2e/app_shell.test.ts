@@ -5,6 +5,7 @@ import { launchChromium, startDevServer, warmUp, type DevServer } from './suppor
 import { openPage } from './support/open_page';
 import { phone, phonePage as openPhonePage } from './support/phone_page';
 import { startAppServer, type AppServer } from './support/app_server';
+import { openInApp } from './support/road';
 
 let browser: Browser;
 let app: AppServer;
@@ -43,14 +44,26 @@ describe('the app as npm start serves it', () => {
     await context.close();
   });
 
-  it('opens a deep link, keeps it over a reload, and shows a plain page for an unknown path', async () => {
+  it.each(['/home-inspection/report', '/home-inspection/inspection', '/home-inspection/inspection/kitchen?capture=1'])(
+    'starts %s, opened or reloaded by address, through the splash on home',
+    async (path) => {
+      const { context, page, problems } = await openPhonePage(browser);
+      await page.goto(`${app.url}${path}`);
+      await page.getByTestId('bottom-nav').waitFor();
+      expect(await shownPage(page)).toBe('/home-inspection/home');
+      await page.reload();
+      await page.getByTestId('bottom-nav').waitFor();
+      expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/home-inspection/home');
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('shows a plain page for an unknown path reached inside the app', async () => {
     const { context, page, problems } = await openPhonePage(browser);
-    await page.goto(`${app.url}/home-inspection/report`);
-    await page.getByTestId('report-screen').waitFor();
-    await page.reload();
-    await page.getByTestId('report-screen').waitFor();
-    expect(await shownPage(page)).toBe('/home-inspection/report');
-    await page.goto(`${app.url}/no/such/page`);
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('bottom-nav').waitFor();
+    await openInApp(page, '/no/such/page');
     await page.getByTestId('route-error').waitFor();
     expect(await page.getByTestId('route-error').innerText()).toContain('/no/such/page');
     expect(problems).toEqual([]);
@@ -79,15 +92,21 @@ describe('the app as npm start serves it', () => {
     await context.close();
   });
 
-  it('keeps a second tab out with a plain page', async () => {
+  it('keeps a second tab waiting, with Reload, and starts it once the first one closes', async () => {
     const context = await browser.newContext(phone);
     const first = await context.newPage();
     await first.goto(`${app.url}/`);
     await first.getByTestId('bottom-nav').waitFor();
     const second = await context.newPage();
     await second.goto(`${app.url}/`);
-    await second.getByTestId('plain-message').waitFor();
-    expect(await second.getByTestId('plain-message').innerText()).toBe('Kelvistra is already open in another tab or window.');
+    await second.getByTestId('other-tab').waitFor();
+    expect(await second.getByTestId('other-tab').innerText()).toContain('Kelvistra is already open in another tab or window.');
+    await second.screenshot({ path: `${shots}other_tab.png` });
+    // Reload while the first is still open: still waiting.
+    await second.getByTestId('other-tab-reload').tap();
+    await second.getByTestId('other-tab').waitFor();
+    await first.close();
+    await second.getByTestId('bottom-nav').waitFor();
     await context.close();
   });
 

@@ -21,6 +21,7 @@ import {
   newestSheet,
   newInspectionFromCaptureSlot,
   openApp,
+  openInApp,
   overviewPath,
   pressUntilFocused,
   saveCapturePreview,
@@ -339,7 +340,7 @@ describe('the system camera and bad input', () => {
     expect(await unmatched.innerText()).toContain('Needs your choice');
 
     // An area id the inspection does not have.
-    await page.goto(`${app.url}${areaPath('no_such_area')}`);
+    await openInApp(page, areaPath('no_such_area'));
     await shownPage(page).getByText('This area is no longer configured.').waitFor();
     expect(problems).toEqual([]);
     await context.close();

@@ -9,9 +9,9 @@ import type { SeededInspection } from '../src/features/home_inspection/presentat
 import { defaultUpdateTrust } from '../src/core/updates/update_trust';
 import { startAppServer, type AppServer } from './support/app_server';
 import { launchChromium, startDevServer, warmUp, type DevServer } from './support/browser';
+import { phonePage as openPhonePage, phone } from './support/phone_page';
+import { openApp, openInApp, overviewPath, setUpInspection, shownPath, waitForShown } from './support/road';
 import { openPage } from './support/open_page';
-import { phone, phonePage as openPhonePage } from './support/phone_page';
-import { overviewPath, setUpInspection, shownPath, waitForShown } from './support/road';
 
 let browser: Browser;
 let app: AppServer;
@@ -281,7 +281,8 @@ describe('updates over a stubbed release host', () => {
   it('keeps the pages usable with a manifest of the wrong shape and says so after a manual check', async () => {
     const { context, page, problems } = await openPhonePage(browser, { userAgent: android }, false);
     await page.route(manifestUrl, answer({ schema: 1, versionName: ['0.2.0'], versionCode: 'two' }));
-    await page.goto(`${app.url}/home-inspection/profile/updates`);
+    await openApp(page, app.url);
+    await openInApp(page, '/home-inspection/profile/updates');
     await page.getByTestId('app-updates-screen').waitFor();
     await page.getByTestId('update-check').tap();
     await expect.poll(() => page.getByTestId('update-status').innerText()).toBe('The update information could not be verified, so it was ignored.');

@@ -179,6 +179,8 @@ describe('bad input', () => {
     await page.evaluate(() => window.reviewPage.storeLongReport(120));
     await page.setViewportSize({ width: 390, height: 600 });
     await go('/home-inspection/report');
+    // The screen's code loads on its first visit.
+    await shown().getByTestId('report-top').waitFor();
     // On a short screen the cards scroll within 45 % of the height below the bar; the preview keeps the rest.
     const parts = await shown().evaluate((shownPage) => {
       const bar = shownPage.querySelector('header')?.getBoundingClientRect().height ?? 0;

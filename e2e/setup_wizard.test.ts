@@ -17,6 +17,7 @@ import {
   fillDetails,
   newInspectionFromCaptureSlot,
   openApp,
+  openInApp,
   overviewPath,
   renameArea,
   setAreaIncluded,
@@ -294,7 +295,8 @@ describe('bad input', () => {
     ['/home-inspection/review', 'No inspection setup in progress.'],
   ])('%s opened with no set-up shows its empty state and stores nothing', async (path, text) => {
     const { context, page, problems } = await phonePage();
-    await page.goto(`${app.url}${path}`);
+    await openApp(page, app.url);
+    await openInApp(page, path);
     await shownPage(page).getByText(text).waitFor();
     if (path.endsWith('/areas')) expect(await shownPage(page).getByTestId('areas-continue').isDisabled()).toBe(true);
     else expect(await shownPage(page).getByTestId('start-inspection').count()).toBe(0);
@@ -307,7 +309,8 @@ describe('bad input', () => {
 
   it('the details opened with no set-up still check, then lead to the empty areas step', async () => {
     const { context, page, problems } = await phonePage();
-    await page.goto(`${app.url}/home-inspection/property-details`);
+    await openApp(page, app.url);
+    await openInApp(page, '/home-inspection/property-details');
     await shownPage(page).getByTestId('details-continue').click();
     await shownPage(page).getByText('Required', { exact: true }).waitFor();
     await fillDetails(page, { unit: '3' });

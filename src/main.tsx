@@ -3,16 +3,17 @@ import { createRoot } from 'react-dom/client';
 import { installLocalFiles, initLocalFiles } from './core/platform/local_files';
 import { AppLogger } from './core/logging/app_logger';
 import { openAppConnection } from './data/local/connection/connection.web';
-import { KelvistraApp, PlainMessagePage } from './app/kelvistra_app';
+import { waitForDatabaseLock } from './platform/sqlite/sqlite.web';
+import { KelvistraApp, OtherTabPage, PlainMessagePage } from './app/kelvistra_app';
+import { registerAppShellWorker } from './app/app_shell_worker';
 import { startUp, type StartUpSteps } from './app/start_up';
 import { installAppFonts } from './app/theme/app_fonts';
 import { installTheme } from './app/theme/app_theme';
 import './app/theme/app_styles.css';
 import { createWebFiles } from './platform/files/files.web';
-import { decideCloudReadiness } from './data/auth/cloud_readiness';
 import { webConnectivity } from './platform/connectivity/connectivity.web';
-import { initializeDefaultCloudApp } from './platform/firebase/cloud_app';
-import type { CloudProjectOptions } from './platform/firebase/cloud_options';
+import { buildSettings, buildWantsCloud, CloudNotConfiguredError, type CloudProjectOptions } from './platform/firebase/cloud_options';
+import { loadCloudServices, type CloudServices } from './data/cloud_services/cloud_services_loader';
 import { createWebLifecycle } from './platform/lifecycle/lifecycle.web';
 import { createWebImagePicker } from './platform/picker/picker.web';
 import type { ProviderContainer } from './platform/providers';
@@ -30,6 +31,9 @@ import { systemClock } from './platform/clock/clock';
 import { clockProvider } from './platform/clock/clock_provider';
 import { reportRenderPlatformProvider } from './data/report/report_providers';
 import { webReportRenderPlatform } from './data/report/web_report_render_platform';
+
+/** Only a production build has the app-shell worker; the dev server serves the sources live. */
+const productionBuild = (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD === true;
 
 // One resume source for the root component and the services that listen for the foreground.
 const lifecycle = createWebLifecycle();
@@ -59,8 +63,17 @@ const webSteps: StartUpSteps = {
     };
   },
   initLocalFiles,
-  initializeCloudApp: () => initializeDefaultCloudApp(),
-  decideCloudReadiness: (initialize) => decideCloudReadiness({ initialize, clock: systemClock }),
+  initializeCloudApp: () => {
+    throw new CloudNotConfiguredError();
+  },
+  decideCloudReadiness: (initialize) => {
+    try {
+      initialize();
+    } catch (error) {
+      AppLogger.warning('Cloud back end did not initialise; continuing in local-only mode', error);
+    }
+    return Promise.resolve(false);
+  },
   consoleLine: (line) => {
     console.info(line);
   },
@@ -71,6 +84,29 @@ export interface MainOptions {
   readonly onReady?: (container: ProviderContainer) => void;
   /** The cloud project in place of the build's settings (browser tests over loopback stand-ins). */
   readonly cloudOptions?: CloudProjectOptions;
+}
+
+/**
+ * The steps of a build with the cloud options: the cloud code loads first (from the app-shell
+ * cache when offline); a failed load counts as a failed initialisation, so the app runs local-only.
+ */
+async function withCloud(steps: StartUpSteps, cloudOptions: CloudProjectOptions | undefined): Promise<StartUpSteps> {
+  let services: CloudServices;
+  try {
+    services = await loadCloudServices();
+  } catch (error) {
+    return {
+      ...steps,
+      initializeCloudApp: () => {
+        throw error;
+      },
+    };
+  }
+  return {
+    ...steps,
+    initializeCloudApp: () => services.initializeDefaultCloudApp(cloudOptions),
+    decideCloudReadiness: (initialize) => services.decideCloudReadiness({ initialize, clock: systemClock }),
+  };
 }
 
 /** The entry point: returns once the root component has been handed to React. */
@@ -85,20 +121,31 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const root = createRoot(element);
   const { cloudOptions } = options;
   const outcome = await startUp(
-    cloudOptions === undefined ? webSteps : { ...webSteps, initializeCloudApp: () => initializeDefaultCloudApp(cloudOptions) },
+    cloudOptions !== undefined || buildWantsCloud(buildSettings()) ? await withCloud(webSteps, cloudOptions) : webSteps,
   );
-  if (outcome.kind === 'failed') {
+  if (outcome.kind === 'inUse') {
+    const reload = () => {
+      window.location.reload();
+    };
+    root.render(<OtherTabPage message={outcome.message} onReload={reload} />);
+    // Starts as soon as the other tab lets go of the database.
+    waitForDatabaseLock().then(reload, (error: unknown) => {
+      AppLogger.warning('Waiting for the other tab failed', error);
+    });
+  } else if (outcome.kind === 'failed') {
     root.render(<PlainMessagePage message={outcome.message} />);
-    return;
+  } else {
+    root.render(
+      <StrictMode>
+        <ProviderScope container={outcome.container}>
+          <KelvistraApp lifecycle={lifecycle} />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    options.onReady?.(outcome.container);
   }
-  root.render(
-    <StrictMode>
-      <ProviderScope container={outcome.container}>
-        <KelvistraApp lifecycle={lifecycle} />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  options.onReady?.(outcome.container);
+  // After the first screen, so the worker's precache does not hold it up.
+  if (productionBuild) registerAppShellWorker(window);
 }
 
 // A page that starts the app itself (a browser test's) marks its root.

@@ -8,7 +8,8 @@ import { setLogSink } from '../../src/core/logging/log_sink';
 import { FirebaseAuthService } from '../../src/data/auth/firebase_auth_service';
 import { initializeCrashReporting, webCrashPlatform } from '../../src/data/crash/crash_reporting';
 import { webConnectivity } from '../../src/platform/connectivity/connectivity.web';
-import { CallableException, firebaseCallableClient } from '../../src/platform/firebase/callable_client';
+import { CallableException } from '../../src/platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../src/platform/firebase/firebase_callable_client';
 import { installCloudEmulatorHook, runCloudEmulatorHook } from '../../src/platform/firebase/emulator_hook';
 import { TEST_CLOUD_OPTIONS } from '../../src/testing/loopback/test_cloud_app';
 

@@ -2,6 +2,7 @@
 // states the local-only app cannot reach (signed in, syncing, failed pushes, a conflict, the terms
 // gate pending): each scene mounts its component over fakes given as container overrides.
 // Driven from e2e/entry_screens.test.ts.
+import { loadCloudServices } from '../../src/data/cloud_services/cloud_services_loader';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAppFonts } from '../../src/app/theme/app_fonts';
@@ -128,6 +129,8 @@ const pullCoordinator = {
 } as unknown as PullCoordinator;
 
 const connectivity = new FakeConnectivity(['wifi']);
+// The cloud-backed providers of a ready container use the cloud code start-up loads.
+await loadCloudServices();
 const rootElement = document.getElementById('root');
 if (rootElement === null) throw new Error('no root');
 const root = createRoot(rootElement);

@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRouterView, buildAppRouter } from '../../src/app/router/app_router';
+import { createBrowserHistoryPort } from '../../src/app/router/history_port';
 import type { Navigation } from '../../src/app/router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../../src/app/theme/widgets/app_snackbar';
 import { installAppFonts } from '../../src/app/theme/app_fonts';
@@ -16,7 +17,8 @@ import { componentRef, ProviderScope } from '../../src/platform/providers/react'
 export function mountPageStack(container: ProviderContainer): Navigation {
   installTheme();
   installAppFonts();
-  const router = buildAppRouter(componentRef(container));
+  // Opens at the harness page's own address, not the app's first location.
+  const router = buildAppRouter(componentRef(container), createBrowserHistoryPort());
   const sheets = new SheetHost((onBack) => router.stack.holdBackEntry(onBack));
   const snackbars = new SnackbarQueue();
   installSheetHost(sheets);

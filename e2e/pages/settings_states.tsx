@@ -20,7 +20,7 @@ import { FirebaseAccountDeletionService } from '../../src/data/account/firebase_
 import { FirebaseAuthService } from '../../src/data/auth/firebase_auth_service';
 import type { AccountDeletionService } from '../../src/core/inspection/account/account_deletion';
 import type { AuthService } from '../../src/core/inspection/services/auth_service';
-import { firebaseCallableClient } from '../../src/platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../src/platform/firebase/firebase_callable_client';
 import { installCloudEmulatorHook, runCloudEmulatorHook } from '../../src/platform/firebase/emulator_hook';
 import { TEST_CLOUD_OPTIONS } from '../../src/testing/loopback/test_cloud_app';
 import { openAppConnection } from '../../src/data/local/connection/connection.web';

@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { withEnvironment } from './node_env';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -103,7 +104,7 @@ export async function startDevServer(
       ? join(repoRoot, `node_modules/.vite-e2e-${process.pid}-${(serversStarted += 1)}`)
       : undefined;
   const cacheDir = options.cacheDir ?? ownCache;
-  const server = await createServer({
+  const server = await withEnvironment({ NODE_ENV: process.env.NODE_ENV === 'production' ? 'development' : process.env.NODE_ENV }, () => createServer({
     root: repoRoot,
     // Dev servers started side by side with the app's configuration would otherwise bundle into
     // one cache and rewrite it under each other: each gets its own unless a test names one.
@@ -130,7 +131,7 @@ export async function startDevServer(
           // time by another test file) rewrites the shared one with its own set.
           ...(options.prebundle?.length ? { cacheDir: join(repoRoot, 'node_modules/.vite-prebundle') } : {}),
         }),
-  });
+  }));
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') {

@@ -20,10 +20,15 @@ export async function shownPath(page: Page): Promise<string | null> {
   return shownPage(page).getAttribute('data-page');
 }
 
-/** Waits until the page shown is `path` (with its query). */
+/** Waits until the page shown is `path` (with its query) and its screen is drawn (its code loads on the first visit). */
 export async function waitForShown(page: Page, path: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    (expected) => document.querySelector('section.app-page:not([hidden])')?.getAttribute('data-page') === expected,
+    (expected) => {
+      const shown = document.querySelector('section.app-page:not([hidden])');
+      // In the tab shell, the current tab's screen too.
+      const tab = shown?.querySelector('.shell-tab:not([hidden])');
+      return shown?.getAttribute('data-page') === expected && shown.childElementCount > 0 && (tab === null || tab === undefined || tab.childElementCount > 0);
+    },
     path,
     { timeout },
   );
@@ -33,6 +38,17 @@ export async function waitForShown(page: Page, path: string, timeout = 10_000): 
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
   await page.getByTestId('bottom-nav').waitFor();
+}
+
+/**
+ * Opens `path` inside the running app, as a move forward in its history (the app always starts on
+ * its first location, so a page cannot be opened by address).
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((href) => {
+    window.history.pushState(null, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
 }
 
 /** Taps the bottom bar's Capture slot. */
@@ -270,15 +286,19 @@ export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: st
 }
 
 /**
- * On the AI review: once analysed, the walk's finding is either settled already or waits for the
- * inspector's Accept; accepts it and goes on to the report page.
+ * On the AI review: once analysed, each finding is either settled already or waits for the
+ * inspector's Accept; accepts them and goes on to the report page.
  */
 export async function settleReview(page: Page): Promise<void> {
   const review = shownPage(page);
   const settled = review.getByText('Nothing needs your review');
   const accept = review.getByRole('button', { name: 'Accept' });
   await settled.or(accept).first().waitFor({ timeout: 30_000 });
-  if ((await accept.count()) > 0) await accept.first().click();
+  // One Accept per finding that waits for it.
+  for (let left = await accept.count(); left > 0; left = await accept.count()) {
+    await accept.first().click();
+    await accept.nth(left - 1).waitFor({ state: 'detached' });
+  }
   await settled.waitFor();
   await review.getByRole('button', { name: 'Continue to Report' }).click();
   await waitForShown(page, reportPath);

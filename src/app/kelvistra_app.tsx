@@ -152,3 +152,18 @@ export function PlainMessagePage(props: { readonly message: string }) {
     </div>
   );
 }
+
+export const otherTabWaitText = 'It opens here by itself as soon as the other one is closed.';
+
+/** Another tab or window owns the database: this page waits for it, or starts over on Reload. */
+export function OtherTabPage(props: { readonly message: string; readonly onReload: () => void }) {
+  return (
+    <div className="plain-page" role="alert" data-testid="other-tab">
+      <p className="t-body-large" style={{ margin: 0 }}>{props.message}</p>
+      <p className="t-body-medium" style={{ margin: '0 0 12px' }}>{otherTabWaitText}</p>
+      <button type="button" className="btn btn-outlined" data-testid="other-tab-reload" onClick={props.onReload}>
+        Reload
+      </button>
+    </div>
+  );
+}

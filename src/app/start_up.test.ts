@@ -113,7 +113,7 @@ describe('start-up', () => {
 
   it('says so when another tab holds the database, and a plain failure otherwise', async () => {
     const inUse = await fixture({ connection: { open: () => Promise.reject(new DatabaseInUseError()) } });
-    expect(inUse.outcome).toEqual({ kind: 'failed', message: 'Kelvistra is already open in another tab or window.' });
+    expect(inUse.outcome).toEqual({ kind: 'inUse', message: 'Kelvistra is already open in another tab or window.' });
     const broken = await fixture({ connection: { open: () => Promise.reject(new Error('disk I/O error')) } });
     expect(broken.outcome).toEqual({ kind: 'failed', message: storageFailureMessage });
   });

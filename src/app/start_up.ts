@@ -37,7 +37,9 @@ export interface StartUpSteps {
 
 export type StartUpOutcome =
   | { readonly kind: 'ready'; readonly container: ProviderContainer; readonly firebaseReady: boolean }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string }
+  /** Another tab or window owns the database: this one can start once that one closes. */
+  | { readonly kind: 'inUse'; readonly message: string };
 
 export const cloudConfigurationHint =
   'To turn the cloud on, set the build options VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_STORAGE_BUCKET (see docs/firebase.md).';
@@ -86,7 +88,7 @@ export async function startUp(steps: StartUpSteps): Promise<StartUpOutcome> {
     await container.read(appDatabaseProvider).customSelect('PRAGMA user_version;');
   } catch (error) {
     container.dispose();
-    if (error instanceof DatabaseInUseError) return { kind: 'failed', message: error.message };
+    if (error instanceof DatabaseInUseError) return { kind: 'inUse', message: error.message };
     steps.consoleLine(`The database did not open (${errorText(error)}).`);
     return { kind: 'failed', message: storageFailureMessage };
   }

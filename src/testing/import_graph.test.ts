@@ -99,6 +99,6 @@ describe('the source tree', () => {
   it('reaches no cloud SDK module from the ready flag', () => {
     const packages = [...packagesReachedFrom(root, 'platform/firebase/firebase_ready.ts')];
     expect(packages.filter((name) => name.startsWith('firebase'))).toEqual([]);
-    expect(packagesReachedFrom(root, 'platform/firebase/cloud_app_providers.ts')).toContain('firebase/app');
+    expect(packagesReachedFrom(root, 'data/cloud_services/cloud_app_providers.ts')).toContain('firebase/app');
   });
 });

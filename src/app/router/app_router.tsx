@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
 import { authServiceProvider, authStateProvider } from '../../data/auth/auth_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import type { ComponentRef } from '../../platform/providers/react';
-import { locationHref, matchAppRoute, resolveAccessRedirect } from './app_routes';
+import { locationHref, matchAppRoute, resolveAccessRedirect, splashPath } from './app_routes';
 import { appScreens, type ScreenRegistry } from './app_screens';
 import { AppShellScreen } from './app_shell_screen';
 import { createBrowserHistoryPort, type HistoryPort } from './history_port';
@@ -21,10 +21,14 @@ export interface AppRouter {
  * The router: the stack over the browser history, the access rules read at each move, and the
  * refresh signal (every authentication event, and each change of the gate's status or user).
  */
-export function buildAppRouter(ref: ComponentRef, history: HistoryPort = createBrowserHistoryPort()): AppRouter {
+export function buildAppRouter(ref: ComponentRef, history?: HistoryPort): AppRouter {
   const auth = () => ref.read(authServiceProvider);
-  const stack = new NavigationStack(history, (path) =>
-    resolveAccessRedirect(ref.read(firebaseReadyProvider), path, ref.read(policyGateProvider).status, auth().currentUser !== undefined),
+  // In the browser the app always starts on the splash; a given history (a test's) opens where it points.
+  const stack = new NavigationStack(
+    history ?? createBrowserHistoryPort(),
+    (path) =>
+      resolveAccessRedirect(ref.read(firebaseReadyProvider), path, ref.read(policyGateProvider).status, auth().currentUser !== undefined),
+    history === undefined ? splashPath : undefined,
   );
   return {
     stack,
@@ -106,7 +110,10 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
             data-page={locationHref(entry.location)}
           >
             <EntryProvider entry={entry}>
-              <PageFor entry={entry} stack={stack} screens={screens} />
+              {/* A screen's code may still be loading on its first visit. */}
+              <Suspense fallback={null}>
+                <PageFor entry={entry} stack={stack} screens={screens} />
+              </Suspense>
             </EntryProvider>
           </section>
         );

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { attentionSessionsProvider } from '../../features/home_inspection/providers/session_list_providers';
 import { GlobalSyncStatusBar } from '../../features/home_inspection/presentation/widgets/global_sync_status_bar';
 import { startCaptureFlow } from '../../features/home_inspection/presentation/widgets/start_capture_flow';
@@ -35,7 +35,7 @@ export function AppShellScreen(props: { readonly branch: number; readonly screen
           const current = branch === props.branch;
           return (
             <div key={branch} className="shell-tab" hidden={!current} inert={!current} data-branch={branch}>
-              {Screen && <Screen />}
+              <Suspense fallback={null}>{Screen && <Screen />}</Suspense>
             </div>
           );
         })}

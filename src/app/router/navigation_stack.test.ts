@@ -41,6 +41,34 @@ describe('the navigation stack', () => {
     expect(await stack.pop()).toBe(false);
   });
 
+  it.each([
+    ['/home-inspection/inspection', null],
+    ['/home-inspection/inspection/kitchen?capture=1', { kelvistraSlot: 2 }],
+    ['/home-inspection/report', { kelvistraSlot: 1 }],
+  ])('starts on the first location whatever the address (%s), with no query replayed', (href, state) => {
+    const history = createMemoryHistoryPort(href);
+    history.replace(state, href);
+    const stack = new NavigationStack(history, (path) => (path === '/splash' ? '/home-inspection/home' : undefined), '/splash');
+    stack.start();
+    expect(stack.stack.map((entry) => locationHref(entry.location))).toEqual(['/home-inspection/home']);
+    expect(history.href).toBe('/home-inspection/home');
+  });
+
+  it('after a restart on the first location, back passes over the pages of the earlier run', async () => {
+    const history = createMemoryHistoryPort('/home-inspection/home');
+    history.replace({ kelvistraSlot: 0 }, '/home-inspection/home');
+    history.push({ kelvistraSlot: 1 }, '/home-inspection/inspection');
+    history.push({ kelvistraSlot: 2 }, '/home-inspection/report');
+    const stack = new NavigationStack(history, (path) => (path === '/splash' ? '/home-inspection/home' : undefined), '/splash');
+    stack.start();
+    history.go(-1);
+    await settle();
+    await settle();
+    await settle();
+    expect(stack.stack.map((entry) => locationHref(entry.location))).toEqual(['/home-inspection/home']);
+    expect(history.entries.slice(0, history.index + 1).every((href) => href === '/home-inspection/home')).toBe(true);
+  });
+
   it('keeps a page mounted under the one pushed over it: the same entry key comes back', async () => {
     const { stack, back } = setUp();
     const home = stack.top.key;

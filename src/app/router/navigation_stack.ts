@@ -73,9 +73,14 @@ export class NavigationStack {
   private counter = 0;
   private stopListening: (() => void) | undefined;
 
+  /**
+   * `firstLocation`, when given, is where the app starts whatever address the browser shows: a
+   * reload on a page whose state lived only in memory would otherwise open it empty.
+   */
   constructor(
     private readonly history: HistoryPort,
     private readonly redirect: RedirectRule,
+    private readonly firstLocation?: string,
   ) {}
 
   /** Opens the location the browser shows and follows its moves from now on. */
@@ -87,7 +92,10 @@ export class NavigationStack {
     // Started again after a remount: the pages are kept as they were.
     if (this.entries.length > 0) return;
     this.slot = slotOf(this.history.state) ?? 0;
-    const target = this.resolve(parseLocation(this.history.href));
+    const first = this.firstLocation ?? this.history.href;
+    // The entries below are pages of an earlier run: back passes over them instead of reopening them.
+    if (this.firstLocation !== undefined) for (let slot = 0; slot < this.slot; slot++) this.dropped.add(slot);
+    const target = this.resolve(parseLocation(first));
     this.entries = [this.entryAt(target, this.slot)];
     this.history.replace(stateFor(this.slot), locationHref(target.location));
     this.notify();

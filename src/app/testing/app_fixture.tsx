@@ -18,13 +18,16 @@ import { createFakeLifecycle } from '../../platform/lifecycle/lifecycle.fake';
 import { createContainer, type Override, type ProviderContainer } from '../../platform/providers';
 import { ProviderScope } from '../../platform/providers/react';
 import { KelvistraApp } from '../kelvistra_app';
-import type { ScreenRegistry } from '../router/app_screens';
+import { preloadAppScreens, type ScreenRegistry } from '../router/app_screens';
 import { createMemoryHistoryPort } from '../router/history_port';
 import { aiQueueSweeperBootstrapProvider } from '../../features/home_inspection/providers/ai_queue_sweeper_bootstrap_provider';
 import { driveBackupBootstrapProvider } from '../../features/home_inspection/providers/drive_backup_providers';
 import { cloudPullBootstrapProvider } from '../../features/home_inspection/providers/cloud_pull_providers';
 import { syncBootstrapProvider } from '../../features/home_inspection/providers/sync_refresh_providers';
 import { CustomCatalogueNotifier, customCatalogueProvider } from '../../features/home_inspection/providers/custom_catalogue_providers';
+
+// Screens load on their first visit in the app; a test draws them at once.
+await preloadAppScreens();
 
 class EmptyCustomCatalogue extends CustomCatalogueNotifier {
   override build() {

@@ -2,15 +2,19 @@
 // snackbars, and the engine's database and photo files.
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { AppRouterView, buildAppRouter, type AppRouter } from '../router/app_router';
+import { preloadAppScreens } from '../router/app_screens';
 import { NavigationStack } from '../router/navigation_stack';
 import { createMemoryHistoryPort } from '../router/history_port';
 import type { Navigation } from '../router/navigation_context';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../theme/widgets/app_snackbar';
-import { componentRef, ProviderScope } from '../../platform/providers/react';
-import { openEngine, type EngineHarness, type HarnessOptions } from '../../features/testing/engine_fixture';
+import { ProviderScope, componentRef } from '../../platform/providers/react';
 import { AppBottomSheetHost, installSheetHost, SheetHost } from '../../features/home_inspection/presentation/widgets/app_bottom_sheet';
+import { AppRouterView, buildAppRouter, type AppRouter } from '../router/app_router';
+import { openEngine, type EngineHarness, type HarnessOptions } from '../../features/testing/engine_fixture';
 import { homePath } from '../router/app_routes';
+
+// Screens load on their first visit in the app; a test draws them at once.
+await preloadAppScreens();
 
 export interface PhotoPagesHarness extends EngineHarness {
   readonly navigation: Navigation;

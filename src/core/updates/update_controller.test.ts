@@ -7,7 +7,7 @@ import { createContainer, type ProviderContainer } from '../../platform/provider
 import { resetLogSink, setLogSink } from '../logging';
 import { createFileFixture, decoded, type FileFixture } from '../platform/local_files_fixture';
 import { ReleaseManifest } from './release_manifest';
-import { localIsoText, updateControllerProvider, updateControllerTexts as texts } from './update_controller';
+import { failedCheckSpacingMs, localIsoText, updateControllerProvider, updateControllerTexts as texts } from './update_controller';
 import { CancelToken, UpdateFailure, UpdateFailureCode, updateFailureTexts } from './update_failure';
 import { UpdateChecker, UpdateCheckFailed, updateCheckerProvider, UpdateStatus, type UpdateCheckResult } from './update_checker';
 import { manifestJson, testTrust } from './update_fixture';
@@ -190,9 +190,40 @@ describe('UpdateController.check', () => {
     });
     await controller().check({ manual: true });
     expect(state()).toMatchObject({ phase: UpdatePhase.idle, message: texts.checkFailed });
+    clock.advance(failedCheckSpacingMs);
     await controller().check();
     expect(state()).toMatchObject({ phase: UpdatePhase.idle, message: null });
     expect(logged.some((line) => line.includes('[WARN] Update check failed'))).toBe(true);
+  });
+
+  it('makes no automatic request where the device is not Android, but a manual check still runs', async () => {
+    installed = { ...installed, sdk: 0 };
+    checker.answers.push(available());
+    await controller().check();
+    expect(checker.calls).toBe(0);
+    expect(state().phase).toBe(UpdatePhase.idle);
+    await controller().check({ manual: true });
+    expect(checker.calls).toBe(1);
+    expect(state().phase).toBe(UpdatePhase.available);
+  });
+
+  it.each([
+    ['a reached-nothing failure', new UpdateCheckFailed('Could not reach the update service. You can keep using Kelvistra.')],
+    ['any other failure', new Error('socket closed')],
+  ])('after %s, asks again automatically only once 15 minutes have passed; a manual check at any time', async (_name, failure) => {
+    checker.answers.push(failure, failure, available());
+    await controller().check();
+    clock.advance(60_000);
+    await controller().check();
+    clock.advance(13 * 60_000);
+    await controller().check();
+    expect(checker.calls).toBe(1);
+    clock.advance(60_000);
+    await controller().check();
+    expect(checker.calls).toBe(2);
+    await controller().check({ manual: true });
+    expect(checker.calls).toBe(3);
+    expect(state().phase).toBe(UpdatePhase.available);
   });
 
   it('does nothing while another check runs', async () => {

@@ -23,6 +23,8 @@ export const updateControllerTexts = Object.freeze({
 
 const stateFileName = 'update_state.json';
 const automaticCheckSpacingMs = 21_600_000;
+/** After a failed check, automatic ones wait this long: a return to the foreground does not ask again at once. */
+export const failedCheckSpacingMs = 900_000;
 
 const phaseOfStatus: Readonly<Record<UpdateStatus, UpdatePhase>> = {
   [UpdateStatus.upToDate]: UpdatePhase.upToDate,
@@ -51,6 +53,8 @@ function parsedTime(text: string): Date | null {
 export class UpdateController extends Notifier<UpdateState> {
   private _busy = false;
   private _token: CancelToken | null = null;
+  /** When the last check failed (in memory only: a restart may try again at once). */
+  private _failedAt: number | null = null;
 
   build(): UpdateState {
     return new UpdateState();
@@ -68,10 +72,13 @@ export class UpdateController extends Notifier<UpdateState> {
     ) {
       return;
     }
+    if (!manual && this._failedAt !== null && clock.now().getTime() - this._failedAt < failedCheckSpacingMs) return;
     this._busy = true;
     try {
       if (installedVersionCode === 0) await this._loadStateFile();
       const installed = await this.ref.read(installedPackageProvider)();
+      // Only Android can install a release: elsewhere an automatic check would ask for nothing.
+      if (!manual && installed.sdk === 0) return;
       this.state = this.state.copyWith({
         phase: UpdatePhase.checking,
         installedVersionName: installed.name,
@@ -84,8 +91,10 @@ export class UpdateController extends Notifier<UpdateState> {
         manifest: result.manifest,
         lastChecked: clock.now(),
       });
+      this._failedAt = null;
       await this._saveStateFile();
     } catch (error) {
+      this._failedAt = clock.now().getTime();
       if (error instanceof UpdateCheckFailed) {
         const known = this.state.manifest;
         const newer = known !== null && known.versionCode > this.state.installedVersionCode;

@@ -1,5 +1,5 @@
 import type { AccountDeletionPreview, AccountDeletionService } from '../../core/inspection/account/account_deletion';
-import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { callableClientProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { asyncProvider, provider } from '../../platform/providers';
 import { FirebaseAccountDeletionService } from './firebase_account_deletion_service';

@@ -1,4 +1,4 @@
-import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { callableClientProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { provider } from '../../platform/providers';
 import type { AiAssistTelemetry } from '../../core/inspection/entities/ai_assist_event';

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../cloud_services/cloud_services_loader';
 import { AnalyseFindingResult } from '../../core/inspection/analysis/analyse_finding_result';
 import type { AnalysisService } from '../../core/inspection/analysis/analysis_service';
 import { AiFindingClassification } from '../../core/inspection/entities/ai_classification';
@@ -7,17 +8,20 @@ import { analysisServiceProvider } from './analysis_service_provider';
 import { CloudAnalysisService } from './cloud_analysis_service';
 import { OfflineAnalysisService } from './offline_analysis_service';
 import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
-import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
-import { firebaseCallableClient } from '../../platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../platform/firebase/firebase_callable_client';
 import { startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { FirebaseAiAssistTelemetry, NoopAiAssistTelemetry } from '../../core/inspection/services/ai_assist_telemetry';
-import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { details, evidence, finding, openRepository, section, type RepositoryHarness } from '../testing/repository_fixture';
+import { cloudAppProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { aiAssistTelemetryProvider } from './ai_assist_telemetry_provider';
 import { DefaultAiClassificationCoordinator } from '../../core/inspection/services/ai_classification_coordinator';
 import { aiClassificationCoordinatorProvider } from './ai_classification_coordinator_provider';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 let harness: RepositoryHarness;
 let sessionId: string;

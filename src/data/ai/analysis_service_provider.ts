@@ -1,5 +1,5 @@
 import type { AnalysisService } from '../../core/inspection/analysis/analysis_service';
-import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { callableClientProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { clockProvider } from '../../platform/clock/clock_provider';
 import { provider } from '../../platform/providers';

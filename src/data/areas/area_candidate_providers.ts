@@ -1,5 +1,5 @@
 import { unavailableAreaCandidateService, type AreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
-import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { callableClientProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { asyncProvider, family, provider } from '../../platform/providers';
 import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';

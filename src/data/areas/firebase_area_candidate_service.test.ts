@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCloudServices } from '../cloud_services/cloud_services_loader';
 import { resetLogSink, setLogSink } from '../../core/logging';
-import { firebaseCallableClient } from '../../platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../platform/firebase/firebase_callable_client';
 import { CallableFailure, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../testing/loopback/test_cloud_app';
 import { unavailableAreaCandidateService } from '../../core/inspection/areas/area_candidate_service';
-import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { createContainer } from '../../platform/providers';
 import { approvedAreaSuggestionsProvider } from './area_candidate_providers';
 import { FirebaseAreaCandidateService } from './firebase_area_candidate_service';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 describe('area candidates over the loopback callable server', () => {
   let server: CallableServer;

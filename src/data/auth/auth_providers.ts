@@ -1,16 +1,15 @@
-import { getAuth } from 'firebase/auth';
 import type { AuthUser } from '../../core/inspection/entities/user';
 import type { AuthService } from '../../core/inspection/services/auth_service';
 import { connectivityStatusProvider } from '../../core/inspection/services/connectivity_providers';
 import { ConnectivityStatus } from '../../core/inspection/services/connectivity_service';
-import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { provider, streamProvider, type Ref } from '../../platform/providers';
-import { FirebaseAuthService } from './firebase_auth_service';
+import { cloudServices } from '../cloud_services/cloud_services_loader';
 import { _UnavailableAuthService } from './unavailable_auth_service';
 
 export const authServiceProvider = provider<AuthService>(
-  (ref) => (ref.watch(firebaseReadyProvider) ? new FirebaseAuthService(getAuth(ref.watch(cloudAppProvider))) : _UnavailableAuthService),
+  (ref) => (ref.watch(firebaseReadyProvider) ? cloudServices().authServiceFor(ref.watch(cloudAppProvider)) : _UnavailableAuthService),
   { name: 'authServiceProvider' },
 );
 

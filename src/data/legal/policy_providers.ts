@@ -1,5 +1,5 @@
 import type { PolicyAcceptanceService } from '../../core/inspection/legal/policy_status';
-import { callableClientProvider } from '../../platform/firebase/cloud_app_providers';
+import { callableClientProvider } from '../cloud_services/cloud_app_providers';
 import { currentUidProvider } from '../auth/auth_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import { notifierProvider, provider } from '../../platform/providers';

@@ -1,16 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../cloud_services/cloud_services_loader';
 import { aFinding, anEvidence, aSession, aSuggestion } from '../../core/inspection/entities/entity_fixture';
 import { CustomDefect } from '../../core/inspection/entities/custom_defect';
 import { Report } from '../../core/inspection/entities/report';
 import { CloudStateError, type CloudInspectionRepository } from '../../core/inspection/repository/cloud_inspection_repository';
 import { CLOUD_NOT_CONFIGURED_MESSAGE } from '../../core/inspection/services/auth_service';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
-import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../cloud_services/cloud_app_providers';
 import { createContainer, type ProviderContainer } from '../../platform/providers';
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../testing/loopback/loopback_cloud_store';
 import { cloudInspectionRepositoryProvider } from './cloud_inspection_repository_provider';
 import { FirestoreCloudInspectionRepository } from './firestore_cloud_inspection_repository';
 import { _UnavailableCloudInspectionRepository } from './unavailable_cloud_inspection_repository';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 let container: ProviderContainer | undefined;
 let cloud: LoopbackCloudStore | undefined;

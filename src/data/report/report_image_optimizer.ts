@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { AppLogger } from '../../core/logging/app_logger';
 import type { LocalFileSystem } from '../../core/platform/local_files';
 import type { ImageCodec, RgbaImage } from '../../platform/image_jobs/image_codec';
@@ -69,6 +68,8 @@ export function reportImageRefusal(bytes: Uint8Array, maxPixels: number = report
 }
 
 async function storedOrientation(bytes: Uint8Array): Promise<number> {
+  // Loaded with the first report photo, not with the page.
+  const { default: exifr } = await import('exifr');
   try {
     return (await exifr.orientation(bytes)) ?? 1;
   } catch {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallableFailure, rawReply, startCallableServer, type CallableServer } from '../../testing/loopback/callable_server';
 import { createTestCloudApp, TEST_CLOUD_OPTIONS } from '../../testing/loopback/test_cloud_app';
-import { CallableException, firebaseCallableClient, withoutServicePrefix, type CallableClient } from './callable_client';
+import { CallableException, withoutServicePrefix, type CallableClient } from './callable_client';
+import { firebaseCallableClient } from './firebase_callable_client';
 
 describe('callable client over the loopback callable server', () => {
   let server: CallableServer;

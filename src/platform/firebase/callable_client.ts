@@ -1,16 +1,9 @@
-import { getApp, type FirebaseApp } from 'firebase/app';
-import { FunctionsError, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-
+// The callable client's contract, with no cloud SDK: the SDK-backed client is in firebase_callable_client.ts.
 /** The functions region of every callable. */
 export const CALLABLE_REGION = 'asia-southeast1';
 
 /** The time limit of a call that names none (the SDK's own default is 70 s). */
 export const DEFAULT_CALLABLE_TIMEOUT_MS = 60_000;
-
-/** The cloud functions instance of the app (by default the default app) in the callables' region. */
-export function cloudFunctions(app: FirebaseApp = getApp()): Functions {
-  return getFunctions(app, CALLABLE_REGION);
-}
 
 /**
  * An error code without its leading "<service>/" ("auth/user-disabled" → "user-disabled"), so
@@ -52,40 +45,4 @@ export interface CallableOptions {
 export interface CallableClient {
   /** The reply's data; a failure of the call rejects with `CallableException`. */
   call(name: string, data?: unknown, options?: CallableOptions): Promise<unknown>;
-}
-
-// The SDK appends " [<http status>]" to every message, and puts a stock text where the back end
-// sent none: neither is the back end's message.
-const STATUS_SUFFIX = /\s*\[\d+\]$/;
-const STOCK_MESSAGE = /^Backend error status: /;
-// The status the SDK gives a request that got no HTTP answer.
-const NO_ANSWER_SUFFIX = /\[0\]$/;
-
-function backEndMessage(error: FunctionsError, code: string): string {
-  const text = error.message.replace(STATUS_SUFFIX, '');
-  return text === code || STOCK_MESSAGE.test(text) ? '' : text;
-}
-
-function translated(error: unknown): unknown {
-  if (!(error instanceof FunctionsError)) return error;
-  const code = withoutServicePrefix(error.code);
-  return new CallableException(code, backEndMessage(error, code), error.details, {
-    cause: error,
-    noAnswer: NO_ANSWER_SUFFIX.test(error.message),
-  });
-}
-
-/** The one callable client, over the app's functions in `CALLABLE_REGION`. */
-export function firebaseCallableClient(app: FirebaseApp = getApp()): CallableClient {
-  const functions = cloudFunctions(app);
-  return {
-    async call(name, data, options = {}) {
-      const callable = httpsCallable(functions, name, { timeout: options.timeoutMs ?? DEFAULT_CALLABLE_TIMEOUT_MS });
-      try {
-        return (await callable(data ?? null)).data;
-      } catch (error) {
-        throw translated(error);
-      }
-    },
-  } satisfies CallableClient;
 }

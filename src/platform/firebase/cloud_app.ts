@@ -1,14 +1,7 @@
 import { getApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { buildSettings, cloudProjectOptionsFrom, type CloudProjectOptions } from './cloud_options';
+import { buildSettings, CloudNotConfiguredError, cloudProjectOptionsFrom, type CloudProjectOptions } from './cloud_options';
 
-/** A build without cloud project settings: the app runs local-only. */
-export class CloudNotConfiguredError extends Error {
-  override readonly name = 'CloudNotConfiguredError';
-
-  constructor() {
-    super('This build has no cloud project settings.');
-  }
-}
+export { CloudNotConfiguredError } from './cloud_options';
 
 /**
  * Initialises the default cloud app from the given options, by default the build's. Throws when

@@ -31,6 +31,25 @@ export const GOOGLE_CLIENT_ID_SETTING = 'VITE_GOOGLE_CLIENT_ID';
 
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
 
+/** A build without cloud project settings: the app runs local-only. */
+export class CloudNotConfiguredError extends Error {
+  override readonly name = 'CloudNotConfiguredError';
+
+  constructor() {
+    super('This build has no cloud project settings.');
+  }
+}
+
+/** Whether the build (or the given options) asks for the cloud: all or some of its settings are set. */
+export function buildWantsCloud(settings: BuildSettings): boolean {
+  try {
+    return cloudProjectOptionsFrom(settings) !== undefined;
+  } catch {
+    // Some settings are set: the initialisation will say which are missing.
+    return true;
+  }
+}
+
 /** A build that sets some cloud settings but not all of them. */
 export class CloudConfigurationError extends Error {
   override readonly name = 'CloudConfigurationError';

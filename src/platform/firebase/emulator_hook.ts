@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { cloudFunctions } from './callable_client';
+import { cloudFunctions } from './firebase_callable_client';
 
 /** A stand-in server on this machine. */
 export interface LoopbackHost {

@@ -1,6 +1,3 @@
-import decodeJpegWasm, { init as initJpegDecode } from '@jsquash/jpeg/decode.js';
-import encodeJpegWasm, { init as initJpegEncode } from '@jsquash/jpeg/encode.js';
-import { decode as decodePngWasm, init as initPngDecode } from '@jsquash/png/decode.js';
 import { ImageDecodeError, type ImageCodec, type RgbaImage } from './image_codec';
 
 /** How the three WASM modules are found: compiled ones handed in (Node), or fetched by the glue code (browser). */
@@ -8,6 +5,12 @@ export interface JsquashModules {
   readonly jpegDecoder?: WebAssembly.Module;
   readonly jpegEncoder?: WebAssembly.Module;
   readonly pngDecoder?: WebAssembly.Module;
+}
+
+interface Codecs {
+  readonly decodeJpeg: typeof import('@jsquash/jpeg/decode.js').default;
+  readonly encodeJpeg: typeof import('@jsquash/jpeg/encode.js').default;
+  readonly decodePng: typeof import('@jsquash/png/decode.js').decode;
 }
 
 // The package's declarations know only the options form of init; the code also takes the module first.
@@ -19,17 +22,24 @@ type EmscriptenInit = (module: WebAssembly.Module | undefined, options: object) 
  */
 export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): ImageCodec {
   let warnings: string[] = [];
-  let ready: Promise<void> | null = null;
+  let ready: Promise<Codecs> | null = null;
   // JPEG decodes run one after another, so each reads only its own warnings.
   let lastDecode: Promise<unknown> = Promise.resolve();
 
-  function load(): Promise<void> {
+  function load(): Promise<Codecs> {
     ready ??= (async () => {
-      const modules = await loadModules();
+      // The glue code loads with the first image, not with the page.
+      const [modules, jpegDecode, jpegEncode, pngDecode] = await Promise.all([
+        loadModules(),
+        import('@jsquash/jpeg/decode.js'),
+        import('@jsquash/jpeg/encode.js'),
+        import('@jsquash/png/decode.js'),
+      ]);
       const capture = { printErr: (line: string) => warnings.push(line), print: () => undefined };
-      await (initJpegDecode as unknown as EmscriptenInit)(modules.jpegDecoder, capture);
-      await (initJpegEncode as unknown as EmscriptenInit)(modules.jpegEncoder, capture);
-      await initPngDecode(modules.pngDecoder);
+      await (jpegDecode.init as unknown as EmscriptenInit)(modules.jpegDecoder, capture);
+      await (jpegEncode.init as unknown as EmscriptenInit)(modules.jpegEncoder, capture);
+      await pngDecode.init(modules.pngDecoder);
+      return { decodeJpeg: jpegDecode.default, encodeJpeg: jpegEncode.default, decodePng: pngDecode.decode };
     })().catch((error: unknown) => {
       ready = null;
       throw error;
@@ -44,11 +54,11 @@ export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): 
   return {
     decodeJpeg(bytes) {
       const decode = async (): Promise<RgbaImage> => {
-        await load();
+        const codecs = await load();
         warnings = [];
         let image: RgbaImage;
         try {
-          image = await decodeJpegWasm(buffer(bytes));
+          image = await codecs.decodeJpeg(buffer(bytes));
         } catch (error) {
           throw new ImageDecodeError(`Not a readable JPEG (${warnings.join('; ') || String(error)})`, { cause: error });
         }
@@ -63,19 +73,19 @@ export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): 
     },
 
     async decodePng(bytes) {
-      await load();
+      const codecs = await load();
       try {
-        return await decodePngWasm(buffer(bytes));
+        return await codecs.decodePng(buffer(bytes));
       } catch (error) {
         throw new ImageDecodeError('Not a readable PNG.', { cause: error });
       }
     },
 
     async encodeJpeg(image, quality) {
-      await load();
+      const codecs = await load();
       // The encoder reads only these three members; Node has no ImageData of its own.
       const data = { data: image.data, width: image.width, height: image.height } as ImageData;
-      return new Uint8Array(await encodeJpegWasm(data, { quality }));
+      return new Uint8Array(await codecs.encodeJpeg(data, { quality }));
     },
   };
 }

@@ -54,6 +54,11 @@ function takeLock(): Promise<(() => void) | undefined> {
   });
 }
 
+/** Resolves once no other tab holds the database (it is not kept: the page starts afresh then). */
+export function waitForDatabaseLock(): Promise<void> {
+  return navigator.locks.request(databaseLockName, () => undefined);
+}
+
 function workerConnection(worker: Worker): {
   send(request: Request): Promise<SqliteResult | null>;
   readonly inTransaction: boolean;

@@ -1,5 +1,6 @@
+import { loadCloudServices } from '../../data/cloud_services/cloud_services_loader';
 import type { FirebaseApp } from 'firebase/app';
-import { cloudAppProvider } from '../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../../data/cloud_services/cloud_app_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
 import type { Override } from '../../platform/providers';
 import { startCallableServer, type CallableServer } from './callable_server';
@@ -15,6 +16,8 @@ export interface LoopbackFunctions {
 }
 
 export async function startLoopbackFunctions(): Promise<LoopbackFunctions> {
+  // A ready container's cloud-backed providers use the cloud code start-up loads.
+  await loadCloudServices();
   const server = await startCallableServer();
   const { app, dispose } = createTestCloudApp({ functions: server });
   return {

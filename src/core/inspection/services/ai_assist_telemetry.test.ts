@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AiAssistEvent } from '../entities/ai_assist_event';
 import { resetLogSink, setLogSink } from '../../logging/log_sink';
 import { FakeClock } from '../../../platform/clock/fake_clock';
-import { firebaseCallableClient } from '../../../platform/firebase/callable_client';
+import { firebaseCallableClient } from '../../../platform/firebase/firebase_callable_client';
 import { CallableFailure, startCallableServer, type CallableServer } from '../../../testing/loopback/callable_server';
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { FirebaseAiAssistTelemetry, maxBufferedAiAssistEvents } from './ai_assist_telemetry';

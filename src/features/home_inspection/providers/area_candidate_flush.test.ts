@@ -1,5 +1,6 @@
 // Area candidates queued by the open inspection and delivered over the loopback callable server.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { Section } from '../../../core/inspection/entities/section';
 import { AuthUser } from '../../../core/inspection/entities/user';
@@ -7,7 +8,10 @@ import { CallableFailure, startCallableServer, type CallableServer } from '../..
 import { createTestCloudApp } from '../../../testing/loopback/test_cloud_app';
 import { activeSessionErrorProvider, activeSessionProvider } from './active_session_providers';
 import { openEngine, type EngineHarness } from '../../testing/engine_fixture';
-import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../../../data/cloud_services/cloud_app_providers';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 let server: CallableServer;
 let disposeApp: () => Promise<void>;

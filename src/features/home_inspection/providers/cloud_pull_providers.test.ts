@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import type { CloudInspectionHeader, CloudInspectionRepository } from '../../../core/inspection/repository/cloud_inspection_repository';
 import type { InspectionRepository } from '../../../core/inspection/repository/inspection_repository';
@@ -26,6 +27,9 @@ import { syncCoordinatorProvider, syncSchedulerProvider } from './sync_providers
 import { syncBootstrapProvider } from './sync_refresh_providers';
 import { systemClock } from '../../../platform/clock/clock';
 import { CloudSessionDecoder } from '../../../core/inspection/sync/cloud_session_decoder';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const alice = new AuthUser({ uid: 'alice', email: 'alice@example.com' });

@@ -7,7 +7,7 @@ import { CloudSessionDecoder } from '../../../core/inspection/sync/cloud_session
 import { localFilesProvider } from '../../../core/platform/local_files_provider';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { cloudInspectionRepositoryProvider } from '../../../data/remote/cloud_inspection_repository_provider';
-import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
+import { cloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { deletedFindingsKey, parseIdList, unconfirmedWritesKey } from '../../../data/sync/default_sync_coordinator';
 import { PullCoordinator, PullSummary, type ConflictChoice } from '../../../data/sync/pull_coordinator';
 import { clockProvider } from '../../../platform/clock/clock_provider';
@@ -31,7 +31,7 @@ export const pullCoordinatorProvider = provider<PullCoordinator | undefined>(
   (ref) => {
     if (!ref.watch(firebaseReadyProvider)) return undefined;
     const cloud = ref.watch(cloudInspectionRepositoryProvider);
-    if (!(cloud instanceof FirestoreCloudInspectionRepository)) return undefined;
+    if (!(cloud instanceof cloudServices().FirestoreCloudInspectionRepository)) return undefined;
     const local = ref.watch(inspectionRepositoryProvider);
     const auth = ref.watch(authServiceProvider);
     return new PullCoordinator({

@@ -1,4 +1,3 @@
-import { getFirestore } from 'firebase/firestore/lite';
 import { DriveSettingKeys, reportFindingId, residencePhotoFindingId } from '../../../core/inspection/backup/backup_keys';
 import type { DriveBackupCoordinator, DriveBackupQueue } from '../../../core/inspection/backup/drive_backup_coordinator';
 import type { DriveBackupCounts, DriveBackupEntry } from '../../../core/inspection/backup/drive_backup_entry';
@@ -11,7 +10,7 @@ import { AppLogger } from '../../../core/logging';
 import { localFilesProvider } from '../../../core/platform/local_files_provider';
 import { GoogleDriveBackupCoordinator } from '../../../data/backup/google_drive_backup_coordinator';
 import { DriveBackupPhotoLookup } from '../../../data/backup/drive_backup_photo_lookup';
-import { mirrorDriveMetadataToFirestore } from '../../../data/backup/drive_metadata_mirror';
+import { cloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { GoogleDriveRestClient } from '../../../data/backup/google_drive_rest_client';
 import { GoogleSignInDriveAuth } from '../../../data/backup/google_sign_in_drive_auth';
 import { SqliteDriveBackupStore } from '../../../data/backup/sqlite_drive_backup_store';
@@ -20,7 +19,7 @@ import { inspectionRepositoryProvider } from '../../../data/local/inspection_rep
 import { clockProvider } from '../../../platform/clock/clock_provider';
 import { asyncProvider, family, provider, streamProvider, type Ref, type StreamSource } from '../../../platform/providers';
 import { authServiceProvider, authStateProvider } from '../../../data/auth/auth_providers';
-import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../../../data/cloud_services/cloud_app_providers';
 import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
 import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 
@@ -79,7 +78,7 @@ export const driveBackupQueueProvider = provider<DriveBackupQueue>(
         if (entry.findingId === residencePhotoFindingId || entry.findingId === reportFindingId) return;
         const signedIn = uid();
         if (!ref.read(firebaseReadyProvider) || signedIn === undefined) return;
-        await mirrorDriveMetadataToFirestore(getFirestore(ref.read(cloudAppProvider)), signedIn, entry);
+        await cloudServices().mirrorDriveMetadata(ref.read(cloudAppProvider), signedIn, entry);
       },
     });
     ref.onDispose(() => {

@@ -3,6 +3,7 @@
 // verified photo's Drive state reaches its cloud document.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { aFinding, anEvidence, aSection } from '../../../core/inspection/entities/entity_fixture';
 import { PropertyDetails } from '../../../core/inspection/entities/property_details';
 import { AuthUser } from '../../../core/inspection/entities/user';
@@ -21,7 +22,7 @@ import { startDriveServer, type DriveServer } from '../../../testing/loopback/dr
 import { startLoopbackCloudStore, type LoopbackCloudStore } from '../../../testing/loopback/loopback_cloud_store';
 import { FirestoreCloudInspectionRepository } from '../../../data/remote/firestore_cloud_inspection_repository';
 import { authServiceProvider } from '../../../data/auth/auth_providers';
-import { cloudAppProvider } from '../../../platform/firebase/cloud_app_providers';
+import { cloudAppProvider } from '../../../data/cloud_services/cloud_app_providers';
 import { connectivityStatusProvider } from '../../../core/inspection/services/connectivity_providers';
 import { firebaseReadyProvider } from '../../../platform/firebase/firebase_ready';
 import {
@@ -34,6 +35,9 @@ import {
   sessionDriveStatusProvider,
 } from './drive_backup_providers';
 import { systemClock } from '../../../platform/clock/clock';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 const files = createFileFixture();
 let drive: DriveServer;

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadCloudServices } from '../../../data/cloud_services/cloud_services_loader';
 import { flush, fakeTimersPerTest } from '../../../app/testing/timers_fixture';
 import { renderApp } from '../../../app/testing/app_fixture';
 import { SnackbarQueue } from '../../../app/theme/widgets/app_snackbar';
 import { AuthUser } from '../../../core/inspection/entities/user';
 import { policyGate, PolicyGateStatus } from '../../../core/inspection/legal/policy_status';
 import { legalPageFailedMessage, openLegalPage, termsPageUrl } from './open_legal_page';
+
+// With the cloud ready, the providers use the cloud code start-up loads.
+beforeAll(() => loadCloudServices());
 
 fakeTimersPerTest();
 
