@@ -3,6 +3,7 @@
 // Every step waits until the page it leads to is the one shown.
 import type { Locator, Page } from 'playwright-core';
 import { HomeInspectionConfig } from '../../src/features/home_inspection/config/home_inspection_config';
+import { waitForSettled } from './layout';
 
 export type RoadPropertyType = 'highRise' | 'landed';
 
@@ -49,6 +50,23 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     window.history.pushState(null, '', href);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
+}
+
+/**
+ * Draws one stroke across the markup canvas once its page has settled: a raw pointer press
+ * lands nowhere while the page just shown still takes no tap.
+ */
+export async function drawMarkupStroke(page: Page): Promise<void> {
+  const canvas = page.getByTestId('annotation-canvas');
+  await canvas.waitFor();
+  await page.getByTestId('annotation-caption').waitFor();
+  await waitForSettled(page);
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error('the markup canvas has no box');
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.up();
 }
 
 /** Taps the bottom bar's Capture slot. */
