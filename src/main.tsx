@@ -6,6 +6,7 @@ import { openAppConnection } from './data/local/connection/connection.web';
 import { waitForDatabaseLock } from './platform/sqlite/sqlite.web';
 import { KelvistraApp, OtherTabPage, PlainMessagePage } from './app/kelvistra_app';
 import { registerAppShellWorker } from './app/app_shell_worker';
+import type { HistoryPort } from './app/router/history_port';
 import { startUp, type StartUpSteps } from './app/start_up';
 import { installAppFonts } from './app/theme/app_fonts';
 import { installTheme } from './app/theme/app_theme';
@@ -84,6 +85,8 @@ export interface MainOptions {
   readonly onReady?: (container: ProviderContainer) => void;
   /** The cloud project in place of the build's settings (browser tests over loopback stand-ins). */
   readonly cloudOptions?: CloudProjectOptions;
+  /** A test page's own history: the app then opens where it points rather than on the splash. */
+  readonly history?: HistoryPort;
 }
 
 /**
@@ -138,7 +141,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     root.render(
       <StrictMode>
         <ProviderScope container={outcome.container}>
-          <KelvistraApp lifecycle={lifecycle} />
+          <KelvistraApp lifecycle={lifecycle} history={options.history} />
         </ProviderScope>
       </StrictMode>,
     );

@@ -1,6 +1,7 @@
 // Starts the real local-only app and stores a reported inspection with photo files, as the
 // road to a report would leave it; the test then opens pages by their address.
 import { startAppAt } from './app_page';
+import { createBrowserHistoryPort } from '../../src/app/router/history_port';
 import { Evidence } from '../../src/core/inspection/entities/evidence';
 import { Finding } from '../../src/core/inspection/entities/finding';
 import { PropertyDetails } from '../../src/core/inspection/entities/property_details';
@@ -83,6 +84,8 @@ window.pastPage = pastPage;
 // The app routes by the address: start where the test says (home by default).
 const start = new URLSearchParams(window.location.search).get('at') ?? '/home-inspection/home';
 startAppAt(start, {
+  // Its own history port, so the app opens at `start` rather than on the splash.
+  history: createBrowserHistoryPort(),
   onReady: (ready) => {
     container = ready;
   },

@@ -8,6 +8,7 @@ import { getAuth } from 'firebase/auth';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KelvistraApp } from '../../src/app/kelvistra_app';
+import { createBrowserHistoryPort } from '../../src/app/router/history_port';
 import '../../src/app/theme/app_styles.css';
 import { installAppFonts } from '../../src/app/theme/app_fonts';
 import { installTheme } from '../../src/app/theme/app_theme';
@@ -120,7 +121,8 @@ async function start(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <ProviderScope container={container}>
-        <KelvistraApp lifecycle={createWebLifecycle()} />
+        {/* Its own history port, so the page opens at `at` rather than on the splash. */}
+        <KelvistraApp lifecycle={createWebLifecycle()} history={createBrowserHistoryPort()} />
       </ProviderScope>
     </StrictMode>,
   );
