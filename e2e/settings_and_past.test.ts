@@ -45,11 +45,17 @@ async function harness(page: Page, name: string, query: string): Promise<void> {
   await whenReady(page, { timeout: 30_000 });
 }
 
+/** Opens the Profile tab from the bottom bar of the app as started. */
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Profile', exact: true }).click();
+  await shownPage(page).getByTestId('profile-company').waitFor();
+}
+
 describe('profile and storage in the app as npm start serves it', () => {
   it('saves the profile, keeps it across a reload, and changes the storage choices by keyboard', async () => {
     const { context, page, problems } = await phonePage(browser);
     await openApp(page, app.url);
-    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Profile', exact: true }).click();
+    await openProfile(page);
     const profile = shownPage(page);
     await profile.getByTestId('profile-company').fill('Acme Inspections');
     await profile.getByTestId('profile-inspector').fill('Ann Tan');
@@ -58,8 +64,9 @@ describe('profile and storage in the app as npm start serves it', () => {
     expect(await profile.getByTestId('profile-identity-title').textContent()).toBe('Ann Tan');
     await shot(page, 'profile');
 
+    // A reload starts over from the splash, so the profile is opened again.
     await page.reload();
-    await page.getByTestId('bottom-nav').waitFor();
+    await openProfile(page);
     await expect.poll(() => shownPage(page).getByTestId('profile-company').inputValue()).toBe('Acme Inspections');
     expect(await shownPage(page).getByTestId('profile-inspector').inputValue()).toBe('Ann Tan');
 
@@ -84,6 +91,9 @@ describe('profile and storage in the app as npm start serves it', () => {
 
     // Kept across a reload: the choice in the store, the switch in the ledger file.
     await page.reload();
+    await openProfile(page);
+    await shownPage(page).getByTestId('profile-storage-backup').click();
+    await waitForShown(page, '/home-inspection/profile/backup');
     await shownPage(page).getByTestId('drive-choice-note').waitFor();
     await expect.poll(() => shownPage(page).getByTestId('photos-drive').locator('input').isChecked()).toBe(true);
     await expect.poll(() => shownPage(page).getByRole('switch', { name: 'Save new photos to the gallery' }).isChecked()).toBe(!before);
