@@ -17,6 +17,7 @@ import {
   capturePreview,
   completeSiteVisit,
   continueFromOverview,
+  drawMarkupStroke,
   isFocused,
   newestSheet,
   newInspectionFromCaptureSlot,
@@ -139,15 +140,7 @@ describe('walking an inspection', () => {
     await pressUntilFocused(page, noteField, 'Shift+Tab');
     // Marks photo 2 up on the real canvas; a tap on Mark Up leaves the focus in the note.
     await three.getByTestId('preview-markup').click();
-    const canvas = page.getByTestId('annotation-canvas');
-    await canvas.waitFor();
-    await page.getByTestId('annotation-caption').waitFor();
-    const box = await canvas.boundingBox();
-    if (box === null) throw new Error('the markup canvas has no box');
-    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
-    await page.mouse.up();
+    await drawMarkupStroke(page);
     await expect.poll(() => page.getByTestId('annotation-caption').textContent()).toBe('1 mark');
     await page.getByTestId('annotation-save').click();
     const back = await capturePreview(page);

@@ -18,6 +18,7 @@ import {
   capturePreview,
   chooseProperty,
   continueFromOverview,
+  drawMarkupStroke,
   fillDetails,
   newInspectionFromCaptureSlot,
   newestSheet,
@@ -156,14 +157,7 @@ describe('the address after a kept markup', () => {
       await takeAreaPhotos(page, 'gallery', [photo]);
       const preview = await capturePreview(page);
       await preview.getByTestId('preview-markup').click();
-      const canvas = page.getByTestId('annotation-canvas');
-      await canvas.waitFor();
-      const box = await canvas.boundingBox();
-      if (box === null) throw new Error('the markup canvas has no box');
-      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
-      await page.mouse.up();
+      await drawMarkupStroke(page);
       await expect.poll(() => page.getByTestId('annotation-caption').textContent()).toBe('1 mark');
       const markupAddress = addressOf(page);
       const question = page.getByRole('heading', { name: 'Discard markup?' });

@@ -3,6 +3,7 @@
 // Every step waits until the page it leads to is the one shown.
 import type { Locator, Page } from 'playwright-core';
 import { HomeInspectionConfig } from '../../src/features/home_inspection/config/home_inspection_config';
+import { waitForSettled } from './layout';
 
 export type RoadPropertyType = 'highRise' | 'landed';
 
@@ -33,6 +34,23 @@ export async function waitForShown(page: Page, path: string, timeout = 10_000): 
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
   await page.getByTestId('bottom-nav').waitFor();
+}
+
+/**
+ * Draws one stroke across the markup canvas once its page has settled: a raw pointer press
+ * lands nowhere while the page just shown still takes no tap.
+ */
+export async function drawMarkupStroke(page: Page): Promise<void> {
+  const canvas = page.getByTestId('annotation-canvas');
+  await canvas.waitFor();
+  await page.getByTestId('annotation-caption').waitFor();
+  await waitForSettled(page);
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error('the markup canvas has no box');
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.up();
 }
 
 /** Taps the bottom bar's Capture slot. */
