@@ -57,7 +57,7 @@ export function buildAppRouter(ref: ComponentRef, history?: HistoryPort): AppRou
 export const pageSettleMs = 300;
 
 /**
- * Marks the page on top `data-settling` for `pageSettleMs` after it is shown (not the first page),
+ * Marks the page on top `data-settling` for `pageSettleMs` from its first frame (not the first page),
  * straight on its element: a mark that changes no state renders nothing again.
  */
 function useSettlingMark(topKey: string | undefined): (key: string) => (element: HTMLElement | null) => void {
@@ -69,11 +69,17 @@ function useSettlingMark(topKey: string | undefined): (key: string) => (element:
     const element = elements.current.get(topKey);
     if (element === undefined) return;
     element.setAttribute('data-settling', 'true');
-    const timer = setTimeout(() => {
-      element.removeAttribute('data-settling');
-    }, pageSettleMs);
+    // The window starts at the page's first frame: on a busy phone that frame can come long
+    // after this effect, and a window begun here would be over before the finger sees the page.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        element.removeAttribute('data-settling');
+      }, pageSettleMs);
+    });
     return () => {
-      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
       element.removeAttribute('data-settling');
     };
   }, [topKey]);

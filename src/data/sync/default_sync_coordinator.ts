@@ -80,6 +80,9 @@ class RunFailures {
 }
 
 /** Pushes inspections from the local store to the cloud store in a fixed order. */
+/** Runs one named step of a push; false when it failed (the failure is recorded). */
+type RunStep = (name: string, body: () => Promise<unknown>, upload?: boolean) => Promise<boolean>;
+
 export class DefaultSyncCoordinator implements SyncCoordinator {
   private readonly _repository: InspectionRepository;
   private readonly _cloud: CloudInspectionRepository;
@@ -274,7 +277,7 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     uid: string,
     snapshot: InspectionSession,
     startGeneration: number,
-    step: (name: string, body: () => Promise<unknown>, upload?: boolean) => Promise<boolean>,
+    step: RunStep,
     failures: RunFailures,
   ): Promise<void> {
     const id = snapshot.id;
@@ -324,7 +327,7 @@ export class DefaultSyncCoordinator implements SyncCoordinator {
     uid: string,
     snapshot: InspectionSession,
     startGeneration: number,
-    step: (name: string, body: () => Promise<unknown>, upload?: boolean) => Promise<boolean>,
+    step: RunStep,
     failures: RunFailures,
   ): Promise<void> {
     const id = snapshot.id;
