@@ -238,6 +238,71 @@ describe('auto-dispose', () => {
   });
 });
 
+describe('a keeping read', () => {
+  const keepMs = 1_000;
+  const kept = () => {
+    const build = vi.fn(() => ({}));
+    return { build, once: provider(build, { autoDispose: true }) };
+  };
+
+  it('keeps the build for a listen that comes tasks later, which then owns its lifetime', async () => {
+    vi.useFakeTimers();
+    try {
+      const { build, once } = kept();
+      const container = createContainer();
+      const first = container.readAndKeep(once, keepMs);
+      await microtask();
+      vi.advanceTimersByTime(keepMs - 1);
+      const stop = container.listen(once, () => undefined);
+      expect(container.read(once)).toBe(first);
+      // The listen ended the keep: the build goes with the listen, not when the keep would have.
+      stop();
+      await microtask();
+      expect(container.exists(once)).toBe(false);
+      expect(build).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets an unobserved build go once its time is up, counted from the last keeping read', async () => {
+    vi.useFakeTimers();
+    try {
+      const { build, once } = kept();
+      const container = createContainer();
+      container.readAndKeep(once, keepMs);
+      vi.advanceTimersByTime(keepMs - 1);
+      container.readAndKeep(once, keepMs);
+      vi.advanceTimersByTime(keepMs - 1);
+      await microtask();
+      expect(container.exists(once)).toBe(true);
+      vi.advanceTimersByTime(1);
+      await microtask();
+      expect(container.exists(once)).toBe(false);
+      expect(build).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves no timer behind a disposed container and keeps nothing that is not auto-dispose', () => {
+    vi.useFakeTimers();
+    try {
+      const container = createContainer();
+      container.readAndKeep(kept().once, keepMs);
+      container.readAndKeep(
+        provider(() => 1),
+        keepMs,
+      );
+      expect(vi.getTimerCount()).toBe(1);
+      container.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('watch, read and listen', () => {
   it('rebuilds a watcher when what it watches changes; a read does not subscribe', () => {
     const counter = notifierProvider(() => new Counter());

@@ -33,6 +33,12 @@ interface Subscription {
 export interface ProviderContainer {
   /** Reads a provider's value, building it on first read. */
   read<T>(target: Listenable<T>): T;
+  /**
+   * Reads like `read`, and keeps an unobserved auto-dispose provider until it is listened to, or
+   * for `keepMs` if it never is: a render reads long before the listen its commit brings, and a
+   * render that suspends or is thrown away brings none.
+   */
+  readAndKeep<T>(target: Listenable<T>, keepMs: number): T;
   /** Calls `listener(previous, next)` on every change; returns the unsubscribe. */
   listen<T>(target: Listenable<T>, listener: Listener<T>, options?: ListenOptions): () => void;
   /** Disposes the provider (or every member of a family) now; it rebuilds on the next read, or at once while watched or listened. */
@@ -113,11 +119,22 @@ class Core implements ProviderContainer {
   }
 
   read<T>(target: Listenable<T>): T {
+    return this.readWith(target, undefined);
+  }
+
+  readAndKeep<T>(target: Listenable<T>, keepMs: number): T {
+    return this.readWith(target, keepMs);
+  }
+
+  private readWith<T>(target: Listenable<T>, keepMs: number | undefined): T {
     const { definition, channel } = target[TARGET];
     if (this.disposed) throw new ContainerDisposedError(definition.name);
     return this.batch(() => {
       const element = this.pull(definition);
-      if (element.subscriptions.size === 0) this.scheduleAutoDispose(element);
+      if (element.subscriptions.size === 0) {
+        if (keepMs !== undefined) this.keep(element, keepMs);
+        this.scheduleAutoDispose(element);
+      }
       return element.valueOf(channel) as T;
     });
   }
@@ -136,6 +153,7 @@ class Core implements ProviderContainer {
         onError: options.onError,
       };
       element.subscriptions.add(subscription);
+      element.endKeep();
       if (options.fireImmediately === true) {
         const result = element.resultOf(channel);
         try {
@@ -174,6 +192,7 @@ class Core implements ProviderContainer {
     const all = [...this.elements.values()].flatMap((byKey) => [...byKey.values()]);
     all.sort((a, b) => b.builtAt - a.builtAt);
     for (const element of all) {
+      element.endKeep();
       element.disposeBuild();
       element.removed = true;
       element.subscriptions.clear();
@@ -266,6 +285,7 @@ class Core implements ProviderContainer {
       onError: undefined,
     };
     target.subscriptions.add(subscription);
+    target.endKeep();
     return subscription;
   }
 
@@ -285,13 +305,23 @@ class Core implements ProviderContainer {
     return definition.run;
   }
 
+  /** Holds an unobserved auto-dispose element for `keepMs` more; then it goes unless listened to. */
+  private keep(element: Element, keepMs: number): void {
+    if (!element.definition.autoDispose) return;
+    element.endKeep();
+    element.keepTimer = setTimeout(() => {
+      element.keepTimer = undefined;
+      if (element.subscriptions.size === 0) this.scheduleAutoDispose(element);
+    }, keepMs);
+  }
+
   /** Auto-dispose waits a microtask, so a read followed at once by a listen keeps the state. */
   private scheduleAutoDispose(element: Element): void {
     if (!element.definition.autoDispose || element.disposeScheduled) return;
     element.disposeScheduled = true;
     queueMicrotask(() => {
       element.disposeScheduled = false;
-      if (this.disposed || element.removed || element.subscriptions.size > 0) return;
+      if (this.disposed || element.removed || element.subscriptions.size > 0 || element.keepTimer !== undefined) return;
       this.batch(() => {
         this.remove(element);
       });
@@ -345,6 +375,8 @@ class Element {
   building = false;
   removed = false;
   disposeScheduled = false;
+  /** Set while a read keeps this unobserved element for a listen still to come. */
+  keepTimer: ReturnType<typeof setTimeout> | undefined;
   builtAt = 0;
   readonly subscriptions = new Set<Subscription>();
   /** Settles the futures of superseded builds that had not settled: the next build's outcome is theirs. */
@@ -399,6 +431,13 @@ class Element {
     this.notify('state', before.result, this.result);
     this.notifyIfChanged('notifier', before.notifier, this.notifier);
     this.notifyIfChanged('future', before.future, this.future);
+  }
+
+  /** The listen a keeping read waited for has come, or the element goes anyway. */
+  endKeep(): void {
+    if (this.keepTimer === undefined) return;
+    clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
   }
 
   /** Disposes the current build now; the element rebuilds when observed or read. */

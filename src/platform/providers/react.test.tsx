@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, Notifier, notifierProvider, provider } from './index';
 import { ProviderScope, useListen, useStillShown, useWatch } from './react';
 
@@ -73,7 +74,10 @@ describe('the React binding', () => {
   it('answers whether the component is still shown after an await', async () => {
     let check: (() => boolean) | undefined;
     function Probe() {
-      check = useStillShown();
+      const stillShown = useStillShown();
+      useEffect(() => {
+        check = stillShown;
+      });
       const [text] = useState('probe');
       return <p>{text}</p>;
     }
@@ -82,5 +86,102 @@ describe('the React binding', () => {
     view.unmount();
     await Promise.resolve();
     expect(check?.()).toBe(false);
+  });
+});
+
+/** A promise the test fires by name. */
+function signal() {
+  let fire: () => void = () => undefined;
+  const fired = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  return { fire, fired };
+}
+
+/** A component that fires `shown` once it is committed and its effects before it have run. */
+function Marker(props: { readonly shown: () => void; readonly children?: ReactNode }) {
+  const { shown } = props;
+  useEffect(() => {
+    shown();
+  }, [shown]);
+  return <>{props.children}</>;
+}
+
+type Shape = (parts: { readonly view: ReactNode; readonly Later: ComponentType; readonly fallback: ReactNode }) => ReactNode;
+
+describe('a watched auto-dispose provider on React\'s own scheduling', () => {
+  // `act` runs render, commit and effects in one go, which hides the gap a real mount has between
+  // the render's read and the commit's listen: these renders go through React's scheduler.
+  const global = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  let actEnvironment: boolean | undefined;
+  beforeEach(() => {
+    actEnvironment = global.IS_REACT_ACT_ENVIRONMENT;
+    global.IS_REACT_ACT_ENVIRONMENT = false;
+  });
+  afterEach(() => {
+    global.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+  });
+
+  it.each<[string, Shape, 'view' | 'sibling' | undefined]>([
+    ['mounted by the first render of the root', ({ view }) => view, undefined],
+    ['in a screen whose code loads first', ({ Later, fallback }) => <Suspense fallback={fallback}>{<Later />}</Suspense>, 'view'],
+    [
+      'read by a first render that suspends on a sibling still loading',
+      ({ view, Later, fallback }) => (
+        <Suspense fallback={fallback}>
+          {view}
+          <Later />
+        </Suspense>
+      ),
+      'sibling',
+    ],
+  ])('is built once when %s, and goes with the screen', async (_name, shape, later) => {
+    let builds = 0;
+    const preview = provider(() => ++builds, { autoDispose: true });
+    const container = createContainer();
+    const subscribed = signal();
+    const waiting = signal();
+    const code = signal();
+    let module: ComponentType = () => null;
+    const view = (
+      <Marker shown={subscribed.fire}>
+        <Watching />
+      </Marker>
+    );
+    function Watching() {
+      return <p>built {useWatch(preview)}</p>;
+    }
+    const Later = lazy(async () => {
+      await code.fired;
+      return { default: module };
+    });
+    const element = document.createElement('div');
+    document.body.append(element);
+    const root = createRoot(element);
+    try {
+      root.render(
+        <StrictMode>
+          <ProviderScope container={container}>
+            {shape({ view, Later, fallback: <Marker shown={waiting.fire} /> })}
+          </ProviderScope>
+        </StrictMode>,
+      );
+      if (later !== undefined) {
+        await waiting.fired;
+        module = later === 'view' ? () => view : () => <p>sibling</p>;
+        code.fire();
+      }
+      await subscribed.fired;
+      expect(builds).toBe(1);
+      expect(element.textContent).toContain('built 1');
+      // The keep ends with the listen: closing the screen still lets the provider go.
+      root.unmount();
+      await Promise.resolve();
+      expect(container.exists(preview)).toBe(false);
+    } finally {
+      root.unmount();
+      element.remove();
+      container.dispose();
+    }
   });
 });

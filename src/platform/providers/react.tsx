@@ -51,6 +51,13 @@ export function useProviderRef(): ComponentRef {
   return useMemo(() => componentRef(container), [container]);
 }
 
+/**
+ * How long a render's read keeps an auto-dispose provider for the listen its commit brings. The
+ * listen comes a task or more later (after a suspended render, once the code or data it waited
+ * for is in), so a microtask's grace would rebuild the provider, and fetch again, on most mounts.
+ */
+const renderKeepMs = 10_000;
+
 /** The provider's current value; the component renders again whenever it changes. */
 export function useWatch<T>(target: Listenable<T>): T {
   const container = useProviderContainer();
@@ -62,7 +69,7 @@ export function useWatch<T>(target: Listenable<T>): T {
       container.listen(stable, onChange, { onError: onChange }),
     [container, stable],
   );
-  const getSnapshot = useCallback(() => container.read(stable), [container, stable]);
+  const getSnapshot = useCallback(() => container.readAndKeep(stable, renderKeepMs), [container, stable]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
