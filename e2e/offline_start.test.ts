@@ -63,11 +63,11 @@ async function shownStamp(page: Page): Promise<string> {
 }
 
 describe('the production build', () => {
-  it('keeps the cloud SDK, exifr, the image codecs and every screen but home out of what loads before the first screen', () => {
+  it('keeps the cloud SDK, exifr, the image codecs, the PDF writer, the hashing WASM and every screen but home out of what loads before the first screen', () => {
     const modules = server.startModules;
     expect(modules.some((id) => id.endsWith('/src/main.tsx'))).toBe(true);
     expect(modules.some((id) => id.endsWith('/home_dashboard_screen.tsx'))).toBe(true);
-    const forbidden = [/\/node_modules\/(@firebase|firebase)\//, /\/node_modules\/exifr\//, /\/node_modules\/@jsquash\//, /\/report_screen\.tsx$/, /\/area_inspection_screen\.tsx$/];
+    const forbidden = [/\/node_modules\/(@firebase|firebase)\//, /\/node_modules\/exifr\//, /\/node_modules\/@jsquash\//, /\/node_modules\/hash-wasm\//, /\/pdf_report_renderer\.ts$/, /\/apk_inspection\.ts$/, /\/report_screen\.tsx$/, /\/area_inspection_screen\.tsx$/];
     expect(modules.filter((id) => forbidden.some((pattern) => pattern.test(id)))).toEqual([]);
   });
 
@@ -170,25 +170,23 @@ describe('without signal after one online visit', () => {
     await page.reload();
     await waitForShown(page, '/home-inspection/home');
     expect(await shownStamp(page)).not.toBe(newer.stamp);
-    await page.close();
-
-    // The waiting worker takes over once the browser has let go of the last page (which it does
-    // on its own time): each start before that still runs the old shell and is closed again.
-    let next: Page | undefined;
+    // The waiting worker takes over once no page of the app is left (the browser does so on its
+    // own time): the page leaves for a blank one, and each start before the change still runs
+    // the old shell and leaves again. Leaving, not closing, since a page closed while the
+    // worker changes can stall the browser's automation.
+    await page.goto('about:blank');
     await expect
       .poll(
         async () => {
-          const started = await context.newPage();
-          await openApp(started, server.url);
-          const stamp = await shownStamp(started);
-          if (stamp === newer.stamp) next = started;
-          else await started.close();
+          await openApp(page, server.url);
+          const stamp = await shownStamp(page);
+          if (stamp !== newer.stamp) await page.goto('about:blank');
           return stamp;
         },
         { timeout: 60_000 },
       )
       .toBe(newer.stamp);
-    if (next === undefined) throw new Error('No page of the newer build.');
+    const next = page;
     // The inspection survived the change of build.
     await shownPage(next).getByTestId('nav-home').click();
     await shownPage(next).getByTestId('home-latest-report').waitFor();

@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import type { ApkInstaller } from '../../platform/apk_installer/apk_installer';
 import type { Clock } from '../../platform/clock/clock';
 import type { LocalFiles } from '../../platform/files/files';
@@ -49,6 +48,8 @@ function discard(response: HttpResponse): void {
 
 /** The lower-case hex SHA-256 of a file, read piece by piece. */
 export async function fileSha256(files: Pick<LocalFiles, 'readFileChunks'>, path: string): Promise<string> {
+  // The hashing WASM loads with the first download, not at start-up.
+  const { createSHA256 } = await import('hash-wasm');
   const digest = await createSHA256();
   digest.init();
   for await (const piece of files.readFileChunks(path)) digest.update(piece);

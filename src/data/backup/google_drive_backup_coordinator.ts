@@ -1,4 +1,3 @@
-import { createMD5 } from 'hash-wasm';
 import { isBidiControl } from '../../core/inspection/report/note_text_rules';
 import {
   DriveSettingKeys as Keys,
@@ -51,6 +50,8 @@ export interface GoogleDriveBackupCoordinatorDependencies {
 
 /** The MD5 digest as 32 lower-case hexadecimal digits. */
 export async function md5Hex(bytes: Uint8Array): Promise<string> {
+  // The hashing WASM loads with the first upload, not at start-up.
+  const { createMD5 } = await import('hash-wasm');
   const hasher = await createMD5();
   hasher.init();
   hasher.update(bytes);

@@ -6,8 +6,8 @@ import type { InspectionRepository } from '../../core/inspection/repository/insp
 import { DefaultReportCoordinator } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
 import { useReportFiles } from './report_files_fixture';
-import { PdfReportRenderer } from './pdf_report_renderer';
 import {
+  DeferredReportRenderer,
   reportCoordinatorProvider,
   reportFileStoreProvider,
   reportRendererProvider,
@@ -18,7 +18,7 @@ import {
 import { ReportFileMissingError, WebReportShareService, type ShareBrowser } from './web_report_share_service';
 import { nodeImageCodec } from '../../platform/image_jobs/image_codec.node';
 import { inlineImageJobs } from './image_jobs.fake';
-import { missingFontAssets, pngNoteRasterEngine } from './report_render_fixture';
+import { missingFontAssets, pngNoteRasterEngine, sampleModel } from './report_render_fixture';
 
 const fixture = useReportFiles();
 
@@ -106,12 +106,30 @@ describe('report providers', () => {
     const coordinator = container.read(reportCoordinatorProvider);
     expect(coordinator).toBeInstanceOf(DefaultReportCoordinator);
     expect(container.read(reportCoordinatorProvider)).toBe(coordinator);
-    expect(container.read(reportRendererProvider)).toBeInstanceOf(PdfReportRenderer);
+    expect(container.read(reportRendererProvider)).toBeInstanceOf(DeferredReportRenderer);
     expect(container.read(reportFileStoreProvider)).toBeInstanceOf(LocalReportFileStore);
     expect(container.read(reportShareServiceProvider)).toBeInstanceOf(WebReportShareService);
     container.invalidate(reportFileStoreProvider);
     expect(container.read(reportCoordinatorProvider)).not.toBe(coordinator);
     container.dispose();
+  });
+
+  it('load the PDF writer once, with the first report, and try a failed load again with the next', async () => {
+    const model = sampleModel();
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const loads: Array<'fails' | 'loads'> = ['fails', 'loads'];
+    let asked = 0;
+    const renderer = new DeferredReportRenderer(() => {
+      asked++;
+      return loads.shift() === 'fails'
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ render: () => Promise.resolve(bytes) });
+    });
+    expect(asked).toBe(0);
+    await expect(renderer.render(model)).rejects.toThrow('Failed to fetch');
+    await expect(Promise.all([renderer.render(model), renderer.render(model)])).resolves.toEqual([bytes, bytes]);
+    await expect(renderer.render(model)).resolves.toBe(bytes);
+    expect(asked).toBe(2);
   });
 
   it('say plainly when start-up set up no render platform', () => {

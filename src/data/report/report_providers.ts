@@ -1,3 +1,4 @@
+import type { ReportModel } from '../../core/inspection/report/report_model';
 import type { ReportCoordinator } from '../../core/inspection/report/report_coordinator';
 import type { ReportFileStore } from '../../core/inspection/report/report_file_store';
 import type { ReportRenderer } from '../../core/inspection/report/report_renderer';
@@ -8,7 +9,7 @@ import { provider } from '../../platform/providers';
 import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
 import { DefaultReportCoordinator } from './default_report_coordinator';
 import { LocalReportFileStore } from './local_report_file_store';
-import { PdfReportRenderer, type ReportRenderPlatform } from './pdf_report_renderer';
+import type { ReportRenderPlatform } from './pdf_report_renderer';
 import { WebReportShareService } from './web_report_share_service';
 
 /** Read before start-up has chosen the platform the report is rendered with. */
@@ -31,8 +32,29 @@ export const reportFileStoreProvider = provider<ReportFileStore>((ref) => new Lo
   name: 'reportFileStoreProvider',
 });
 
+/**
+ * Loads the PDF writer and its layout with the first report, not at start-up; a load that fails
+ * (offline before the files were cached) is tried again with the next report.
+ */
+export class DeferredReportRenderer implements ReportRenderer {
+  private loading: Promise<ReportRenderer> | undefined;
+
+  constructor(private readonly load: () => Promise<ReportRenderer>) {}
+
+  async render(model: ReportModel): Promise<Uint8Array> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
+    return (await this.loading).render(model);
+  }
+}
+
 export const reportRendererProvider = provider<ReportRenderer>(
-  (ref) => new PdfReportRenderer({ ...ref.watch(reportRenderPlatformProvider), files: ref.watch(localFilesProvider) }),
+  (ref) => {
+    const dependencies = { ...ref.watch(reportRenderPlatformProvider), files: ref.watch(localFilesProvider) };
+    return new DeferredReportRenderer(async () => new (await import('./pdf_report_renderer')).PdfReportRenderer(dependencies));
+  },
   { name: 'reportRendererProvider' },
 );
 

@@ -1,4 +1,3 @@
-import { sha256 } from 'hash-wasm';
 import { ApkInspectionFailed, decodeInspectApkReply, type ApkInfo } from './apk_installer';
 import type { AppFolderFiles } from '../files/files';
 import { readStreamCapped, StreamTooLarge } from './stream_bytes';
@@ -391,6 +390,8 @@ export async function inspectApk(source: ByteSource): Promise<ApkInspection> {
   if (manifestEntry === undefined) bad('the archive holds no AndroidManifest.xml');
   const identity = readBinaryManifest(await readEntry(source, manifestEntry));
   const certificates = await signerCertificates(source, zip);
+  // The hashing WASM loads with the first package checked, not at start-up.
+  const { sha256 } = await import('hash-wasm');
   const digests = await Promise.all(certificates.map((certificate) => sha256(certificate)));
   return Object.freeze({ ...identity, certSha256: Object.freeze([...new Set(digests)]) });
 }

@@ -1,4 +1,3 @@
-import { inspectApkFile } from './apk_inspection';
 import type { Clock } from '../clock/clock';
 import type { LocalFiles } from '../files/files';
 import type { ApkInfo, ApkInstaller } from './apk_installer';
@@ -88,7 +87,9 @@ export class WebApkInstaller implements ApkInstaller {
     return Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0));
   }
 
-  inspectApk(path: string): Promise<ApkInfo> {
+  async inspectApk(path: string): Promise<ApkInfo> {
+    // The package reader loads with the first update, not at start-up.
+    const { inspectApkFile } = await import('./apk_inspection');
     return inspectApkFile(this._files, path);
   }
 
