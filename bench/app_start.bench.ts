@@ -19,6 +19,8 @@ const cpuSlowdown = 4;
 interface Visit {
   /** Response bytes as sent over the network (compressed where the server compresses). */
   readonly bytes: number;
+  /** The same responses' bodies as files: what the page parses and compiles. */
+  readonly unpackedBytes: number;
   readonly ms: number;
 }
 
@@ -73,6 +75,7 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   let bytes = 0;
+  let unpackedBytes = 0;
   let counting = true;
   const sizes: Promise<void>[] = [];
   page.on('requestfinished', (request) => {
@@ -83,6 +86,7 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
         if (response === null || response.fromServiceWorker()) return;
         const size = await request.sizes();
         bytes += size.responseBodySize + size.responseHeadersSize;
+        unpackedBytes += (await response.body().catch(() => Buffer.alloc(0))).length;
       })(),
     );
   });
@@ -111,7 +115,7 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
     );
   }
   await page.close();
-  return { bytes, ms };
+  return { bytes, unpackedBytes, ms };
 }
 
 interface Subject {
@@ -153,7 +157,8 @@ const results: Measured[] = [];
 
 afterAll(async () => {
   const lines = results.map((result) => {
-    const fetched = (visits: ReadonlyArray<Visit>) => mb(median(visits.map((v) => v.bytes)));
+    const fetched = (visits: ReadonlyArray<Visit>) =>
+      `${mb(median(visits.map((v) => v.bytes)))} (${mb(median(visits.map((v) => v.unpackedBytes)))} as files)`;
     return (
       `${result.label}: first visit ${fetched(result.first)} before home, home at ${s(median(result.first.map((v) => v.ms)))}; ` +
       `next start ${fetched(result.second)}, home at ${s(median(result.second.map((v) => v.ms)))}; ` +
