@@ -6,27 +6,24 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { HomeInspectionConfig } from '../src/features/home_inspection/config/home_inspection_config';
-import { encodeJpeg, noise } from '../src/data/report/report_image_fixture';
 import { readPdf } from '../src/data/report/report_render_fixture';
-import { buildApp, startAppServer, type AppBuild, type AppServer } from './support/app_server';
+import { buildApp, startAppServer, waitForAppShellCached, type AppBuild, type AppServer } from './support/app_server';
 import { launchChromium } from './support/browser';
 import { phonePage } from './support/phone_page';
 import {
   completeSiteVisit,
   continueFromOverview,
   generateReport,
-  newInspectionFromCaptureSlot,
+  noisePhoto,
   openApp,
   overviewPath,
   saveCapturePreview,
-  setAreaIncluded,
+  saveKitchenFinding,
   settleReview,
   shownPage,
   takeAreaPhotos,
   toggleAreaComplete,
   waitForShown,
-  type RoadPhoto,
 } from './support/road';
 
 let browser: Browser;
@@ -42,17 +39,6 @@ afterAll(async () => {
   await server.close();
   newer.remove();
 });
-
-const photo = async (name: string): Promise<RoadPhoto> => ({
-  name,
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from(await encodeJpeg(noise(640, 480), 85)),
-});
-
-/** Waits until the app-shell worker controls the page: its precache is complete by then. */
-async function waitForAppShellCached(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-}
 
 /** The build stamp the running app shows on its profile tab. */
 async function shownStamp(page: Page): Promise<string> {
@@ -100,17 +86,7 @@ describe('without signal after one online visit', () => {
     await waitForAppShellCached(page);
 
     // Online: an inspection of the kitchen alone, with one finding.
-    await newInspectionFromCaptureSlot(page, {
-      details: { contact: '012 555 0101' },
-      areas: async (p) => {
-        for (const { name } of HomeInspectionConfig.defaultSectionsFor('highRise').filter((area) => area.name !== 'Kitchen')) {
-          await setAreaIncluded(p, name, false);
-        }
-      },
-    });
-    await continueFromOverview(page, 'kitchen');
-    await takeAreaPhotos(page, 'gallery', [await photo('sink.jpg')]);
-    await saveCapturePreview(page, ['leaking under sink']);
+    await saveKitchenFinding(page, await noisePhoto('sink.jpg'), 'leaking under sink', { contact: '012 555 0101' });
     // Stored once the offline classifier has read it back and answered.
     const saved = shownPage(page).locator('[data-testid^="finding-card-"]').filter({ hasText: 'leaking under sink' });
     await expect.poll(() => saved.innerText(), { timeout: 30_000 }).toMatch(/Accepted by AI|Confirm or change|Needs your choice/);
@@ -134,7 +110,7 @@ describe('without signal after one online visit', () => {
     await expect.poll(drawnWidth, { timeout: 20_000 }).toBeGreaterThan(0);
 
     // A second finding saved offline, the site visit completed, the report generated and shared.
-    await takeAreaPhotos(page, 'gallery', [await photo('wall.jpg')]);
+    await takeAreaPhotos(page, 'gallery', [await noisePhoto('wall.jpg')]);
     await saveCapturePreview(page, ['wall crack near window']);
     const second = shownPage(page).locator('[data-testid^="finding-card-"]').filter({ hasText: 'wall crack near window' });
     await expect.poll(() => second.innerText(), { timeout: 30_000 }).toMatch(/Accepted by AI|Confirm or change|Needs your choice/);

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { withEnvironment } from './node_env';
 
@@ -26,6 +27,8 @@ export interface AppServer {
 export interface AppBuild {
   readonly outDir: string;
   readonly stamp: string;
+  /** The build settings it was built with; its server reads them too (the policy headers come from them). */
+  readonly settings: Readonly<Record<string, string>>;
   /** The source modules of the entry chunk and of every chunk it imports statically (loaded before the first screen). */
   readonly startModules: ReadonlyArray<string>;
   /** Deletes the build's folder. */
@@ -53,6 +56,7 @@ export async function buildApp(options: AppBuildOptions = {}): Promise<AppBuild>
   return {
     outDir,
     stamp,
+    settings,
     startModules: startModulesOf(output),
     remove: () => {
       rmSync(outDir, { recursive: true, force: true });
@@ -92,9 +96,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function previewOn(port: number, outDir: string): Promise<PreviewServer> {
-  // Its own port or none: Vite would otherwise move on to the next port, or hand over to a preview already there.
-  return preview({ root: repoRoot, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+async function previewOn(port: number, served: AppBuild): Promise<PreviewServer> {
+  // With the build's settings, as `npm start` serves it: the configuration makes the policy header from them.
+  return withEnvironment(served.settings, () =>
+    // Its own port or none: Vite would otherwise move on to the next port, or hand over to a preview already there.
+    preview({ root: repoRoot, logLevel: 'error', build: { outDir: served.outDir }, preview: { host: '127.0.0.1', port, strictPort: true } }),
+  );
 }
 
 /** Fails unless the server at `url` serves `build` (its worker lists every file of that build by hash). */
@@ -113,7 +120,7 @@ export async function startAppServer(options: AppBuildOptions = {}): Promise<App
   const first = await buildApp(options);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  let server = await previewOn(port, first.outDir);
+  let server = await previewOn(port, first);
   let current = first;
   await expectServed(url, current);
   return {
@@ -129,7 +136,7 @@ export async function startAppServer(options: AppBuildOptions = {}): Promise<App
     },
     async serve(next) {
       await server.close();
-      server = await previewOn(port, next.outDir);
+      server = await previewOn(port, next);
       current = next;
       await expectServed(url, next);
     },
@@ -138,4 +145,9 @@ export async function startAppServer(options: AppBuildOptions = {}): Promise<App
       first.remove();
     },
   };
+}
+
+/** Waits until the app-shell worker controls the page: its precache is complete by then. */
+export async function waitForAppShellCached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
 }

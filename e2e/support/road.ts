@@ -3,6 +3,7 @@
 // Every step waits until the page it leads to is the one shown.
 import type { Locator, Page } from 'playwright-core';
 import { HomeInspectionConfig } from '../../src/features/home_inspection/config/home_inspection_config';
+import { encodeJpeg, noise } from '../../src/data/report/report_image_fixture';
 import { waitForSettled } from './layout';
 
 export type RoadPropertyType = 'highRise' | 'landed';
@@ -280,12 +281,16 @@ export async function completeSiteVisit(page: Page): Promise<void> {
 
 export const reportPath = '/home-inspection/report';
 
+/** A gallery photo of noise, as a camera's JPEG. */
+export async function noisePhoto(name: string): Promise<RoadPhoto> {
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(await encodeJpeg(noise(640, 480), 85)) };
+}
+
 /**
  * From the tab shell with no inspection in progress: a new high-rise inspection with only its
- * kitchen, one gallery photo saved there with `note`, the kitchen completed and the site visit
- * completed, onto the AI review.
+ * kitchen, and one gallery photo saved there with `note`; ends on the kitchen's page.
  */
-export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: string, details: SetUpOptions['details'] = {}): Promise<void> {
+export async function saveKitchenFinding(page: Page, photo: RoadPhoto, note: string, details: SetUpOptions['details'] = {}): Promise<void> {
   await newInspectionFromCaptureSlot(page, {
     details,
     areas: async (p) => {
@@ -297,6 +302,15 @@ export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: st
   await continueFromOverview(page, 'kitchen');
   await takeAreaPhotos(page, 'gallery', [photo]);
   await saveCapturePreview(page, [note]);
+}
+
+/**
+ * From the tab shell with no inspection in progress: a new high-rise inspection with only its
+ * kitchen, one gallery photo saved there with `note`, the kitchen completed and the site visit
+ * completed, onto the AI review.
+ */
+export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: string, details: SetUpOptions['details'] = {}): Promise<void> {
+  await saveKitchenFinding(page, photo, note, details);
   await toggleAreaComplete(page, true);
   await page.goBack();
   await waitForShown(page, overviewPath);

@@ -27,9 +27,9 @@ describe('the content security policy', () => {
   });
 
   it.each([
-    ['the cloud options', cloud, 'frame-src', ['https://demo-project.firebaseapp.com']],
-    ['the cloud options', cloud, 'script-src', ["'self'", "'wasm-unsafe-eval'", 'https://apis.google.com']],
-    ['a sign-in helper domain', { ...cloud, VITE_FIREBASE_AUTH_DOMAIN: 'auth.example.com' }, 'frame-src', ['https://auth.example.com']],
+    // Auth runs without the popup and redirect resolver: no helper script, no sign-in frame.
+    ['the cloud options', cloud, 'script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['a sign-in helper domain', { ...cloud, VITE_FIREBASE_AUTH_DOMAIN: 'auth.example.com' }, 'frame-src', undefined],
     [
       'a Google client id',
       { ...cloud, VITE_GOOGLE_CLIENT_ID: 'client' },
@@ -40,7 +40,7 @@ describe('the content security policy', () => {
       'a measurement id',
       { ...cloud, VITE_FIREBASE_MEASUREMENT_ID: 'G-1' },
       'script-src',
-      ["'self'", "'wasm-unsafe-eval'", 'https://apis.google.com', 'https://www.googletagmanager.com'],
+      ["'self'", "'wasm-unsafe-eval'", 'https://www.googletagmanager.com'],
     ],
   ])('with %s adds to %s only what it needs', (_name, settings, directive, expected) => {
     expect(sources(metaContentSecurityPolicy(settings), directive)).toEqual(expected);

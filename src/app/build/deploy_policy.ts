@@ -3,7 +3,6 @@
 // it: only the hosts a build's settings call for are let in.
 import { defaultUpdateTrust } from '../../core/updates/update_trust';
 import {
-  CLOUD_AUTH_DOMAIN_SETTING,
   CLOUD_MEASUREMENT_ID_SETTING,
   CLOUD_OPTION_SETTINGS,
   GOOGLE_CLIENT_ID_SETTING,
@@ -42,7 +41,6 @@ function updateHosts(): ReadonlyArray<string> {
 function cloudAdditions(settings: BuildSettings): ReadonlyArray<readonly [string, ReadonlyArray<string>]> {
   const projectId = setting(settings, CLOUD_OPTION_SETTINGS.projectId);
   if (projectId === undefined) return [];
-  const authDomain = setting(settings, CLOUD_AUTH_DOMAIN_SETTING) ?? `${projectId}.firebaseapp.com`;
   const additions: Array<readonly [string, ReadonlyArray<string>]> = [
     [
       'connect-src',
@@ -56,9 +54,6 @@ function cloudAdditions(settings: BuildSettings): ReadonlyArray<readonly [string
         'https://www.googleapis.com',
       ],
     ],
-    // On phones the auth SDK loads its helper script and the auth domain's frame at start.
-    ['script-src', ['https://apis.google.com']],
-    ['frame-src', [`https://${authDomain}`]],
   ];
   if (setting(settings, GOOGLE_CLIENT_ID_SETTING) !== undefined) {
     const gis = 'https://accounts.google.com/gsi/';

@@ -9,6 +9,7 @@ import type { DriveBackupStore } from '../../../../core/inspection/backup/drive_
 import { areaCandidateServiceProvider } from '../../../../data/areas/area_candidate_providers';
 import type { Override } from '../../../../platform/providers';
 import { driveBackupQueueProvider, driveBackupStoreProvider } from '../../providers/drive_backup_providers';
+import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { renderPhotoPages, type PhotoPagesHarness } from '../../../../app/testing/photo_screens_fixture';
 
 let harness: PhotoPagesHarness | undefined;
@@ -63,6 +64,24 @@ describe('the overview', () => {
     fireEvent.click(within(question).getByText('Complete'));
     await screen.findByTestId('ai-review-screen');
     expect(t.state()?.status).toBe('physicalInspectionComplete');
+  });
+
+  it('shows in its sync pill the status the store holds after a push, not the one the inspection was opened with', async () => {
+    const t = await openOn('/home-inspection/inspection');
+    const pill = await screen.findByTestId('sync-status-pill');
+    await waitFor(() => {
+      expect(pill.textContent).toContain('Local only');
+    });
+    const id = t.state()?.id ?? '';
+    // What a push does once the cloud holds the inspection: the stored status, then the list read again.
+    await act(async () => {
+      await t.repository().setSessionSyncStatus(id, 'synced');
+      t.container.invalidate(sessionSummariesProvider);
+    });
+    await waitFor(() => {
+      expect(screen.getByTestId('sync-status-pill').textContent).toContain('Synced');
+    });
+    expect(t.state()?.syncStatus).toBe('localOnly');
   });
 
   it('adds the note for the final report from the details sheet', async () => {

@@ -25,6 +25,7 @@ import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_re
 import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
 import { canCompletePhysicalInspectionProvider, inspectionQueueProvider } from '../../providers/session_view_providers';
 import { propertyTypeLabelOf } from '../../providers/inspection_completion';
+import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { showConfirmSheet, showTextEditSheet, showAppBottomSheet, AppSheetFrame, AppSheetHeader } from '../widgets/app_bottom_sheet';
 import { AreaStatusChip } from '../widgets/area_status_chip';
 import { DriveSessionStatusRow } from '../widgets/drive_session_status_row';
@@ -90,6 +91,7 @@ function Overview(props: { readonly session: InspectionSession }) {
   const online = useWatch(isOnlineForAiProvider);
   const canComplete = useWatch(canCompletePhysicalInspectionProvider);
   const cloudReady = useWatch(firebaseReadyProvider);
+  const summaries = useWatch(sessionSummariesProvider);
   const navigation = useNavigation();
   const ref = useProviderRef();
   const stillShown = useStillShown();
@@ -126,13 +128,20 @@ function Overview(props: { readonly session: InspectionSession }) {
   const inProgress = session.status === 'inProgress';
   let pendingPhotos = 0;
   for (const finding of session.findings) for (const photo of finding.evidence) if (photo.syncStatus !== 'synced') pendingPhotos += 1;
+  // The open copy keeps the sync state it was opened with; the list's summary is read again after
+  // every save and every push, so the pill says what is still waiting.
+  const listed = summaries.value?.find((summary) => summary.id === session.id);
   return (
     <SetupPage
       title="Inspection Overview"
       testId="inspection-overview-screen"
       actions={
         <>
-          <LiveSyncStatusPill sessionId={session.id} status={session.syncStatus} pendingCount={pendingPhotos} />
+          <LiveSyncStatusPill
+            sessionId={session.id}
+            status={listed?.syncStatus ?? session.syncStatus}
+            pendingCount={listed?.unsyncedPhotoCount ?? pendingPhotos}
+          />
           <GetLatestAction openSessionId={session.id} />
           <PhotoGuideAction />
         </>
