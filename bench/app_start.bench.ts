@@ -19,7 +19,7 @@ const cpuSlowdown = 4;
 interface Visit {
   /** Response bytes as sent over the network (compressed where the server compresses). */
   readonly bytes: number;
-  /** The same responses' bodies as files: what the page parses and compiles. */
+  /** The build files behind the same responses, unpacked: what the page parses and compiles. */
   readonly unpackedBytes: number;
   readonly ms: number;
 }
@@ -55,6 +55,16 @@ function precacheBytesOf(outDir: string): number {
     .reduce((sum, name) => sum + statSync(join(outDir, name)).size, 0);
 }
 
+/** The size of the build's file behind a path (the page itself for a route); 0 for none. */
+function fileSizeOf(outDir: string, path: string): number {
+  const file = join(outDir, path.endsWith('/') || !/\.[A-Za-z0-9]+$/.test(path) ? 'index.html' : path);
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
 async function serve(outDir: string): Promise<PreviewServer> {
   const port = await freePort();
   return preview({ root: process.cwd(), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
@@ -70,7 +80,7 @@ const addressOf = (server: PreviewServer): string => {
  * One start of the app in a new page of `context`: the bytes the page and its workers fetched
  * over the network (not those the service worker answered) and the time until home shows.
  */
-async function visit(context: BrowserContext, url: string, waitForCache: boolean): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, outDir: string, waitForCache: boolean): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -86,7 +96,7 @@ async function visit(context: BrowserContext, url: string, waitForCache: boolean
         if (response === null || response.fromServiceWorker()) return;
         const size = await request.sizes();
         bytes += size.responseBodySize + size.responseHeadersSize;
-        unpackedBytes += (await response.body().catch(() => Buffer.alloc(0))).length;
+        unpackedBytes += fileSizeOf(outDir, new URL(request.url()).pathname);
       })(),
     );
   });
@@ -131,9 +141,10 @@ async function measure(browser: Browser, subjects: ReadonlyArray<Subject>): Prom
     for (let run = 0; run < runs; run++) {
       for (const [index, server] of servers.entries()) {
         const url = `${addressOf(server)}/`;
+        const outDir = subjects[index]?.outDir ?? '';
         const context = await browser.newContext(phone);
-        visits[index]?.first.push(await visit(context, url, true));
-        visits[index]?.second.push(await visit(context, url, false));
+        visits[index]?.first.push(await visit(context, url, outDir, true));
+        visits[index]?.second.push(await visit(context, url, outDir, false));
         await context.close();
       }
     }
