@@ -199,6 +199,9 @@ describe('a cloud build without signal after one online visit', () => {
     await waitForShown(offline, homePath);
     // The photo and the inspection.
     await expect.poll(() => offline.getByTestId('global-sync-status').innerText()).toBe('Offline · 2 changes waiting');
+    // Home's own count is of the photos alone; its progress shows the kitchen just completed.
+    await expect.poll(() => shownPage(offline).getByTestId('home-sync-pending').innerText()).toContain('1 item waiting to sync');
+    await expect.poll(() => shownPage(offline).getByTestId('home-hero-counts').innerText()).toMatch(/^1 of 1 areas complete/);
     await offline.screenshot({ path: new URL('../.tmp/screenshots/offline_cloud_waiting.png', import.meta.url).pathname });
     expect(firestore.documentIds(findings)).toHaveLength(1);
 

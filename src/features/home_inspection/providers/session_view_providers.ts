@@ -7,6 +7,7 @@ import type { Section } from '../../../core/inspection/entities/section';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { asyncProvider, family, Notifier, notifierProvider, provider, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
+import { sessionSummariesProvider } from './session_list_providers';
 
 /**
  * The open inspection, watched. The type is spelt out: a provider of an optional value
@@ -86,10 +87,25 @@ export const canCompletePhysicalInspectionProvider = provider<boolean>(
   { name: 'canCompletePhysicalInspectionProvider' },
 );
 
-/** Any stored inspection by id, for the home dashboard; none when it is not stored. */
-export const sessionDetailProvider = family((sessionId: string) =>
-  asyncProvider((ref) => ref.watch(inspectionRepositoryProvider).loadSession(sessionId), {
-    name: 'sessionDetailProvider',
+/** One inspection's entry in the list: a new value each time the list is read again. */
+const listedSummaryProvider = family((sessionId: string) =>
+  provider((ref) => ref.watch(sessionSummariesProvider).value?.find((summary) => summary.id === sessionId), {
+    name: 'listedSummaryProvider',
     autoDispose: true,
   }),
+);
+
+/**
+ * Any stored inspection by id, for the home dashboard; none when it is not stored. Home stays
+ * mounted under the inspection's screens, so the inspection is read again whenever the list is
+ * (after every save, push and pull), or it would show the areas as they were when home opened.
+ */
+export const sessionDetailProvider = family((sessionId: string) =>
+  asyncProvider(
+    (ref) => {
+      ref.watch(listedSummaryProvider(sessionId));
+      return ref.watch(inspectionRepositoryProvider).loadSession(sessionId);
+    },
+    { name: 'sessionDetailProvider', autoDispose: true },
+  ),
 );

@@ -92,6 +92,20 @@ describe('home', () => {
     expect(t.state()?.id).toBe(ids[1]);
   });
 
+  it('shows the area progress saved on the inspection’s own screens on the way back', async () => {
+    const { t } = await home([{ title: 'Walked', areas: { kitchen: 'inProgress' } }]);
+    expect(screen.getByTestId('home-hero-counts').textContent).toBe('0 of 1 areas complete  ·  0 findings');
+    // Home stays mounted beneath the overview while the kitchen is completed there.
+    fireEvent.click(screen.getByTestId('home-continue'));
+    await settleApp();
+    expect(shownPath(t)).toBe('/home-inspection/inspection');
+    await act(() => t.engine.setSectionStatus('kitchen', 'completed'));
+    await act(() => t.stack().pop());
+    await settleApp();
+    expect(shownPath(t)).toBe('/home-inspection/home');
+    expect(screen.getByTestId('home-hero-counts').textContent).toBe('1 of 1 areas complete  ·  0 findings');
+  });
+
   it('shows its own start card when no inspection is in progress', async () => {
     await home([{ status: 'physicalInspectionComplete', title: 'Analysing' }]);
     expect(screen.getByTestId('home-no-active').textContent).toContain('No inspection in progress');
