@@ -4,6 +4,7 @@ import { PropertyType, type SectionStatus } from '../../../core/inspection/entit
 import type { Finding } from '../../../core/inspection/entities/finding';
 import type { InspectionSession } from '../../../core/inspection/entities/inspection_session';
 import type { Section } from '../../../core/inspection/entities/section';
+import type { InspectionSessionSummary } from '../../../core/inspection/repository/inspection_repository';
 import { inspectionRepositoryProvider } from '../../../data/local/inspection_repository_provider';
 import { asyncProvider, family, Notifier, notifierProvider, provider, type Ref } from '../../../platform/providers';
 import { activeSessionProvider } from './active_session_providers';
@@ -88,8 +89,8 @@ export const canCompletePhysicalInspectionProvider = provider<boolean>(
 );
 
 /** One inspection's entry in the list: a new value each time the list is read again. */
-const listedSummaryProvider = family((sessionId: string) =>
-  provider((ref) => ref.watch(sessionSummariesProvider).value?.find((summary) => summary.id === sessionId), {
+export const listedSummaryProvider = family((sessionId: string) =>
+  provider<InspectionSessionSummary | undefined>((ref) => ref.watch(sessionSummariesProvider).value?.find((summary) => summary.id === sessionId), {
     name: 'listedSummaryProvider',
     autoDispose: true,
   }),

@@ -21,11 +21,11 @@ import type { Section } from '../../../../core/inspection/entities/section';
 import { clockProvider } from '../../../../platform/clock/clock_provider';
 import { useProviderRef, useStillShown, useWatch, type ComponentRef } from '../../../../platform/providers/react';
 import { activeSessionProvider } from '../../providers/active_session_providers';
+import type { InspectionSessionSummary } from '../../../../core/inspection/repository/inspection_repository';
 import { firebaseReadyProvider } from '../../../../platform/firebase/firebase_ready';
 import { isOnlineForAiProvider } from '../../../../data/auth/auth_providers';
-import { canCompletePhysicalInspectionProvider, inspectionQueueProvider } from '../../providers/session_view_providers';
+import { canCompletePhysicalInspectionProvider, inspectionQueueProvider, listedSummaryProvider } from '../../providers/session_view_providers';
 import { propertyTypeLabelOf } from '../../providers/inspection_completion';
-import { sessionSummariesProvider } from '../../providers/session_list_providers';
 import { showConfirmSheet, showTextEditSheet, showAppBottomSheet, AppSheetFrame, AppSheetHeader } from '../widgets/app_bottom_sheet';
 import { AreaStatusChip } from '../widgets/area_status_chip';
 import { DriveSessionStatusRow } from '../widgets/drive_session_status_row';
@@ -91,7 +91,6 @@ function Overview(props: { readonly session: InspectionSession }) {
   const online = useWatch(isOnlineForAiProvider);
   const canComplete = useWatch(canCompletePhysicalInspectionProvider);
   const cloudReady = useWatch(firebaseReadyProvider);
-  const summaries = useWatch(sessionSummariesProvider);
   const navigation = useNavigation();
   const ref = useProviderRef();
   const stillShown = useStillShown();
@@ -130,7 +129,7 @@ function Overview(props: { readonly session: InspectionSession }) {
   for (const finding of session.findings) for (const photo of finding.evidence) if (photo.syncStatus !== 'synced') pendingPhotos += 1;
   // The open copy keeps the sync state it was opened with; the list's summary is read again after
   // every save and every push, so the pill says what is still waiting.
-  const listed = summaries.value?.find((summary) => summary.id === session.id);
+  const listed = useWatch<InspectionSessionSummary | undefined>(listedSummaryProvider(session.id));
   return (
     <SetupPage
       title="Inspection Overview"
