@@ -4,6 +4,7 @@ import { AuthUser } from '../../core/inspection/entities/user';
 import type { InspectionSessionSummary } from '../../core/inspection/repository/inspection_repository';
 import { policyGate, PolicyGateStatus } from '../../core/inspection/legal/policy_status';
 import { renderApp } from '../testing/app_fixture';
+import { pageSettleMs } from './app_router';
 import { appScreens } from './app_screens';
 import { NavigationStack } from './navigation_stack';
 
@@ -133,5 +134,47 @@ describe('the tab shell', () => {
     await flush();
     expect(shownPage()).toBe('/home-inspection/profile');
     expect(screen.getByTestId('nav-profile').getAttribute('data-selected')).toBe('true');
+  });
+});
+
+describe('a page just shown', () => {
+  it('takes no tap until its screen is drawn, and then for the settling time, when its code comes late', async () => {
+    let ready = false;
+    let release = () => {};
+    const code = new Promise<void>((resolve) => {
+      release = () => {
+        ready = true;
+        resolve();
+      };
+    });
+    function LateScreen() {
+      // Suspends as a screen whose code is still on its way does.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
+      if (!ready) throw code;
+      return <button data-testid="late-button">Go</button>;
+    }
+    renderApp({ screens: { ...appScreens, PropertyTypeSelectionScreen: LateScreen } });
+    await flush();
+    fireEvent.click(screen.getByTestId('nav-capture'));
+    await flush();
+    const settling = () => document.querySelector('section.app-page:not([hidden])')?.hasAttribute('data-settling');
+    expect(shownPage()).toBe('/home-inspection');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(pageSettleMs * 3);
+    });
+    expect(settling()).toBe(true);
+    await act(async () => {
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('late-button')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(pageSettleMs - 50);
+    });
+    expect(settling()).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(settling()).toBe(false);
   });
 });

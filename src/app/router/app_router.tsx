@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { policyGateProvider } from '../../data/legal/policy_providers';
 import { authServiceProvider, authStateProvider } from '../../data/auth/auth_providers';
 import { firebaseReadyProvider } from '../../platform/firebase/firebase_ready';
@@ -56,12 +56,27 @@ export function buildAppRouter(ref: ComponentRef, history?: HistoryPort): AppRou
  */
 export const pageSettleMs = 300;
 
+/** Tells the router when a page's content has been drawn (not the empty page of a screen still loading). */
+interface ContentSignal {
+  shown(key: string): void;
+  gone(key: string): void;
+}
+
+interface SettlingMark {
+  readonly mark: (key: string) => (element: HTMLElement | null) => void;
+  readonly content: ContentSignal;
+}
+
 /**
- * Marks the page on top `data-settling` for `pageSettleMs` from its first frame (not the first page),
- * straight on its element: a mark that changes no state renders nothing again.
+ * Marks the page on top `data-settling` for `pageSettleMs` from the first frame of its content
+ * (not the first page), straight on its element: a mark that changes no state renders nothing
+ * again. A screen whose code is still loading shows an empty page first; its window starts once
+ * its content is in, or the second tap would land on a button the finger has not seen yet.
  */
-function useSettlingMark(topKey: string | undefined): (key: string) => (element: HTMLElement | null) => void {
+function useSettlingMark(topKey: string | undefined): SettlingMark {
   const elements = useRef(new Map<string, HTMLElement>());
+  const drawn = useRef(new Set<string>());
+  const waiting = useRef<((key: string) => void) | undefined>(undefined);
   const shown = useRef(topKey);
   useLayoutEffect(() => {
     if (topKey === undefined || shown.current === topKey) return;
@@ -69,27 +84,64 @@ function useSettlingMark(topKey: string | undefined): (key: string) => (element:
     const element = elements.current.get(topKey);
     if (element === undefined) return;
     element.setAttribute('data-settling', 'true');
-    // The window starts at the page's first frame: on a busy phone that frame can come long
+    // The window starts at the content's first frame: on a busy phone that frame can come long
     // after this effect, and a window begun here would be over before the finger sees the page.
+    let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        element.removeAttribute('data-settling');
-      }, pageSettleMs);
-    });
+    const settle = () => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          element.removeAttribute('data-settling');
+        }, pageSettleMs);
+      });
+    };
+    if (drawn.current.has(topKey)) settle();
+    else {
+      waiting.current = (key) => {
+        if (key !== topKey) return;
+        waiting.current = undefined;
+        settle();
+      };
+    }
     return () => {
-      cancelAnimationFrame(frame);
+      waiting.current = undefined;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
       element.removeAttribute('data-settling');
     };
   }, [topKey]);
-  return useCallback(
+  const mark = useCallback(
     (key: string) => (element: HTMLElement | null) => {
       if (element === null) elements.current.delete(key);
       else elements.current.set(key, element);
     },
     [],
   );
+  const content = useMemo<ContentSignal>(
+    () => ({
+      shown: (key) => {
+        drawn.current.add(key);
+        waiting.current?.(key);
+      },
+      gone: (key) => {
+        drawn.current.delete(key);
+      },
+    }),
+    [],
+  );
+  return { mark, content };
+}
+
+/** Drawn beside a page's screen inside its Suspense boundary: its effect runs once the screen is in. */
+function ContentShown(props: { readonly pageKey: string; readonly signal: ContentSignal }) {
+  const { pageKey, signal } = props;
+  useLayoutEffect(() => {
+    signal.shown(pageKey);
+    return () => {
+      signal.gone(pageKey);
+    };
+  }, [pageKey, signal]);
+  return null;
 }
 
 /** Every page of the stack, mounted; only the top one is shown and reachable. */
@@ -100,7 +152,7 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
     (onChange) => stack.subscribe(onChange),
     () => stack.stack,
   );
-  const settlingMark = useSettlingMark(entries[entries.length - 1]?.key);
+  const settling = useSettlingMark(entries[entries.length - 1]?.key);
   return (
     <NavigationProvider stack={stack}>
       {entries.map((entry, index) => {
@@ -112,13 +164,14 @@ export function AppRouterView(props: { readonly router: AppRouter; readonly scre
             hidden={!top}
             inert={!top}
             // Marked while it settles: taps only, the keyboard and a field the page focuses itself keep working.
-            ref={settlingMark(entry.key)}
+            ref={settling.mark(entry.key)}
             data-page={locationHref(entry.location)}
           >
             <EntryProvider entry={entry}>
               {/* A screen's code may still be loading on its first visit. */}
               <Suspense fallback={null}>
                 <PageFor entry={entry} stack={stack} screens={screens} />
+                <ContentShown pageKey={entry.key} signal={settling.content} />
               </Suspense>
             </EntryProvider>
           </section>
