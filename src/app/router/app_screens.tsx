@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { HomeDashboardScreen } from '../../features/home_inspection/presentation/screens/home_dashboard_screen';
 import type { ScreenName } from './app_routes';
+import { loadOnce } from '../../platform/lazy/load_once';
 
 interface FirstVisitScreen {
   readonly Screen: ComponentType;
@@ -16,20 +17,12 @@ const firstVisitScreens: FirstVisitScreen[] = [];
  */
 function onFirstVisit<K extends string>(load: () => Promise<Readonly<Record<K, ComponentType>>>, name: K): ComponentType {
   let Loaded: ComponentType | undefined;
-  let pending: Promise<void> | undefined;
-  const start = (): Promise<void> => {
-    pending ??= load().then(
-      (module) => {
-        Loaded = module[name];
-      },
-      (error: unknown) => {
-        // A failed load (no signal, no cached copy) is tried again on the next visit.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  // A failed load (no signal, no cached copy) is tried again on the next visit.
+  const start = loadOnce(() =>
+    load().then((module) => {
+      Loaded = module[name];
+    }),
+  );
   const loaded = (): ComponentType | undefined => Loaded;
   function FirstVisit() {
     const Screen = loaded();

@@ -1,6 +1,7 @@
 // Loads the cloud SDK's module on demand and hands it to the providers. This file imports no SDK:
 // the entry chunk reaches the SDK only through the dynamic import below.
 import type * as CloudServicesModule from './cloud_services';
+import { loadOnce } from '../../platform/lazy/load_once';
 
 export type CloudServices = typeof CloudServicesModule;
 
@@ -13,23 +14,15 @@ export class CloudServicesNotLoadedError extends Error {
   }
 }
 
-let loading: Promise<CloudServices> | undefined;
 let loaded: CloudServices | undefined;
 
 /** Loads the cloud code once; a failed load (no network, no cached copy) may be tried again. */
-export function loadCloudServices(): Promise<CloudServices> {
-  loading ??= import('./cloud_services').then(
-    (module) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadCloudServices: () => Promise<CloudServices> = loadOnce(() =>
+  import('./cloud_services').then((module) => {
+    loaded = module;
+    return module;
+  }),
+);
 
 /** The loaded cloud code; throws `CloudServicesNotLoadedError` before `loadCloudServices` has finished. */
 export function cloudServices(): CloudServices {

@@ -5,6 +5,7 @@ import type { ReportRenderer } from '../../core/inspection/report/report_rendere
 import type { ReportShareService } from '../../core/inspection/report/report_share_service';
 import { localFilesProvider } from '../../core/platform/local_files_provider';
 import { clockProvider } from '../../platform/clock/clock_provider';
+import { loadOnce } from '../../platform/lazy/load_once';
 import { provider } from '../../platform/providers';
 import { inspectionRepositoryProvider } from '../local/inspection_repository_provider';
 import { DefaultReportCoordinator } from './default_report_coordinator';
@@ -37,16 +38,14 @@ export const reportFileStoreProvider = provider<ReportFileStore>((ref) => new Lo
  * (offline before the files were cached) is tried again with the next report.
  */
 export class DeferredReportRenderer implements ReportRenderer {
-  private loading: Promise<ReportRenderer> | undefined;
+  private readonly loaded: () => Promise<ReportRenderer>;
 
-  constructor(private readonly load: () => Promise<ReportRenderer>) {}
+  constructor(load: () => Promise<ReportRenderer>) {
+    this.loaded = loadOnce(load);
+  }
 
   async render(model: ReportModel): Promise<Uint8Array> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return (await this.loading).render(model);
+    return (await this.loaded()).render(model);
   }
 }
 
