@@ -24,6 +24,7 @@ import {
   newestSheet,
   openApp,
   saveCapturePreview,
+  settleReview,
   setAreaIncluded,
   shownPage,
   shownPath,
@@ -348,7 +349,10 @@ describe('every screen of the main road', () => {
       await page.getByTestId('snackbar').waitFor({ state: 'detached' });
       await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}.png` });
       const small = await smallTargets(page);
-      if (small.length > 0) seen[screen] = small;
+      if (small.length > 0) {
+        seen[screen] = small;
+        await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}_missed.png` });
+      }
       const found = await axeViolations(page);
       if (found.length > 0) violations[screen] = found;
     };
@@ -391,17 +395,7 @@ describe('every screen of the main road', () => {
       await shownPage(page).locator('[data-testid^="ai-details-"]').first().waitFor({ timeout: 30_000 });
       await check('AI review');
       // Each finding the inspector must decide on is accepted, then on to the report.
-      const review = shownPage(page);
-      const accept = review.getByRole('button', { name: 'Accept' });
-      const settled = review.getByText('Nothing needs your review');
-      await settled.or(accept).first().waitFor({ timeout: 30_000 });
-      while ((await settled.count()) === 0) {
-        await accept.first().click();
-        await settled.or(accept).first().waitFor();
-        await page.waitForTimeout(300);
-      }
-      await review.getByRole('button', { name: 'Continue to Report' }).click();
-      await waitForShown(page, '/home-inspection/report');
+      await settleReview(page);
       await check('report');
       await generateReport(page);
       await check('report with its preview');

@@ -31,6 +31,8 @@ export interface SmallTarget {
   /** The control's own box, rounded. */
   readonly width: number;
   readonly height: number;
+  /** What a tap that missed it reached instead, so a failure says what covers the control. */
+  readonly reached: string;
 }
 
 /**
@@ -48,7 +50,14 @@ export function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
       'button, a[href], input:not([type="hidden"]), select, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], [role="menuitem"]';
     const typing = ['text', 'search', 'email', 'password', 'tel', 'number', 'url'];
     const reach = (least - 1) / 2;
-    const small: Array<{ name: string; width: number; height: number }> = [];
+    const small: Array<{ name: string; width: number; height: number; reached: string }> = [];
+    const describe = (element: Element | null) => {
+      if (element === null) return 'nothing';
+      const id = element.closest('[data-testid]')?.getAttribute('data-testid');
+      // An SVG element's className is no string: its attribute is.
+      const classes = (element.getAttribute('class') ?? '').trim().split(/\s+/).filter((name) => name !== '');
+      return `${[element.tagName.toLowerCase(), ...classes].join('.')}${id === undefined ? '' : ` in ${id}`}`;
+    };
     for (const root of roots) {
       for (const control of root.querySelectorAll<HTMLElement>(selector)) {
         if (control.getClientRects().length === 0 || control.closest('[inert]') !== null) continue;
@@ -67,9 +76,11 @@ export function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
           const label = hit.closest('label');
           return label !== null && (label.contains(control) || (control.id !== '' && label.htmlFor === control.id));
         };
-        if (![[x, y], [x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]].every(([px, py]) => hits(px ?? 0, py ?? 0))) {
+        const missed = [[x, y], [x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]].find(([px, py]) => !hits(px ?? 0, py ?? 0));
+        if (missed !== undefined) {
           const name = control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.textContent.trim().slice(0, 40);
-          small.push({ name: name === '' ? control.tagName.toLowerCase() : name, width: Math.round(box.width), height: Math.round(box.height) });
+          const reached = describe(document.elementFromPoint(missed[0] ?? 0, missed[1] ?? 0));
+          small.push({ name: name === '' ? control.tagName.toLowerCase() : name, width: Math.round(box.width), height: Math.round(box.height), reached });
         }
       }
     }

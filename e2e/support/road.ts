@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { HomeInspectionConfig } from '../../src/features/home_inspection/config/home_inspection_config';
 import { encodeJpeg, noise } from '../../src/data/report/report_image_fixture';
 import { waitForSettled } from './layout';
+import { savedSnackbarText } from '../../src/features/home_inspection/presentation/capture/photo_capture_rules';
 
 export type RoadPropertyType = 'highRise' | 'landed';
 
@@ -242,7 +243,7 @@ export async function capturePreview(page: Page): Promise<Locator> {
   return sheet;
 }
 
-/** Types one note per photo of the preview, photo by photo from the first, then saves them. */
+/** Types one note per photo of the preview, photo by photo from the first, then saves them and waits until the save is said. */
 export async function saveCapturePreview(page: Page, notes: readonly string[]): Promise<void> {
   const sheet = await capturePreview(page);
   for (const [index, note] of notes.entries()) {
@@ -251,6 +252,8 @@ export async function saveCapturePreview(page: Page, notes: readonly string[]): 
   }
   await sheet.getByTestId('preview-save').click();
   await sheet.waitFor({ state: 'detached' });
+  // Said once the store has them; the snackbar comes after the cards, and covers the lowest for 2 s.
+  await page.getByTestId('snackbar').filter({ hasText: savedSnackbarText(notes.length) }).waitFor();
 }
 
 /** The area page's completion control: complete, or reopen when completed. */
@@ -318,29 +321,41 @@ export async function walkKitchenToReview(page: Page, photo: RoadPhoto, note: st
 }
 
 /**
- * On the AI review: once analysed, each finding is either settled already or waits for the
- * inspector's Accept; accepts them and goes on to the report page.
+ * On the AI review: waits until every finding is analysed and accepts each that waits for the
+ * inspector, then goes on to the report page. "Nothing needs your review" shows while findings
+ * are still being analysed too, and a report asked for then is refused.
  */
 export async function settleReview(page: Page): Promise<void> {
   const review = shownPage(page);
   const settled = review.getByText('Nothing needs your review');
   const accept = review.getByRole('button', { name: 'Accept' });
-  await settled.or(accept).first().waitFor({ timeout: 30_000 });
-  // One Accept per finding that waits for it.
-  for (let left = await accept.count(); left > 0; left = await accept.count()) {
-    await accept.first().click();
-    await accept.nth(left - 1).waitFor({ state: 'detached' });
+  const analysing = review.getByTestId('review-in-flight');
+  for (;;) {
+    await settled.or(accept).first().waitFor({ timeout: 30_000 });
+    const left = await accept.count();
+    if (left > 0) {
+      await accept.first().click();
+      await accept.nth(left - 1).waitFor({ state: 'detached' });
+    } else if ((await analysing.count()) > 0) {
+      await analysing.waitFor({ state: 'detached', timeout: 60_000 });
+    } else if ((await accept.count()) === 0) {
+      // No analysis left to bring a new decision: settled for good.
+      break;
+    }
   }
-  await settled.waitFor();
   await review.getByRole('button', { name: 'Continue to Report' }).click();
   await waitForShown(page, reportPath);
 }
 
 
-/** On the report page: Generate, until the preview's first page is drawn. */
+/** On the report page: Generate, until the preview's first page is drawn; a refusal fails with its words. */
 export async function generateReport(page: Page): Promise<void> {
-  await shownPage(page).getByTestId('report-generate').click();
-  await shownPage(page).getByRole('img', { name: /^Page 1 of \d+$/ }).waitFor({ timeout: 60_000 });
+  const shown = shownPage(page);
+  await shown.getByTestId('report-generate').click();
+  const firstPage = shown.getByRole('img', { name: /^Page 1 of \d+$/ });
+  const refused = shown.locator('.banner-error');
+  await firstPage.or(refused).first().waitFor({ timeout: 60_000 });
+  if ((await firstPage.count()) === 0) throw new Error(`The report was not generated: ${await refused.first().innerText()}`);
 }
 
 /**
