@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getAnalytics, isSupported, logEvent, type Analytics } from 'firebase/analytics';
 import { analyticsWireName, type AnalyticsEvent, type AnalyticsService } from '../../core/inspection/services/analytics_service';
 import { AppLogger } from '../../core/logging/app_logger';
+import { loadOnce } from '../../platform/lazy/load_once';
 
 /** The SDK calls this service uses; tests give their own. */
 export interface AnalyticsSdk {
@@ -20,12 +21,19 @@ const firebaseSdk: AnalyticsSdk = { isSupported, getAnalytics, logEvent: (analyt
  * storage, no measurement id in the build) events are dropped.
  */
 export class FirebaseAnalyticsService implements AnalyticsService {
-  private _analytics: Promise<Analytics | undefined> | undefined;
+  // One start, shared by every event; one that failed is tried again by the next event.
+  private readonly _instance: () => Promise<Analytics | undefined>;
 
   constructor(
     private readonly _app: FirebaseApp,
     private readonly _sdk: AnalyticsSdk = firebaseSdk,
-  ) {}
+  ) {
+    this._instance = loadOnce(async () => {
+      // Without a measurement id the SDK would look one up on the network first.
+      if (this._app.options.measurementId === undefined || !(await this._sdk.isSupported())) return undefined;
+      return this._sdk.getAnalytics(this._app);
+    });
+  }
 
   async logEvent(event: AnalyticsEvent): Promise<void> {
     try {
@@ -34,18 +42,5 @@ export class FirebaseAnalyticsService implements AnalyticsService {
     } catch (error) {
       AppLogger.warning('Analytics event failed to log', error);
     }
-  }
-
-  private _instance(): Promise<Analytics | undefined> {
-    this._analytics ??= (async () => {
-      // Without a measurement id the SDK would look one up on the network first.
-      if (this._app.options.measurementId === undefined || !(await this._sdk.isSupported())) return undefined;
-      return this._sdk.getAnalytics(this._app);
-    })().catch((error: unknown) => {
-      // Not kept: the next event tries again.
-      this._analytics = undefined;
-      throw error;
-    });
-    return this._analytics;
   }
 }

@@ -13,6 +13,7 @@ import { pdfColours, pdfFamilies, PdfTextKit, type TextStyle } from './pdf_text'
 import { ReportFonts } from './report_fonts';
 import { PrintedText } from './printed_text';
 import { ReportImageOptimizer, type ReportImage } from './report_image_optimizer';
+import { loadOnce } from '../../platform/lazy/load_once';
 
 /** A4 portrait in points, and the page margins. */
 export const pageFormat = Object.freeze({ width: 595.28, height: 841.89, left: 36, top: 32, right: 36, bottom: 28 });
@@ -80,34 +81,19 @@ interface PdfWriter {
 }
 
 // The writer (a large module) is loaded with the first report, not with the app.
-let writerModule: Promise<PdfWriter> | null = null;
-function loadWriter(): Promise<PdfWriter> {
-  writerModule ??= import('pdfmake').then(
-    (module) => module.default as PdfWriter,
-    (error: unknown) => {
-      writerModule = null;
-      throw error;
-    },
-  );
-  return writerModule;
-}
+const loadWriter = loadOnce(async () => (await import('pdfmake')).default as PdfWriter);
 
-let builtInMetrics: Promise<void> | null = null;
+let builtInMetrics: (() => Promise<void>) | undefined;
 
 /** Gives the browser build Helvetica's metrics, once; under Node the writer reads its own. */
 function ensureBuiltInFaces(writer: PdfWriter): Promise<void> {
   const add = writer.addFontContainer?.bind(writer);
   if (!add) return Promise.resolve();
-  builtInMetrics ??= import('pdfmake/build/standard-fonts/Helvetica.js').then(
-    (module) => {
-      add(module.default);
-    },
-    (error: unknown) => {
-      builtInMetrics = null;
-      throw error;
-    },
-  );
-  return builtInMetrics;
+  // The writer is one module, so its faces are added once.
+  builtInMetrics ??= loadOnce(async () => {
+    add((await import('pdfmake/build/standard-fonts/Helvetica.js')).default);
+  });
+  return builtInMetrics();
 }
 
 const builtInFaces = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);

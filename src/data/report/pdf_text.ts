@@ -2,6 +2,7 @@ import type * as Fontkit from 'fontkit';
 import { isShapedScriptRune, noteForPrint } from '../../core/inspection/report/note_text_rules';
 import { asciiStandIn, pdfSafeText } from './pdf_safe_text';
 import type { ReportFonts } from './report_fonts';
+import { loadOnce } from '../../platform/lazy/load_once';
 
 /** The writer's font families: the report faces, the CJK face and the built-in Helvetica. */
 export const pdfFamilies = Object.freeze({ sans: 'ReportSans', cjk: 'ReportCjk', builtIn: 'Helvetica' });
@@ -70,17 +71,7 @@ interface FaceMetrics {
 type FontReader = typeof Fontkit.create;
 
 // The font reader is loaded with the first report, not with the app.
-let fontReader: Promise<FontReader> | null = null;
-function loadFontReader(): Promise<FontReader> {
-  fontReader ??= import('fontkit').then(
-    (module) => module.create,
-    (error: unknown) => {
-      fontReader = null;
-      throw error;
-    },
-  );
-  return fontReader;
-}
+const loadFontReader = loadOnce(async (): Promise<FontReader> => (await import('fontkit')).create);
 
 function metricsOf(create: FontReader, bytes: Uint8Array): FaceMetrics {
   const font = create(bytes);

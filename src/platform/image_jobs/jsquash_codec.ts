@@ -1,3 +1,4 @@
+import { loadOnce } from '../lazy/load_once';
 import { ImageDecodeError, type ImageCodec, type RgbaImage } from './image_codec';
 
 /** How the three WASM modules are found: compiled ones handed in (Node), or fetched by the glue code (browser). */
@@ -22,30 +23,24 @@ type EmscriptenInit = (module: WebAssembly.Module | undefined, options: object) 
  */
 export function createJsquashCodec(loadModules: () => Promise<JsquashModules>): ImageCodec {
   let warnings: string[] = [];
-  let ready: Promise<Codecs> | null = null;
   // JPEG decodes run one after another, so each reads only its own warnings.
   let lastDecode: Promise<unknown> = Promise.resolve();
 
-  function load(): Promise<Codecs> {
-    ready ??= (async () => {
-      // The glue code loads with the first image, not with the page.
-      const [modules, jpegDecode, jpegEncode, pngDecode] = await Promise.all([
-        loadModules(),
-        import('@jsquash/jpeg/decode.js'),
-        import('@jsquash/jpeg/encode.js'),
-        import('@jsquash/png/decode.js'),
-      ]);
-      const capture = { printErr: (line: string) => warnings.push(line), print: () => undefined };
-      await (jpegDecode.init as unknown as EmscriptenInit)(modules.jpegDecoder, capture);
-      await (jpegEncode.init as unknown as EmscriptenInit)(modules.jpegEncoder, capture);
-      await pngDecode.init(modules.pngDecoder);
-      return { decodeJpeg: jpegDecode.default, encodeJpeg: jpegEncode.default, decodePng: pngDecode.decode };
-    })().catch((error: unknown) => {
-      ready = null;
-      throw error;
-    });
-    return ready;
-  }
+  // A load that failed is tried again by the next image.
+  const load = loadOnce(async (): Promise<Codecs> => {
+    // The glue code loads with the first image, not with the page.
+    const [modules, jpegDecode, jpegEncode, pngDecode] = await Promise.all([
+      loadModules(),
+      import('@jsquash/jpeg/decode.js'),
+      import('@jsquash/jpeg/encode.js'),
+      import('@jsquash/png/decode.js'),
+    ]);
+    const capture = { printErr: (line: string) => warnings.push(line), print: () => undefined };
+    await (jpegDecode.init as unknown as EmscriptenInit)(modules.jpegDecoder, capture);
+    await (jpegEncode.init as unknown as EmscriptenInit)(modules.jpegEncoder, capture);
+    await pngDecode.init(modules.pngDecoder);
+    return { decodeJpeg: jpegDecode.default, encodeJpeg: jpegEncode.default, decodePng: pngDecode.decode };
+  });
 
   function buffer(bytes: Uint8Array): ArrayBuffer {
     return bytes.slice().buffer;

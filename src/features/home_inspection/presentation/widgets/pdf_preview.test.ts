@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFileFixture, text } from '../../../../core/platform/local_files_fixture';
-import { pagesNearViewport, previewBytesOf } from './pdf_preview';
+import { openWithPdfjs, pagesNearViewport, previewBytesOf } from './pdf_preview';
+
+// The PDF reader's worker, started by the first preview: the first start fails, as with no signal
+// before the worker's file was cached.
+const pdfWorker = vi.hoisted(() => ({ starts: 0 }));
+vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?worker', () => ({
+  default: class {
+    constructor() {
+      pdfWorker.starts += 1;
+      if (pdfWorker.starts === 1) throw new Error('Failed to fetch the worker');
+    }
+  },
+}));
+vi.mock('pdfjs-dist', () => ({
+  GlobalWorkerOptions: {},
+  getDocument: () => ({ promise: Promise.resolve({ numPages: 2 }), destroy: () => Promise.resolve() }),
+}));
 
 describe('pages near the viewport', () => {
   const base = { viewportHeight: 700, pageHeight: 500, gap: 12, pageCount: 120 };
@@ -40,5 +56,15 @@ describe('the bytes the preview shows', () => {
     } finally {
       fixture.remove();
     }
+  });
+});
+
+describe('opening a report for its preview', () => {
+  it('starts the reader again after a start that failed, and once for every later preview', async () => {
+    const bytes = text('%PDF-1.7');
+    await expect(openWithPdfjs(bytes)).rejects.toThrow('Failed to fetch the worker');
+    expect((await openWithPdfjs(bytes)).pageCount).toBe(2);
+    expect((await openWithPdfjs(bytes)).pageCount).toBe(2);
+    expect(pdfWorker.starts).toBe(2);
   });
 });

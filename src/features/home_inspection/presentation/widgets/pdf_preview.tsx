@@ -4,6 +4,7 @@ import { AppLogger } from '../../../../core/logging';
 import { provider } from '../../../../platform/providers';
 import { useWatch } from '../../../../platform/providers/react';
 import { localFilesProvider } from '../../../../core/platform/local_files_provider';
+import { loadOnce } from '../../../../platform/lazy/load_once';
 
 /** A page size in PDF points. */
 export interface PdfPageSize {
@@ -30,17 +31,13 @@ export interface PreviewDocument {
 
 export type PdfDocumentOpener = (bytes: Uint8Array) => Promise<PreviewDocument>;
 
-let pdfjsModule: Promise<typeof import('pdfjs-dist')> | undefined;
-
-function loadPdfjs(): Promise<typeof import('pdfjs-dist')> {
-  pdfjsModule ??= (async () => {
-    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?worker')]);
-    // One module worker for the page's whole life: every opened document shares it.
-    pdfjs.GlobalWorkerOptions.workerPort = new worker.default({ name: 'kelvistra-pdf' });
-    return pdfjs;
-  })();
-  return pdfjsModule;
-}
+// A load that failed (no signal before the files were cached) is tried again by the next preview.
+const loadPdfjs = loadOnce(async () => {
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?worker')]);
+  // One module worker for the page's whole life: every opened document shares it.
+  pdfjs.GlobalWorkerOptions.workerPort = new worker.default({ name: 'kelvistra-pdf' });
+  return pdfjs;
+});
 
 /** Opens PDF bytes with pdfjs on its worker. */
 export const openWithPdfjs: PdfDocumentOpener = async (bytes) => {
