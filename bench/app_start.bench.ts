@@ -100,23 +100,30 @@ async function visit(context: BrowserContext, url: string, outDir: string, waitF
       })(),
     );
   });
-  // Home shows when its greeting is in the document; the time is taken inside the page.
+  // Home shows when its greeting is in the document; the time is taken inside the page and handed
+  // out through a binding. Polling from here would inject the driver's own script into the start.
+  let shownAt: (ms: number) => void = () => undefined;
+  const homeShown = new Promise<number>((resolve, reject) => {
+    shownAt = resolve;
+    setTimeout(() => {
+      reject(new Error('Home did not show within 120 s.'));
+    }, 120_000).unref();
+  });
+  await page.exposeBinding('benchHomeShown', (_source, ms: number) => {
+    shownAt(ms);
+  });
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
       if (document.querySelector('[data-testid="home-greeting"]') === null) return;
-      (window as Window & { homeShownAt?: number }).homeShownAt = performance.now();
       observer.disconnect();
+      (window as Window & { benchHomeShown?: (ms: number) => void }).benchHomeShown?.(performance.now());
     });
     observer.observe(document, { childList: true, subtree: true });
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as Window & { homeShownAt?: number }).homeShownAt !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  const ms = await homeShown;
   counting = false;
   await Promise.all(sizes);
-  const ms = await page.evaluate(() => (window as Window & { homeShownAt?: number }).homeShownAt ?? Number.NaN);
   if (waitForCache) {
     await page.waitForFunction(
       async () => ((await navigator.serviceWorker.getRegistration()) === undefined ? true : navigator.serviceWorker.controller !== null),

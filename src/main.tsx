@@ -1,8 +1,9 @@
+// First, so the database begins to open before the rest of the app's code runs.
+import { startedConnection } from './app/database_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installLocalFiles, initLocalFiles } from './core/platform/local_files';
 import { AppLogger } from './core/logging/app_logger';
-import { openAppConnection } from './data/local/connection/connection.web';
 import { waitForDatabaseLock } from './platform/sqlite/sqlite.web';
 import { KelvistraApp, OtherTabPage, PlainMessagePage } from './app/kelvistra_app';
 import { registerAppShellWorker } from './app/app_shell_worker';
@@ -44,7 +45,7 @@ const webSteps: StartUpSteps = {
     const files = createWebFiles();
     installLocalFiles(files);
     return {
-      connection: openAppConnection(),
+      connection: startedConnection,
       // Built before the container: the picker names its copies by the machine's clock.
       picker: createWebImagePicker({ files, clock: systemClock }),
       connectivity: webConnectivity,
@@ -136,6 +137,8 @@ export async function main(options: MainOptions = {}): Promise<void> {
       AppLogger.warning('Waiting for the other tab failed', error);
     });
   } else if (outcome.kind === 'failed') {
+    // A start that failed before the database was used lets it go for the next tab.
+    startedConnection.abandon();
     root.render(<PlainMessagePage message={outcome.message} />);
   } else {
     root.render(

@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 describe('the root component', () => {
-  it('builds the six long-lived providers in order and keeps them over a StrictMode remount', async () => {
+  it('builds the six long-lived providers in order once the first page is drawn, and keeps them over a StrictMode remount', async () => {
     const built: string[] = [];
     const disposed: string[] = [];
     const track = (name: string) => (ref: { onDispose(callback: () => void): void }) => {
@@ -62,6 +62,9 @@ describe('the root component', () => {
         syncBootstrapProvider.overrideWith(track('sync')),
       ],
     });
+    // The first page does not wait for them.
+    expect(document.querySelector('section.app-page')).not.toBeNull();
+    expect(built).toEqual([]);
     await flush();
     expect(built).toEqual(['customCatalogue', 'driveBackup', 'aiQueueSweeper', 'userSessionBoundary', 'cloudPull', 'sync']);
     expect(disposed).toEqual([]);

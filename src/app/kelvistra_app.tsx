@@ -51,16 +51,35 @@ export interface KelvistraAppProps {
   readonly screens?: ScreenRegistry;
 }
 
-/** The root component: keeps the long-lived services, reacts to resumes, hosts the router. */
-export function KelvistraApp(props: KelvistraAppProps) {
-  const ref = useProviderRef();
-  // Watched for the whole life of the root, in this order.
+/** The long-lived services, watched for the whole life of the root, in this order. */
+function StartedServices() {
   useWatch(customCatalogueProvider);
   useWatch(driveBackupBootstrapProvider);
   useWatch(aiQueueSweeperBootstrapProvider);
   useWatch(userSessionBoundaryProvider);
   useWatch(cloudPullBootstrapProvider);
   useWatch(syncBootstrapProvider);
+  return null;
+}
+
+/** Starts the long-lived services once the first screen is drawn, so that screen does not wait for them. */
+function LongLivedServices() {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    // After the task that draws the first screen.
+    const timer = setTimeout(() => {
+      setStarted(true);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
+  return started ? <StartedServices /> : null;
+}
+
+/** The root component: keeps the long-lived services, reacts to resumes, hosts the router. */
+export function KelvistraApp(props: KelvistraAppProps) {
+  const ref = useProviderRef();
 
   const { history, lifecycle } = props;
   // Made once for the life of the root; a remount only stops and starts following the browser.
@@ -111,6 +130,7 @@ export function KelvistraApp(props: KelvistraAppProps) {
 
   return (
     <AppErrorBoundary>
+      <LongLivedServices />
       <SnackbarProvider queue={snackbars}>
         <WideScreenFrame onColumn={setColumn}>
           <AppRouterView router={router} {...(props.screens ? { screens: props.screens } : {})} />
