@@ -1,4 +1,4 @@
-// First, so the database begins to open before the rest of the app's code runs.
+// First, so the database begins to open before the rest of the start-up.
 import { startedConnection } from './app/database_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,7 +1,8 @@
 import { startAppConnection, type StartedAppConnection } from '../data/local/connection/connection.web';
 
 /**
- * The database's opening, begun by the first module of the app's code to run: its worker boots
- * on its own thread while the rest of the code is still being set up.
+ * The database's opening, begun by the first module of the app's code to run: the lock is asked
+ * for at once, and the worker starts as soon as it is granted, alongside the file index rather
+ * than after it.
  */
 export const startedConnection: StartedAppConnection = startAppConnection();

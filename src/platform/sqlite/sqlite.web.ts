@@ -97,28 +97,16 @@ function workerConnection(worker: Worker): {
 /**
  * SQLite in the browser: a dedicated module worker owns the one connection on the OPFS "sahpool"
  * storage. Only the tab holding the Web Lock opens it; any other tab fails with
- * `DatabaseInUseError`, its worker ended before it touched the storage.
+ * `DatabaseInUseError` before it starts a worker.
  */
 export const webSqlite = {
   async open(location: string): Promise<SqliteConnection> {
-    // Started first: the worker loads its code and the engine while the lock is asked for.
-    // Listened to at once, so a worker that fails to load is heard.
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kelvistra-sqlite' });
-    const connection = workerConnection(worker);
-    let taken: (() => void) | undefined;
-    try {
-      taken = await takeLock();
-    } catch (error) {
-      worker.terminate();
-      throw error;
-    }
-    if (!taken) {
-      worker.terminate();
-      throw new DatabaseInUseError();
-    }
-    const release = taken;
+    const release = await takeLock();
+    if (!release) throw new DatabaseInUseError();
     // Without it the browser may evict the origin's storage, the database with it.
     void navigator.storage.persist().catch(() => false);
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kelvistra-sqlite' });
+    const connection = workerConnection(worker);
     const end = () => {
       worker.terminate();
       release();

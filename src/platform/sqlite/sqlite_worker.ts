@@ -14,10 +14,6 @@ import type { WorkerAnswer, WorkerFailure, WorkerRequest } from './worker_protoc
 declare const self: DedicatedWorkerGlobalScope;
 
 let sqlite3: Sqlite3Static | undefined;
-// The engine loads as the worker starts, while the page still waits for the database's lock; the
-// storage is touched only by "open". A load that failed is tried again by the next "open".
-let engine: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
-engine.catch(() => undefined);
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 
@@ -36,11 +32,7 @@ function prepared(database: Database, sql: string): Prepared {
 }
 
 async function open(location: string): Promise<void> {
-  if (sqlite3 === undefined) {
-    const loading = engine ?? sqlite3InitModule();
-    engine = undefined;
-    sqlite3 = await loading;
-  }
+  sqlite3 ??= await sqlite3InitModule();
   pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb(location);
 }
