@@ -114,8 +114,8 @@ describe('walking an inspection', () => {
     const single = await capturePreview(page);
     expect(await single.getByTestId('photo-quality-hint').innerText()).toBe('Photo looks clear');
     // "leaking" names a Kitchen plumbing defect.
+    // Back once "Finding saved" shows.
     await saveCapturePreview(page, ['leaking under sink']);
-    await page.getByTestId('snackbar').filter({ hasText: 'Finding saved' }).waitFor();
     await expect.poll(() => cards(page).count()).toBe(1);
 
     // Three in one pick: one batch; the third is left without a note for now. Their notes name

@@ -288,8 +288,8 @@ describe('snackbars', () => {
       await smallInspection(page);
       await continueFromOverview(page, 'kitchen');
       await takeAreaPhotos(page, 'gallery', [photo]);
+      // Back once "Finding saved" shows.
       await saveCapturePreview(page, ['cabinet hinge loose']);
-      await page.getByTestId('snackbar').filter({ hasText: 'Finding saved' }).waitFor();
       expect(await buttonsUnderSnackbar(page)).toEqual([]);
       const snackbar = await page.getByTestId('snackbar').boundingBox();
       const primary = await shownPage(page).getByTestId('take-defect-photo').boundingBox();
@@ -347,11 +347,12 @@ describe('every screen of the main road', () => {
       // Sheets and pages settle first, and a snackbar goes (it covers what is under it for a moment).
       await page.waitForTimeout(450);
       await page.getByTestId('snackbar').waitFor({ state: 'detached' });
-      await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}.png` });
+      const shot = `${shots}targets_${screen.replace(/\W+/g, '_')}`;
+      await page.screenshot({ path: `${shot}.png` });
       const small = await smallTargets(page);
       if (small.length > 0) {
         seen[screen] = small;
-        await page.screenshot({ path: `${shots}targets_${screen.replace(/\W+/g, '_')}_missed.png` });
+        await page.screenshot({ path: `${shot}_missed.png` });
       }
       const found = await axeViolations(page);
       if (found.length > 0) violations[screen] = found;
